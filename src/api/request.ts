@@ -1,0 +1,168 @@
+// The request frame of the company server: the query form, the form post, the device parameter,
+// the response envelope and the success rule. Every server operation goes through here.
+import { platform, type HttpResult } from '../platform';
+import { getSessionKey } from '../core/session';
+import { settings } from '../core/settings';
+import { btoaLatin1, btoaUTF8, isLatin1 } from '../core/formats';
+
+export type Encoding = 'latin1' | 'utf8' | 'plain';
+
+export interface Field {
+  name: string;
+  value: string;
+  encoding: Encoding;
+  /** How the user knows the field, for the dialog that refuses an unencodable text. */
+  label: string;
+}
+
+export function field(name: string, value: string, encoding: Encoding, label = name): Field {
+  return { name, value: String(value ?? ''), encoding, label };
+}
+
+export interface Envelope {
+  code: unknown;
+  description: string;
+  count: unknown;
+  data: unknown;
+}
+
+export interface TransportError {
+  kind: 'network' | 'timeout' | 'status' | 'parse';
+  status?: number;
+  message: string;
+}
+
+export type ApiAnswer =
+  | { kind: 'envelope'; envelope: Envelope }
+  | { kind: 'transport'; error: TransportError }
+  /** A Latin-1 field held a character above U+00FF: nothing was sent. */
+  | { kind: 'unencodable'; label: string };
+
+export type ApiTextAnswer =
+  | { kind: 'text'; body: string }
+  | { kind: 'transport'; error: TransportError }
+  | { kind: 'unencodable'; label: string };
+
+/** Codes and counts compare by value: 200 and "200" are the same code. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  return a != null && b != null && String(a).trim() === String(b).trim();
+}
+
+export function isCode200(envelope: Envelope): boolean {
+  return sameValue(envelope.code, 200);
+}
+
+export function isCountZero(envelope: Envelope): boolean {
+  return envelope.count == null || String(envelope.count).trim() === '' || Number(envelope.count) === 0;
+}
+
+/** The success rule: code 200 and, for the operations that test it, a count other than 0. */
+export function isSuccess(envelope: Envelope, testCount = true): boolean {
+  return isCode200(envelope) && (!testCount || !isCountZero(envelope));
+}
+
+/** Reads the first element of a parsed body; null when it is not an envelope. */
+export function readEnvelope(body: unknown): Envelope | null {
+  if (!Array.isArray(body) || body.length === 0) return null;
+  const first = body[0] as { status?: unknown; result?: unknown } | null;
+  if (!first || typeof first !== 'object') return null;
+  const status = first.status as { code?: unknown; description?: unknown } | null;
+  const result = first.result as { count?: unknown; data?: unknown } | null;
+  if (!status || typeof status !== 'object' || !result || typeof result !== 'object') return null;
+  return {
+    code: status.code,
+    description: status.description == null ? '' : String(status.description),
+    count: result.count,
+    data: result.data,
+  };
+}
+
+function encode(f: Field): string {
+  if (f.encoding === 'latin1') return btoaLatin1(f.value);
+  if (f.encoding === 'utf8') return btoaUTF8(f.value);
+  return f.value;
+}
+
+function unencodable(fields: Field[]): Field | undefined {
+  return fields.find((f) => f.encoding === 'latin1' && !isLatin1(f.value));
+}
+
+/** The device parameter: the identifier from the session store, in Latin-1 or UTF-8 base64. */
+export function deviceField(encoding: 'latin1' | 'utf8' = 'latin1'): Field {
+  return field('d', getSessionKey('uuid'), encoding, 'Identificador del dispositivo');
+}
+
+/** The query form: endpoint, "?", then name=value pairs written as they are (base64 is not percent-encoded). */
+export function queryUrl(base: string, fields: Field[]): string {
+  return base + '?' + fields.map((f) => `${f.name}=${encode(f)}`).join('&');
+}
+
+/** The query form of an operation: d, DO, then the operation's own parameters. */
+export function operationUrl(DO: string, params: Field[]): string {
+  return queryUrl(settings().API, [deviceField(), field('DO', DO, 'plain'), ...params]);
+}
+
+/** The form post's fields: DO, d, then the operation's own fields. */
+export function operationForm(DO: string, params: Field[], device: 'latin1' | 'utf8' = 'latin1'): [string, string][] {
+  return [field('DO', DO, 'plain'), deviceField(device), ...params].map((f) => [f.name, encode(f)]);
+}
+
+function timeout(kind: 'normal' | 'download'): number {
+  return kind === 'download' ? settings().DOWNLOAD_TIMEOUT_MS : settings().REQUEST_TIMEOUT_MS;
+}
+
+function toAnswer(result: HttpResult): ApiAnswer {
+  if (!result.ok) return { kind: 'transport', error: { kind: result.kind, status: result.status, message: result.message } };
+  const envelope = readEnvelope(result.body);
+  if (!envelope) return { kind: 'transport', error: { kind: 'parse', message: 'La respuesta no es un sobre válido' } };
+  return { kind: 'envelope', envelope };
+}
+
+export interface RequestOptions {
+  /** The two catalogue downloads wait longer. */
+  limit?: 'normal' | 'download';
+  /** Encoding of the device parameter (UTF-8 base64 for the order upload). */
+  device?: 'latin1' | 'utf8';
+}
+
+/** Sends an operation in the query form and reads the envelope. */
+export async function apiGet(DO: string, params: Field[] = [], options: RequestOptions = {}): Promise<ApiAnswer> {
+  const bad = unencodable([deviceField(), ...params]);
+  if (bad) return { kind: 'unencodable', label: bad.label };
+  return toAnswer(
+    await platform().http.get({ url: operationUrl(DO, params), as: 'json', timeoutMs: timeout(options.limit ?? 'normal') }),
+  );
+}
+
+/** Sends an operation in the query form and gives the body as text (CONF, NOTIFY). */
+export async function apiGetText(DO: string, params: Field[] = []): Promise<ApiTextAnswer> {
+  const bad = unencodable([deviceField(), ...params]);
+  if (bad) return { kind: 'unencodable', label: bad.label };
+  const result = await platform().http.get({ url: operationUrl(DO, params), as: 'text', timeoutMs: timeout('normal') });
+  if (!result.ok) return { kind: 'transport', error: { kind: result.kind, status: result.status, message: result.message } };
+  return { kind: 'text', body: String(result.body) };
+}
+
+/** Sends an operation as a form post and reads the envelope. */
+export async function apiPost(DO: string, params: Field[], options: RequestOptions = {}): Promise<ApiAnswer> {
+  const device = options.device ?? 'latin1';
+  const bad = unencodable([deviceField(device), ...params]);
+  if (bad) return { kind: 'unencodable', label: bad.label };
+  return toAnswer(
+    await platform().http.post({
+      url: settings().API,
+      form: operationForm(DO, params, device),
+      as: 'json',
+      timeoutMs: timeout(options.limit ?? 'normal'),
+    }),
+  );
+}
+
+/** The dialog that refuses a text without a Latin-1 form; the caller has already hidden the overlay. */
+export function showUnencodable(label: string): Promise<unknown> {
+  return platform().dialogs.show({
+    title: 'Caracteres no permitidos',
+    text: `El campo "${label}" contiene caracteres que no se pueden enviar al servidor. Reemplácelos e intente nuevamente.`,
+    icon: 'warning',
+  });
+}

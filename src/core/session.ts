@@ -1,0 +1,21 @@
+// The session store: small persistent texts (who is signed in, what the server granted, the device
+// identifier, the notices). An absent key reads as the empty text.
+import { platform } from '../platform';
+
+export type SessionKey = 'uuid' | 'USR' | 'NOM' | 'IDU' | 'EMP' | 'LPR' | 'IDE' | 'sLPR' | 'NOTIFY' | 'DEMO';
+
+export function setSessionKey(key: SessionKey, value: string): void {
+  platform().keyValue.set(key, value);
+}
+
+export function getSessionKey(key: SessionKey): string {
+  return platform().keyValue.get(key) ?? '';
+}
+
+export function clearSessionKey(key: SessionKey): void {
+  platform().keyValue.remove(key);
+}
+
+export function clearAllSessionKeys(): void {
+  platform().keyValue.clear();
+}

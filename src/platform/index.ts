@@ -1,0 +1,55 @@
+import type { Renderer } from './renderer';
+import type { Dialogs } from './dialogs';
+import type { Controls, Layout } from './controls';
+import type { Http } from './http';
+import type { Network } from './network';
+import type { Device, Clipboard } from './device';
+import type { KeyValueStore } from './keyvalue';
+import type { Digest, ElementImage, Share, Files } from './media';
+import type { Timers, Clock, Random } from './time';
+import type { SqlDatabase } from './database';
+
+export type * from './renderer';
+export type * from './dialogs';
+export type * from './controls';
+export type * from './http';
+export type * from './network';
+export type * from './device';
+export type * from './keyvalue';
+export type * from './media';
+export type * from './time';
+export type * from './database';
+
+/** Every device service the app uses, chosen once at start (browser, tests, or a native shell). */
+export interface Platform {
+  renderer: Renderer;
+  dialogs: Dialogs;
+  controls: Controls;
+  layout: Layout;
+  http: Http;
+  network: Network;
+  device: Device;
+  clipboard: Clipboard;
+  keyValue: KeyValueStore;
+  database: SqlDatabase;
+  digest: Digest;
+  elementImage: ElementImage;
+  share: Share;
+  files: Files;
+  timers: Timers;
+  clock: Clock;
+  random: Random;
+  /** The diagnostic log, for failures the user need not see. */
+  log(...parts: unknown[]): void;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not set: call setPlatform() at start');
+  return current;
+}

@@ -1,0 +1,117 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { BATCH_SIZE, db, openDb, query, resetDbHandle, type SqlError } from './db';
+
+function done(): Promise<void> {
+  return new Promise((resolve) => db().transaction(() => undefined, undefined, resolve));
+}
+
+beforeEach(async () => {
+  setPlatform(createFakePlatform());
+  resetDbHandle();
+  await openDb();
+  db().transaction((tx) => tx.executeSql('CREATE TABLE t (ID INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT, n INTEGER)'));
+  await done();
+});
+
+describe('transactions', () => {
+  it('run one at a time in the order requested, before and after the database opens', async () => {
+    resetDbHandle();
+    const order: string[] = [];
+    db().transaction((tx) => tx.executeSql('CREATE TABLE u (x)'), undefined, () => order.push('create'));
+    db().transaction((tx) => tx.executeSql('INSERT INTO u VALUES (1)'), undefined, () => order.push('insert'));
+    db().transaction(
+      (tx) => tx.executeSql('SELECT count(*) AS c FROM u', [], (_t, rs) => order.push(`count ${rs.rows[0]!.c}`)),
+      undefined,
+      () => order.push('read'),
+    );
+    await openDb();
+    await done();
+    expect(order).toEqual(['create', 'insert', 'count 1', 'read']);
+  });
+
+  it('let result handlers queue statements into the same transaction, after those already queued', async () => {
+    const seen: string[] = [];
+    db().transaction((tx) => {
+      tx.executeSql('INSERT INTO t (a) VALUES (?)', ['first'], (t) =>
+        t.executeSql('INSERT INTO t (a) VALUES (?)', ['from handler'], () => seen.push('handler insert')),
+      );
+      tx.executeSql('INSERT INTO t (a) VALUES (?)', ['second'], () => seen.push('second'));
+    });
+    await done();
+    expect(seen).toEqual(['second', 'handler insert']);
+    expect((await query('SELECT a FROM t ORDER BY ID')).map((r) => r.a)).toEqual(['first', 'second', 'from handler']);
+  });
+
+  it('roll back everything when a statement fails, running its handler and then the transaction handler', async () => {
+    const calls: string[] = [];
+    let txError: SqlError | undefined;
+    db().transaction(
+      (tx) => {
+        tx.executeSql('INSERT INTO t (a) VALUES (?)', ['kept?']);
+        tx.executeSql('INSERT INTO missing VALUES (1)', [], undefined, (_t, e) => calls.push(`stmt: ${e.message}`));
+        tx.executeSql('INSERT INTO t (a) VALUES (?)', ['never']);
+      },
+      (e) => {
+        txError = e;
+        calls.push('tx');
+      },
+      () => calls.push('complete'),
+    );
+    await done();
+    expect(calls).toEqual([expect.stringContaining('no such table: missing'), 'tx']);
+    expect(txError?.message).toContain('no such table');
+    expect(await query('SELECT * FROM t')).toEqual([]);
+  });
+
+  it('roll back when the failing statement was queued by a handler in a later batch', async () => {
+    let failed = '';
+    db().transaction(
+      (tx) => {
+        for (let i = 0; i < BATCH_SIZE + 5; i++) tx.executeSql('INSERT INTO t (n) VALUES (?)', [i]);
+        tx.executeSql('SELECT 1', [], (t) => t.executeSql('INSERT INTO t (ID) VALUES (1)'));
+      },
+      (e) => (failed = e.message),
+    );
+    await done();
+    expect(failed).toContain('UNIQUE');
+    expect(await query('SELECT count(*) AS c FROM t')).toEqual([{ c: 0 }]);
+  });
+
+  it('give values back with the type SQLite stored, and insert ids and affected counts', async () => {
+    let insertId: number | undefined;
+    let affected = -1;
+    db().transaction((tx) => {
+      tx.executeSql('INSERT INTO t (a, n) VALUES (?, ?)', ['7', 7], (_t, rs) => (insertId = rs.insertId));
+      tx.executeSql("INSERT INTO t (a, n) VALUES (?, ?)", [null, '8']);
+      tx.executeSql('UPDATE t SET a = ?', ['x'], (_t, rs) => (affected = rs.rowsAffected));
+    });
+    await done();
+    expect(insertId).toBe(1);
+    expect(affected).toBe(2);
+    const rows = await query('SELECT a, n, typeof(n) AS tn FROM t ORDER BY ID');
+    expect(rows).toEqual([
+      { a: 'x', n: 7, tn: 'integer' },
+      { a: 'x', n: 8, tn: 'integer' },
+    ]);
+  });
+
+  it('reports progress between batches', async () => {
+    const progress: [number, number][] = [];
+    db().transaction(
+      (tx) => {
+        for (let i = 0; i < BATCH_SIZE * 2 + 1; i++) tx.executeSql('INSERT INTO t (n) VALUES (?)', [i]);
+      },
+      undefined,
+      undefined,
+      { onProgress: (d, q) => progress.push([d, q]) },
+    );
+    await done();
+    expect(progress).toEqual([
+      [BATCH_SIZE, BATCH_SIZE * 2 + 1],
+      [BATCH_SIZE * 2, BATCH_SIZE * 2 + 1],
+      [BATCH_SIZE * 2 + 1, BATCH_SIZE * 2 + 1],
+    ]);
+  });
+});

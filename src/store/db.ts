@@ -1,0 +1,204 @@
+// The access model of the local database: transactions run one at a time in the order requested;
+// statements carry bound parameters; result handlers may queue further statements in the same
+// transaction; a failing statement runs its own error handler, then the whole transaction is rolled
+// back and its error handler gets the message. Statements travel to the engine in batches, so a
+// download of tens of thousands of rows costs a few round trips, not one per row.
+import { platform, type SqlConnection, type SqlRow, type SqlValue } from '../platform';
+
+export const dbName = 'dovezev.db';
+
+export interface ResultSet {
+  rows: SqlRow[];
+  rowsAffected: number;
+  insertId?: number;
+}
+
+export interface SqlError {
+  message: string;
+}
+
+export type Param = SqlValue | boolean | undefined;
+
+export interface Tx {
+  executeSql(
+    sql: string,
+    params?: readonly Param[],
+    onResult?: (tx: Tx, result: ResultSet) => void,
+    onError?: (tx: Tx, error: SqlError) => void,
+  ): void;
+}
+
+export interface TxOptions {
+  /** Reports the statements done so far out of those queued so far, once per batch. */
+  onProgress?: (done: number, queued: number) => void;
+}
+
+export interface Db {
+  transaction(
+    body: (tx: Tx) => void,
+    onError?: (error: SqlError) => void,
+    onComplete?: () => void,
+    options?: TxOptions,
+  ): void;
+}
+
+/** Statements per message to the engine; progress is reported between batches. */
+export const BATCH_SIZE = 2000;
+
+interface Pending {
+  sql: string;
+  params: SqlValue[];
+  onResult?: (tx: Tx, result: ResultSet) => void;
+  onError?: (tx: Tx, error: SqlError) => void;
+}
+
+function bindable(p: Param): SqlValue {
+  if (p === undefined) return null;
+  if (typeof p === 'boolean') return p ? 1 : 0;
+  return p;
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+async function runTransaction(
+  connection: Promise<SqlConnection>,
+  body: (tx: Tx) => void,
+  onError: ((error: SqlError) => void) | undefined,
+  onComplete: (() => void) | undefined,
+  options: TxOptions | undefined,
+): Promise<void> {
+  const fail = (msg: string) => {
+    try {
+      onError?.({ message: msg });
+    } catch (e) {
+      platform().log('transaction error handler failed', e);
+    }
+  };
+  let conn: SqlConnection;
+  try {
+    conn = await connection;
+  } catch (e) {
+    fail(message(e));
+    return;
+  }
+  const queue: Pending[] = [];
+  let open = true;
+  const tx: Tx = {
+    executeSql(sql, params = [], onResult, onStatementError) {
+      if (!open) throw new Error('transaction already finished');
+      queue.push({ sql, params: params.map(bindable), onResult, onError: onStatementError });
+    },
+  };
+  try {
+    body(tx);
+  } catch (e) {
+    open = false;
+    fail(message(e));
+    return;
+  }
+  let begun = false;
+  let done = 0;
+  try {
+    while (queue.length) {
+      const batch = queue.splice(0, BATCH_SIZE);
+      const reply = await conn.run({
+        begin: !begun,
+        statements: batch.map(({ sql, params }) => ({ sql, params })),
+        end: 'open',
+      });
+      begun = true;
+      for (let i = 0; i < reply.results.length; i++) {
+        try {
+          batch[i]!.onResult?.(tx, reply.results[i]!);
+        } catch (e) {
+          // A handler that throws fails the transaction, as a failing statement does.
+          await conn.run({ begin: false, statements: [], end: 'rollback' });
+          open = false;
+          fail(message(e));
+          return;
+        }
+      }
+      if (reply.error) {
+        open = false;
+        const err = { message: reply.error.message };
+        try {
+          batch[reply.error.index]?.onError?.(tx, err);
+        } catch (e) {
+          platform().log('statement error handler failed', e);
+        }
+        fail(err.message);
+        return;
+      }
+      done += batch.length;
+      options?.onProgress?.(done, done + queue.length);
+    }
+    open = false;
+    if (begun) {
+      const reply = await conn.run({ begin: false, statements: [], end: 'commit' });
+      if (reply.error) {
+        fail(reply.error.message);
+        return;
+      }
+    }
+  } catch (e) {
+    open = false;
+    fail(message(e));
+    return;
+  }
+  onComplete?.();
+}
+
+/** A database handle over a connection that may still be opening: transactions wait for it. */
+export function createDb(connection: Promise<SqlConnection>): Db {
+  let chain: Promise<void> = Promise.resolve();
+  // A rejected open must not surface as an unhandled rejection before the first transaction.
+  connection.catch(() => undefined);
+  return {
+    transaction(body, onError, onComplete, options) {
+      chain = chain.then(() => runTransaction(connection, body, onError, onComplete, options));
+    },
+  };
+}
+
+let resolveConnection: (c: Promise<SqlConnection>) => void = () => undefined;
+let shared: Db = pendingDb();
+
+function pendingDb(): Db {
+  return createDb(new Promise<SqlConnection>((resolve) => (resolveConnection = resolve)));
+}
+
+/** The shared handle. Transactions requested before the database is open wait until it is. */
+export function db(): Db {
+  return shared;
+}
+
+let opening: Promise<SqlConnection> | null = null;
+
+/** Opens "dovezev.db" through the platform; the shared handle's waiting transactions then run. */
+export function openDb(): Promise<SqlConnection> {
+  if (!opening) {
+    opening = platform().database.open({ name: dbName });
+    resolveConnection(opening);
+  }
+  return opening;
+}
+
+/** Starts over with a handle whose database is not open yet (tests). */
+export function resetDbHandle(): void {
+  opening = null;
+  shared = pendingDb();
+}
+
+/** Runs one statement in a transaction of its own and resolves with its rows. */
+export function query(sql: string, params: readonly Param[] = []): Promise<SqlRow[]> {
+  return new Promise((resolve, reject) => {
+    let rows: SqlRow[] = [];
+    db().transaction(
+      (tx) => tx.executeSql(sql, params, (_tx, rs) => (rows = rs.rows)),
+      (e) => reject(new Error(e.message)),
+      () => resolve(rows),
+    );
+  });
+}

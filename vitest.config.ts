@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    // Dates in tests are local times of the salespeople's country.
+    env: { TZ: 'America/Santiago' },
+    testTimeout: 20000,
+  },
+});

@@ -46,3 +46,11 @@ export function errorHandle(error: unknown, f: string): void {
 
 // nav, the back step, the choosers and the floating button follow below.
 export function nav(_destino: string, _callback?: () => void): void {}
+export function about(): void {}
+export function BtnAdd(): void {}
+export function userData(): void {}
+export function selCompany(_idc?: unknown): void {}
+export function selLiPrecio(_idc?: unknown): void {}
+export function getListaPrecios(): void {}
+export function fijarDiv(): void {}
+export function fijarDiv2(_I: string, _D: string): void {}

@@ -1,0 +1,3 @@
+export function getCodeStat(_code: unknown): string {
+  return 'Código de estado no reconocido';
+}

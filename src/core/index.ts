@@ -1,0 +1,3 @@
+import type { ActionHandler } from '../platform';
+
+export const actions: Record<string, ActionHandler> = {};

@@ -1,0 +1,2 @@
+export function login(): void {}
+export function exit(): void {}

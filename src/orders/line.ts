@@ -1,0 +1,2 @@
+// The product dialog: adding, changing and removing lines.
+export function cleanProd(): void {}

@@ -1,0 +1,3 @@
+// Confirming and sending an order.
+export function selDir(): void {}
+export function savePedido(): void {}

@@ -1,0 +1,246 @@
+// Helpers of the browser tests: the stand-in server on a free port with a fresh in-memory database,
+// Chromium pages with a fresh profile, and the login steps.
+//
+// Test hook: every page opened here gets settings.json with `"TEST_HOOKS": true` merged in. With it the
+// web platform exposes `globalThis.__dovezev = { query(sql, params) }`, which runs one statement through
+// the page's own database connection (the worker that holds "dovezev.db") and resolves with its rows.
+// `queryDb(page, sql, params)` below calls it. Nothing but this harness sets TEST_HOOKS.
+import { createServer, type Server } from 'node:http';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const repoDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+export const distDir = join(repoDir, 'dist');
+export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
+
+export interface App {
+  /** The app page's address, ending in "/". */
+  url: string;
+  close(): Promise<void>;
+  /** What the stand-in server's factory returned (its `db` lets a test look at the server's rows). */
+  server: unknown;
+}
+
+interface StartedServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+type StartServer = (options: {
+  port: number;
+  dbFile: string;
+  distDir: string;
+  seed?: unknown;
+}) => Promise<StartedServer>;
+
+async function loadStartServer(): Promise<StartServer | null> {
+  if (!existsSync(join(repoDir, 'server', 'app.ts'))) return null;
+  // The path is held in a variable so that the type check does not depend on the server's files.
+  const path = '../../server/app';
+  const mod = (await import(/* @vite-ignore */ path)) as { startServer?: StartServer };
+  return mod.startServer ?? null;
+}
+
+/** Starts the stand-in server (fresh in-memory database, dist/ as the app) on a free port. */
+export async function startApp(options: { seed?: unknown } = {}): Promise<App> {
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error('dist/ is missing: run `npm run build` first');
+  const startServer = await loadStartServer();
+  if (startServer) {
+    const server = await startServer({
+      port: 0,
+      dbFile: ':memory:',
+      distDir,
+      ...(options.seed === undefined ? {} : { seed: options.seed }),
+    });
+    const url = server.url.endsWith('/') ? server.url : `${server.url}/`;
+    return { url, server, close: () => server.close() };
+  }
+  const server = await startStaticServer(distDir);
+  return { url: server.url, server, close: () => server.close() };
+}
+
+const mimeTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+/** A plain static server of dist/, used while the stand-in server is not there. */
+export async function startStaticServer(root: string): Promise<StartedServer & { server: Server }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file)) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': mimeTypes[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    server,
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+let sharedBrowser: Promise<Browser> | null = null;
+
+/** The Chromium of this test file, launched on first use (closed by the setup file after the file's tests). */
+export function browser(): Promise<Browser> {
+  sharedBrowser ??= chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+  return sharedBrowser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  const b = sharedBrowser;
+  sharedBrowser = null;
+  if (b) await (await b).close();
+}
+
+export interface OpenPageOptions {
+  /**
+   * false: the page is loaded, then the connection is cut (the app gets its "offline" event and
+   * navigator.onLine turns false). Use `setOnline` to change it later.
+   */
+  online?: boolean;
+  /** Installs Playwright's fake clock before the page loads (at that time, or now); move it with page.clock. */
+  clock?: boolean | Date;
+  /** Fields merged into the served settings.json. */
+  settings?: Record<string, unknown>;
+  /**
+   * A profile folder kept on disk (launchPersistentContext), so a test can close the browser and start it
+   * again on the same data. Without it every page gets a fresh profile.
+   */
+  userDataDir?: string;
+  /** Page address relative to the app's, e.g. "?do=pedido" (default: the app page itself). */
+  path?: string;
+  viewport?: { width: number; height: number };
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  /** The shared browser; null for a persistent profile (its context is the browser). */
+  browser: Browser | null;
+  close(): Promise<void>;
+}
+
+/** Opens the app in Chromium with a fresh profile (or the given `userDataDir`). */
+export async function openPage(app: App, options: OpenPageOptions = {}): Promise<OpenedPage> {
+  const viewport = options.viewport ?? { width: 1280, height: 900 };
+  let context: BrowserContext;
+  let shared: Browser | null = null;
+  if (options.userDataDir) {
+    context = await chromium.launchPersistentContext(options.userDataDir, {
+      executablePath: chromiumPath,
+      args: chromiumArgs,
+      viewport,
+    });
+  } else {
+    shared = await browser();
+    context = await shared.newContext({ viewport });
+  }
+  await routeSettings(context, { ...options.settings, TEST_HOOKS: true });
+  const page = context.pages()[0] ?? (await context.newPage());
+  if (options.clock) {
+    await page.clock.install(options.clock instanceof Date ? { time: options.clock } : {});
+  }
+  await page.goto(new URL(options.path ?? '', app.url).href);
+  if (options.online === false) await context.setOffline(true);
+  return {
+    page,
+    context,
+    browser: shared,
+    close: () => context.close(),
+  };
+}
+
+/** Serves settings.json with `overrides` merged in, for every page of the context (service worker included). */
+export async function routeSettings(
+  context: BrowserContext,
+  overrides: Record<string, unknown>,
+): Promise<void> {
+  await context.route('**/settings.json', async (route) => {
+    try {
+      const response = await route.fetch();
+      const base = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...base, ...overrides } });
+    } catch {
+      // Offline: let the request fail as the network would, so the service worker's copy answers.
+      await route.abort('internetdisconnected').catch(() => undefined);
+    }
+  });
+}
+
+/** Cuts or restores the connection of every page of the context (fires the app's network events). */
+export async function setOnline(context: BrowserContext, online: boolean): Promise<void> {
+  await context.setOffline(!online);
+}
+
+/** Signs in through the login screen and waits for the shell (the header template in place). */
+export async function login(page: Page, user = 'vendedor1', password = 'clave123'): Promise<void> {
+  await page.locator('#username').fill(user);
+  await page.locator('#password').fill(password);
+  await page.locator('[data-click="login"]').click();
+  await page.locator('#header_nav > *').first().waitFor();
+}
+
+/** Runs one statement on the page's own database connection (the TEST_HOOKS hook) and returns its rows. */
+export async function queryDb(
+  page: Page,
+  sql: string,
+  params: (string | number | null)[] = [],
+): Promise<Record<string, unknown>[]> {
+  await page.waitForFunction(() => '__dovezev' in globalThis);
+  return page.evaluate(
+    ([s, p]) =>
+      (
+        globalThis as unknown as {
+          __dovezev: { query(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> };
+        }
+      ).__dovezev.query(s, p),
+    [sql, params] as const,
+  );
+}
+
+/** A temporary profile folder, removed by the returned function. */
+export async function tempProfile(): Promise<{ dir: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'dovezev-profile-'));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}

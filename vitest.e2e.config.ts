@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser tests: Chromium against the built dist/ served by the stand-in server (run `npm run build` first).
+export default defineConfig({
+  test: {
+    include: ['tests/e2e/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['tests/e2e/setup.ts'],
+    env: { TZ: 'America/Santiago' },
+    maxWorkers: 4,
+    fileParallelism: true,
+    testTimeout: 60000,
+    hookTimeout: 60000,
+    retry: 0,
+  },
+});

@@ -1,6 +1,12 @@
 // The shell: loading overlay, unexpected-error dialog, the logo block and navigation.
 import { html } from 'lit-html';
-import { platform, type TimerHandle } from '../platform';
+import { platform, type Renderer, type TimerHandle } from '../platform';
+import { verConfig } from '../api/catalogue';
+import { getRegistros, syncInfo } from '../api/status';
+import { listaPedidos } from '../orders/lists';
+import { isDemoMode, guardDemoAction } from './demo';
+import { getSessionKey, setSessionKey } from './session';
+import { decodeStoredText, formatRut, getHoy, getMes } from './formats';
 
 /** The logo block, shown in place of an empty list. */
 export const LOGO = html`<div class="logo-block text-center py-4">
@@ -41,16 +47,379 @@ export function setLoaderText(text: string): void {
 
 export function errorHandle(error: unknown, f: string): void {
   const detail = error instanceof Error ? error.message : String(error);
-  void platform().dialogs.show({ title: 'System', text: `Hubo un error inesperado [${f} ${detail}]`, icon: 'error' });
+  void platform().dialogs.show({
+    title: 'System',
+    text: `Hubo un error inesperado [${f} ${detail}]`,
+    icon: 'error',
+  });
 }
 
-// nav, the back step, the choosers and the floating button follow below.
-export function nav(_destino: string, _callback?: () => void): void {}
-export function about(): void {}
-export function BtnAdd(): void {}
-export function userData(): void {}
-export function selCompany(_idc?: unknown): void {}
-export function selLiPrecio(_idc?: unknown): void {}
-export function getListaPrecios(): void {}
-export function fijarDiv(): void {}
-export function fijarDiv2(_I: string, _D: string): void {}
+// ---------------------------------------------------------------------------------------------
+// Navigation
+
+/** The seven side-menu entries that lead to a screen; the current one loses the inactive look. */
+export const MENU_ENTRIES = [
+  'li-dashboard',
+  'li-pedido',
+  'li-notify',
+  'li-rep-cli',
+  'li-rep-pro',
+  'li-rep-ped',
+  'li-sync',
+] as const;
+export type MenuEntry = (typeof MENU_ENTRIES)[number];
+
+/** The inactive look of a side-menu entry, as the admin layout draws it. */
+const INACTIVE = 'collapsed';
+
+interface Route {
+  template: string;
+  entry: MenuEntry;
+  setUp?: () => void;
+}
+
+const ROUTES: Record<string, Route> = {
+  sync: { template: 'sync', entry: 'li-sync' },
+  pedido: { template: 'pedido', entry: 'li-pedido', setUp: setUpPedido },
+  notificaciones: {
+    template: 'notificaciones',
+    entry: 'li-notify',
+    // listNotify draws the notices here once the notices module exists.
+  },
+  pedidos: { template: 'pedidos', entry: 'li-pedido' },
+  rep_productos: {
+    template: 'rep_productos',
+    entry: 'li-rep-pro',
+    setUp: () => platform().renderer.onScroll(() => fijarDiv2('input_producto', 'card_list'), 'card_list'),
+  },
+  rep_pedidos: {
+    template: 'rep_pedidos',
+    entry: 'li-rep-ped',
+    setUp: () => {
+      const r = platform().renderer;
+      r.setValue('iPedidos', `${getMes()}-01`);
+      r.setValue('fPedidos', getHoy());
+    },
+  },
+  rep_clientes: {
+    template: 'rep_clientes',
+    entry: 'li-rep-cli',
+    // busquedaCliente('') lists every client here once the client report exists.
+  },
+};
+
+const HOME: Route = {
+  template: 'index',
+  entry: 'li-dashboard',
+  setUp: () => {
+    listaPedidos(1);
+    syncInfo();
+  },
+};
+
+/** The destination table: anything outside it (index, empty, absent) is the home screen. */
+export function routeOf(destino: string | null | undefined): Route {
+  return (destino != null && Object.hasOwn(ROUTES, destino) ? ROUTES[destino] : undefined) ?? HOME;
+}
+
+function setUpPedido(): void {
+  const r = platform().renderer;
+  r.onScroll(fijarDiv);
+  setFooter(false);
+  r.setVisible('showBtn', false);
+  r.render('showBtn', plusButton());
+}
+
+/** The footer is shown on every screen except the order screen. */
+export function setFooter(visible: boolean): void {
+  platform().renderer.setVisible('footer', visible);
+}
+
+/** Gives every destination entry the inactive look and, with `entry`, marks that one as current. */
+export function markEntry(entry: MenuEntry | null): void {
+  const r = platform().renderer;
+  for (const id of MENU_ENTRIES) r.setClass(id, INACTIVE, id !== entry);
+}
+
+/**
+ * Shows the screen of `destino` in the main area. `record` is false for a back step, which
+ * neither adds a history entry nor runs a continuation.
+ */
+async function showScreen(
+  destino: string,
+  callback: (() => void) | undefined,
+  record: boolean,
+): Promise<void> {
+  const p = platform();
+  const r = p.renderer;
+  loadIN();
+  // The company settings are fetched when missing; the screen does not wait for them.
+  verConfig().catch((error: unknown) => p.log('verConfig', error));
+  const route = routeOf(destino);
+  markEntry(null);
+  r.setVisible('showBtn', true);
+  try {
+    await r.loadTemplate({ name: route.template, area: 'main' });
+  } catch (error) {
+    loadOUT();
+    void p.dialogs.show({
+      title: 'Sistema',
+      text: `Hay un error en la navegación: ${describe(error)}`,
+      icon: 'error',
+    });
+    return;
+  }
+  setFooter(true);
+  route.setUp?.();
+  markEntry(route.entry);
+  // The menu button opens the side menu on a phone (and hides it on a wide screen): undo that.
+  if (p.layout.isSidebarToggled()) p.layout.toggleSidebar();
+  if (record) r.pushHistory(destino);
+  getRegistros();
+  callback?.();
+  loadOUT();
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Shows the screen of `destino` and then runs `callback`. */
+export function nav(destino: string, callback?: () => void): void {
+  if (isDemoMode()) {
+    /* the guide screen comes with the demo mode */
+    return;
+  }
+  void showScreen(destino ?? '', callback, true);
+}
+
+const backInstalled = new WeakSet<Renderer>();
+
+/**
+ * Listens for the back step: an entry that holds a destination shows that screen again (no new
+ * history entry, no continuation); the entry of the page as first loaded holds none and changes nothing.
+ */
+export function installBackStep(): void {
+  const r = platform().renderer;
+  if (backInstalled.has(r)) return;
+  backInstalled.add(r);
+  r.onBack((destino) => {
+    if (destino == null) return;
+    if (isDemoMode()) {
+      /* the guide screen comes with the demo mode */
+      return;
+    }
+    void showScreen(destino, undefined, false);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The small shared dialogs and the floating button
+
+/** The about box: the version line and two credit lines, with only the close mark. */
+export async function about(): Promise<void> {
+  const p = platform();
+  // The same "Versión: {version}" line that start-up shows on the login screen.
+  let verAPP = '';
+  try {
+    verAPP = `Versión: ${await p.device.appVersion()}`;
+  } catch (error) {
+    p.log('appVersion', error);
+  }
+  await p.dialogs.show({
+    title: 'Dozezov Iridari',
+    content: html`<p id="about-version">${verAPP}</p>
+      <p class="mb-1">Toma de pedidos para la venta en terreno.</p>
+      <p class="mb-0 small text-muted">Desarrollado por el equipo de Dozezov Iridari.</p>`,
+    showClose: true,
+    showConfirm: false,
+  });
+}
+
+/** The text of the wide new-order tab. */
+export const TAB_TEXT = ' Pedido Nuevo + ';
+
+/** The floating button's round form: "+" that turns it into the tab. */
+function plusButton() {
+  return html`<button
+    type="button"
+    class="btn btn-primary rounded-circle shadow float-btn"
+    title="Nuevo pedido"
+    @click=${() => BtnAdd()}
+  >
+    +
+  </button>`;
+}
+
+/** Turns the floating button into the wide tab that opens the order screen. */
+export function BtnAdd(): void {
+  if (guardDemoAction('la creación de pedidos')) return;
+  platform().renderer.render(
+    'showBtn',
+    html`<button
+      type="button"
+      class="btn btn-primary rounded-pill shadow float-tab"
+      @click=${() => nav('pedido')}
+    >
+      ${TAB_TEXT}
+    </button>`,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// User fields and the choosers
+
+interface Company {
+  id: unknown;
+  rut?: unknown;
+  razon_social?: unknown;
+  descripcion?: unknown;
+}
+
+interface PriceList {
+  id_lista_precios: unknown;
+  nom_lista?: unknown;
+  descuento?: unknown;
+}
+
+/** Whether two identifiers are the same value, a number and a text of it included. */
+function sameId(a: unknown, b: unknown): boolean {
+  return a != null && b != null && String(a).trim() === String(b).trim();
+}
+
+/** Reads a list kept in `EMP` or `LPR`; an absent, unreadable or non-list value gives null. */
+function readStoredList<T>(key: 'EMP' | 'LPR'): T[] | null {
+  const stored = getSessionKey(key);
+  if (!stored) return null;
+  try {
+    const list: unknown = JSON.parse(decodeStoredText(stored));
+    return Array.isArray(list) ? (list as T[]) : null;
+  } catch (error) {
+    platform().log(`${key} unreadable`, error);
+    return null;
+  }
+}
+
+/** One entry per identifier (a later one replaces an earlier), in ascending numeric order of the identifier. */
+function byIdentifier<T>(items: T[], idOf: (item: T) => unknown): T[] {
+  const byId = new Map<string, T>();
+  for (const item of items) {
+    if (item == null || idOf(item) == null) continue;
+    byId.set(String(idOf(item)).trim(), item);
+  }
+  return [...byId.entries()]
+    .sort(([a], [b]) => {
+      const na = Number(a);
+      const nb = Number(b);
+      if (a !== '' && b !== '' && Number.isFinite(na) && Number.isFinite(nb) && na !== nb) return na - nb;
+      return a < b ? -1 : a > b ? 1 : 0;
+    })
+    .map(([, item]) => item);
+}
+
+const txt = (v: unknown) => (v == null ? '' : String(v));
+
+/** Fills the header's user fields and the side menu's company entry. */
+export function userData(): void {
+  const r = platform().renderer;
+  const USR = getSessionKey('USR');
+  const NOM = getSessionKey('NOM');
+  const IDE = getSessionKey('IDE');
+  if (USR) r.setText('user_user', USR);
+  if (NOM) r.setText('user_nombre', NOM);
+  if (!getSessionKey('EMP')) return;
+  const companies = readStoredList<Company>('EMP') ?? [];
+  let current: Company | undefined;
+  for (const c of companies) if (c != null && sameId(c.id, IDE)) current = c;
+  if (!current) {
+    r.render('nempresa', null);
+    return;
+  }
+  const company = current;
+  r.render(
+    'nempresa',
+    html`<a
+      class="nav-link collapsed"
+      href="#"
+      @click=${(e: Event) => (e.preventDefault(), selCompany(company.id))}
+    >
+      <i class="bi bi-building"></i><span>${txt(company.razon_social)} (${txt(company.descripcion)})</span>
+    </a>`,
+  );
+}
+
+/** Lets the user pick another company; the page then reloads for it. */
+export async function selCompany(_idc?: unknown): Promise<void> {
+  if (!getSessionKey('EMP')) return;
+  const companies = byIdentifier(readStoredList<Company>('EMP') ?? [], (c) => c.id);
+  const options = companies.map((c) => ({
+    value: String(c.id).trim(),
+    label: `[${formatRut(txt(c.rut))}] ${txt(c.razon_social)} (${txt(c.descripcion)})`,
+  }));
+  const selected = options[0]?.value;
+  if (selected == null) return;
+  const p = platform();
+  const answer = await p.dialogs.show({
+    title: 'Selecciona una empresa',
+    choices: { options, selected },
+    confirmText: 'Aceptar',
+    cancelText: 'Cancelar',
+  });
+  if (answer.button !== 'confirm') return;
+  const chosen = answer.value ?? selected;
+  if (!options.some((o) => o.value === chosen)) return;
+  setSessionKey('IDE', chosen);
+  p.renderer.reload();
+}
+
+/** Lets the user pick a price list; the page then reloads. */
+export async function selLiPrecio(_idc?: unknown): Promise<void> {
+  if (!getSessionKey('LPR')) return;
+  const lists = byIdentifier(readStoredList<PriceList>('LPR') ?? [], (l) => l.id_lista_precios);
+  if (lists.length === 0) return;
+  const options = lists.map((l) => ({
+    value: String(l.id_lista_precios).trim(),
+    label: `${txt(l.nom_lista)} [${txt(l.descuento)}%]`,
+  }));
+  const sLPR = getSessionKey('sLPR');
+  const selected = options.find((o) => sameId(o.value, sLPR))?.value;
+  const p = platform();
+  const answer = await p.dialogs.show({
+    title: 'Selecciona lista de precios',
+    choices: { options, selected },
+    confirmText: 'Aceptar',
+    cancelText: 'Cancelar',
+  });
+  if (answer.button !== 'confirm') return;
+  const chosen = answer.value ?? selected;
+  if (chosen == null || !options.some((o) => o.value === chosen)) return;
+  setSessionKey('sLPR', chosen);
+  p.renderer.reload();
+}
+
+/** Opens the price-list chooser while no price list has been chosen. */
+export function getListaPrecios(): void {
+  if (!getSessionKey('sLPR')) void selLiPrecio();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pinning the product search while its list scrolls
+
+/** Scroll offset past which the product search stays pinned near the top. */
+export const PIN_OFFSET = 142;
+/** The pinned look: fixed a tenth of the screen height from the top, above the content. */
+export const PINNED = 'pinned';
+
+/** Window scroll handler of the order screen. */
+export function fijarDiv(): void {
+  const r = platform().renderer;
+  if (!r.exists('input_producto')) return;
+  r.setClass('input_producto', PINNED, r.scrollTop() > PIN_OFFSET);
+}
+
+/** Pins `I` while the element `D` is scrolled within itself past the offset. */
+export function fijarDiv2(I: string, D: string): void {
+  const r = platform().renderer;
+  if (!r.exists(I)) return;
+  r.setClass(I, PINNED, r.scrollTop(D) > PIN_OFFSET);
+}

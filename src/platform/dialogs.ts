@@ -9,6 +9,8 @@ export interface DialogOptions {
   icon?: DialogIcon;
   /** Label of the main button; "OK" when absent. */
   confirmText?: string;
+  /** Whether the main button is shown (default true); false leaves a dialog with only its close mark. */
+  showConfirm?: boolean;
   /** A second action button (e.g. "Compartir", "Sincronizar"). */
   denyText?: string;
   /** The cancel button; none when absent. */

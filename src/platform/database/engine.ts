@@ -1,5 +1,11 @@
 // Runs batches of statements on an open sqlite-wasm database. Shared by the browser's database
 // worker and the in-memory database of the tests, so both follow exactly the same rules.
+//
+// A catalogue download writes tens of thousands of rows in one transaction, so the per-row path
+// talks to SQLite's C functions directly (the raw wasm exports): each statement is prepared once,
+// texts are encoded into one scratch buffer in the wasm heap and bound from there, then step and
+// reset. The object-level bind() costs a few microseconds per value (type checks, a heap
+// allocation per text); this path costs a fraction of that.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlBatch, SqlBatchReply, SqlResult, SqlRow, SqlValue } from '../database';
 
@@ -7,54 +13,280 @@ export interface Engine {
   run(batch: SqlBatch): SqlBatchReply;
 }
 
-function toSqlValue(v: unknown): SqlValue {
-  if (typeof v === 'bigint') return Number(v);
-  if (v === undefined) return null;
-  return v as SqlValue;
+/** The C functions this engine calls, as the wasm module exports them (pointers are numbers). */
+interface RawExports {
+  sqlite3_bind_text(stmt: number, idx: number, text: number, n: number, dtor: number): number;
+  sqlite3_bind_blob(stmt: number, idx: number, blob: number, n: number, dtor: number): number;
+  sqlite3_bind_int(stmt: number, idx: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, idx: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, idx: number, value: number): number;
+  sqlite3_bind_null(stmt: number, idx: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, col: number): number;
+  sqlite3_column_double(stmt: number, col: number): number;
+  sqlite3_column_text(stmt: number, col: number): number;
+  sqlite3_column_blob(stmt: number, col: number): number;
+  sqlite3_column_bytes(stmt: number, col: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint | number;
+  sqlite3_errmsg(db: number): number;
 }
 
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+/** SQLite copies the value during the bind call, so the scratch buffer can be reused at once. */
+const SQLITE_TRANSIENT = -1;
+
+type Kind = 'query' | 'insert' | 'write' | 'other';
+
+interface Prepared {
+  stmt: PreparedStatement;
+  pointer: number;
+  parameters: number;
+  kind: Kind;
+  /** Column names, read once per prepared statement. */
+  names: string[] | null;
+  cached: boolean;
+  /** DROP and ALTER: every cached statement must be prepared again afterwards. */
+  invalidates: boolean;
+}
+
+const SCHEMA = /^\s*(create|drop|alter|pragma)/i;
+const INVALIDATES = /^\s*(drop|alter)/i;
+
+function kindOf(sql: string, columns: number): Kind {
+  if (columns > 0) return 'query';
+  const word = /^\s*(\w+)/.exec(sql)?.[1]?.toLowerCase() ?? '';
+  if (word === 'insert' || word === 'replace') return 'insert';
+  if (word === 'update' || word === 'delete' || word === 'with') return 'write';
+  return 'other';
+}
+
+class StatementError extends Error {}
+
 export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
+  const wasm = sqlite3.wasm;
+  const raw = wasm.exports as unknown as RawExports;
+  const pDb = db.pointer as unknown as number;
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+
   // A download repeats one INSERT thousands of times: prepare each text once and reuse it.
-  const cache = new Map<string, PreparedStatement>();
+  const cache = new Map<string, Prepared>();
   let inTransaction = false;
 
-  function prepared(sql: string): PreparedStatement {
-    let stmt = cache.get(sql);
-    if (!stmt) {
-      stmt = db.prepare(sql);
-      // Schema changes (DROP, ALTER) make cached statements stale; keep only DML and queries.
-      if (!/^\s*(create|drop|alter|pragma)/i.test(sql)) cache.set(sql, stmt);
+  // The scratch buffer in the wasm heap that texts are encoded into before binding.
+  let scratchSize = 0;
+  let scratch = 0;
+  let heap: Uint8Array = wasm.heap8u();
+  let scratchView: Uint8Array = heap.subarray(0, 0);
+
+  function heapNow(): Uint8Array {
+    const h = wasm.heap8u();
+    if (h !== heap) {
+      // The wasm memory grew: views on the old buffer are detached.
+      heap = h;
+      scratchView = scratch ? heap.subarray(scratch, scratch + scratchSize) : heap.subarray(0, 0);
     }
-    return stmt;
+    return heap;
+  }
+
+  function ensureScratch(bytes: number): void {
+    if (bytes <= scratchSize) {
+      heapNow();
+      return;
+    }
+    if (scratch) wasm.dealloc(scratch as never);
+    scratchSize = Math.max(bytes, scratchSize * 2, 4096);
+    scratch = Number(wasm.alloc(scratchSize));
+    heap = wasm.heap8u();
+    scratchView = heap.subarray(scratch, scratch + scratchSize);
+  }
+
+  function lastError(): string {
+    const p = raw.sqlite3_errmsg(pDb);
+    return p ? cString(p) : 'unknown error';
+  }
+
+  function cString(p: number): string {
+    const h = heapNow();
+    let end = p;
+    while (h[end] !== 0) end++;
+    return decoder.decode(h.subarray(p, end));
+  }
+
+  function readText(p: number, n: number): string {
+    if (n === 0) return '';
+    const h = heapNow();
+    // Short ASCII texts (ids, codes, names) are cheaper to build by hand than through TextDecoder.
+    if (n <= 24) {
+      let ascii = true;
+      for (let i = p; i < p + n; i++) {
+        if (h[i]! >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) {
+        let s = '';
+        for (let i = p; i < p + n; i++) s += String.fromCharCode(h[i]!);
+        return s;
+      }
+    }
+    return decoder.decode(h.subarray(p, p + n));
+  }
+
+  function prepare(sql: string): Prepared {
+    const found = cache.get(sql);
+    if (found) return found;
+    const stmt = db.prepare(sql);
+    const pointer = stmt.pointer as unknown as number;
+    const cached = !SCHEMA.test(sql);
+    const p: Prepared = {
+      stmt,
+      pointer,
+      parameters: raw.sqlite3_bind_parameter_count(pointer),
+      kind: kindOf(sql, raw.sqlite3_column_count(pointer)),
+      names: null,
+      // Schema changes (DROP, ALTER) make cached statements stale; keep only DML and queries.
+      cached,
+      invalidates: INVALIDATES.test(sql),
+    };
+    if (cached) cache.set(sql, p);
+    return p;
   }
 
   function finalizeAll(): void {
-    for (const stmt of cache.values()) stmt.finalize();
+    for (const p of cache.values()) p.stmt.finalize();
     cache.clear();
   }
 
-  function runOne(sql: string, params: SqlValue[]): SqlResult {
-    const stmt = prepared(sql);
-    const cached = cache.get(sql) === stmt;
-    try {
-      if (params.length) stmt.bind(params as never);
-      const rows: SqlRow[] = [];
-      const columns = stmt.columnCount;
-      const names = columns ? stmt.getColumnNames() : [];
-      while (stmt.step()) {
-        const row: SqlRow = {};
-        for (let i = 0; i < columns; i++) row[names[i]!] = toSqlValue(stmt.get(i));
-        rows.push(row);
+  function bindText(pStmt: number, idx: number, text: string): number {
+    // UTF-8 takes at most three bytes per UTF-16 unit.
+    const max = text.length * 3;
+    if (max > scratchSize) ensureScratch(max);
+    else heapNow();
+    const { written } = encoder.encodeInto(text, scratchView);
+    return raw.sqlite3_bind_text(pStmt, idx, scratch, written, SQLITE_TRANSIENT);
+  }
+
+  function bindBlob(pStmt: number, idx: number, bytes: Uint8Array): number {
+    ensureScratch(bytes.byteLength || 1);
+    scratchView.set(bytes);
+    return raw.sqlite3_bind_blob(pStmt, idx, scratch, bytes.byteLength, SQLITE_TRANSIENT);
+  }
+
+  function bind(p: Prepared, params: SqlValue[]): void {
+    if (params.length > p.parameters) {
+      throw new StatementError(`Bind index ${p.parameters + 1} is out of range.`);
+    }
+    const s = p.pointer;
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i] as unknown;
+      const idx = i + 1;
+      let rc: number;
+      switch (typeof v) {
+        case 'string':
+          rc = bindText(s, idx, v);
+          break;
+        case 'number':
+          if ((v | 0) === v) rc = raw.sqlite3_bind_int(s, idx, v);
+          else if (Number.isSafeInteger(v)) rc = raw.sqlite3_bind_int64(s, idx, BigInt(v));
+          else rc = raw.sqlite3_bind_double(s, idx, v);
+          break;
+        case 'boolean':
+          rc = raw.sqlite3_bind_int(s, idx, v ? 1 : 0);
+          break;
+        case 'bigint':
+          rc = raw.sqlite3_bind_int64(s, idx, v);
+          break;
+        case 'undefined':
+          rc = raw.sqlite3_bind_null(s, idx);
+          break;
+        default:
+          if (v === null) rc = raw.sqlite3_bind_null(s, idx);
+          else if (v instanceof Uint8Array) rc = bindBlob(s, idx, v);
+          else throw new StatementError(`Unsupported bind() argument type: ${typeof v}`);
       }
-      if (columns) return { rows, rowsAffected: 0 };
-      return {
-        rows,
-        rowsAffected: db.changes(),
-        insertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
-      };
+      if (rc !== 0) throw new StatementError(lastError());
+    }
+  }
+
+  function columnNames(p: Prepared): string[] {
+    if (!p.names) p.names = p.stmt.getColumnNames();
+    return p.names;
+  }
+
+  function readRow(s: number, names: string[]): SqlRow {
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) {
+      switch (raw.sqlite3_column_type(s, i)) {
+        case SQLITE_INTEGER:
+        case SQLITE_FLOAT:
+          row[names[i]!] = raw.sqlite3_column_double(s, i);
+          break;
+        case SQLITE_TEXT: {
+          const ptr = raw.sqlite3_column_text(s, i);
+          row[names[i]!] = readText(ptr, raw.sqlite3_column_bytes(s, i));
+          break;
+        }
+        case SQLITE_BLOB: {
+          const ptr = raw.sqlite3_column_blob(s, i);
+          const n = raw.sqlite3_column_bytes(s, i);
+          row[names[i]!] = n ? heapNow().slice(ptr, ptr + n) : new Uint8Array(0);
+          break;
+        }
+        default:
+          row[names[i]!] = null;
+      }
+    }
+    return row;
+  }
+
+  function runOne(p: Prepared, params: SqlValue[]): SqlResult {
+    const s = p.pointer;
+    try {
+      bind(p, params);
+      const rows: SqlRow[] = [];
+      let rc = raw.sqlite3_step(s);
+      if (rc === SQLITE_ROW) {
+        const names = columnNames(p);
+        do {
+          rows.push(readRow(s, names));
+          rc = raw.sqlite3_step(s);
+        } while (rc === SQLITE_ROW);
+      }
+      if (rc !== SQLITE_DONE) throw new StatementError(lastError());
+      switch (p.kind) {
+        case 'query':
+          return { rows, rowsAffected: 0 };
+        case 'insert':
+          return {
+            rows,
+            rowsAffected: raw.sqlite3_changes(pDb),
+            insertId: Number(raw.sqlite3_last_insert_rowid(pDb)),
+          };
+        case 'write':
+          return { rows, rowsAffected: raw.sqlite3_changes(pDb) };
+        default:
+          // Schema and transaction statements change no rows.
+          return { rows, rowsAffected: 0 };
+      }
     } finally {
-      if (cached) stmt.reset(true);
-      else stmt.finalize();
+      if (p.cached) {
+        raw.sqlite3_reset(s);
+        raw.sqlite3_clear_bindings(s);
+      } else {
+        p.stmt.finalize();
+      }
     }
   }
 
@@ -66,17 +298,20 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
           db.exec('BEGIN');
           inTransaction = true;
         }
-        for (let i = 0; i < batch.statements.length; i++) {
-          const s = batch.statements[i]!;
+        const statements = batch.statements;
+        for (let i = 0; i < statements.length; i++) {
+          const st = statements[i]!;
+          let p: Prepared | undefined;
           try {
-            results.push(runOne(s.sql, s.params));
+            p = prepare(st.sql);
+            results.push(runOne(p, st.params));
           } catch (e) {
             if (inTransaction) db.exec('ROLLBACK');
             inTransaction = false;
-            if (/^\s*(drop|alter)/i.test(s.sql)) finalizeAll();
+            if (INVALIDATES.test(st.sql)) finalizeAll();
             return { results, error: { index: i, message: errorMessage(e) } };
           }
-          if (/^\s*(drop|alter)/i.test(s.sql)) finalizeAll();
+          if (p.invalidates) finalizeAll();
         }
         if (batch.end === 'commit' && inTransaction) {
           db.exec('COMMIT');

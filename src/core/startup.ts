@@ -1,5 +1,268 @@
-export function onPageLoaded(): void {}
-export function onDeviceReady(): void {}
-export function checkConnection(): void {}
-export function showReportes(_j: number): void {}
-export function copyUUID(): void {}
+// Start-up: the two start triggers (page content loaded, platform ready) in either order, the
+// connection text, the device identifier and the device report.
+import { platform } from '../platform';
+import { field, queryUrl } from '../api/request';
+import { syncInfo } from '../api/status';
+import { openDb } from '../store/db';
+import { setReadyDB } from '../store/schema';
+import { isDemoMode } from './demo';
+import { isLatin1 } from './formats';
+import { getSessionKey, setSessionKey } from './session';
+import { settings } from './settings';
+import { errorHandle, fijarDiv, loadOUT, markEntry, setFooter, userData } from './shell';
+
+/** Connection texts by the connection type that the platform reports. */
+export const CONNECTION_TEXTS: Record<string, string> = {
+  unknown: 'Unknown connection',
+  ethernet: 'Ethernet connection',
+  wifi: 'WiFi connection',
+  '2g': 'Cell 2G connection',
+  '3g': 'Cell 3G connection',
+  '4g': 'Cell 4G connection',
+  cellular: 'Cell generic connection',
+  none: 'No network connection',
+};
+
+let verAPP = '';
+
+/** The version line "Versión: {version}"; empty until the platform has answered. */
+export function getVerAPP(): string {
+  return verAPP;
+}
+
+// The platform-ready work writes into the screens that onPageLoaded puts in place, so it waits for
+// them: this promise settles once those loads have finished or one of them has failed.
+let pageSettled: () => void = () => undefined;
+let pageLoads: Promise<void> = newPageLoads();
+
+function newPageLoads(): Promise<void> {
+  return new Promise<void>((resolve) => (pageSettled = resolve));
+}
+
+/** Starts over as for a fresh page (tests). */
+export function resetStartup(): void {
+  verAPP = '';
+  pageLoads = newPageLoads();
+}
+
+/** Runs once the page content has loaded: the login screen, or the shell with a first screen. */
+export async function onPageLoaded(): Promise<void> {
+  const p = platform();
+  const r = p.renderer;
+  try {
+    if (!getSessionKey('IDU')) {
+      // The login screen replaces the whole wrapper: overlay, header, side menu and main area go.
+      try {
+        await r.loadTemplate({ name: 'login', area: 'body' });
+      } catch (e) {
+        errorHandle(e, 'fetch/login');
+      }
+      return;
+    }
+
+    p.timers.setTimeout(() => {
+      loadOUT();
+      if (!isDemoMode()) syncInfo();
+    }, 1000);
+
+    try {
+      await r.loadTemplate({ name: 'header', area: 'header_nav' });
+    } catch (e) {
+      errorHandle(e, 'fetch/header');
+      return;
+    }
+    try {
+      await r.loadTemplate({ name: 'aside', area: 'sidebar' });
+    } catch (e) {
+      errorHandle(e, 'fetch/aside');
+      return;
+    }
+    if (isDemoMode()) {
+      // The guide screen is shown here by the demo mode, whatever `do` says.
+      return;
+    }
+    await cargarContenido(r.getParam('do'));
+  } finally {
+    pageSettled();
+  }
+}
+
+/** The first screen of a signed-in start, by the page address's `do`. */
+export async function cargarContenido(destino: string): Promise<void> {
+  const r = platform().renderer;
+  if (destino === 'pedido') {
+    try {
+      await r.loadTemplate({ name: 'pedido', area: 'main' });
+    } catch (e) {
+      errorHandle(e, 'fetch/pedido');
+      return;
+    }
+    markEntry('li-pedido');
+    r.onScroll(fijarDiv);
+    setFooter(false);
+    return;
+  }
+  if (destino === 'sync') {
+    try {
+      await r.loadTemplate({ name: 'sync', area: 'main' });
+    } catch (e) {
+      errorHandle(e, 'views/sync');
+      return;
+    }
+    markEntry(null);
+    return;
+  }
+  try {
+    await r.loadTemplate({ name: 'index', area: 'main' });
+  } catch (e) {
+    errorHandle(e, 'views/index');
+    return;
+  }
+  markEntry('li-dashboard');
+}
+
+/** The device identifier: TEST_UUID on the desktop test platform, else the platform's own in upper case. */
+export async function deviceIdentifier(): Promise<string> {
+  const device = platform().device;
+  const info = await device.info();
+  const testUuid = settings().TEST_UUID;
+  if (info.isTestPlatform && testUuid) return testUuid;
+  return (await device.identifier()).toUpperCase();
+}
+
+/** Runs once the platform is ready: database, device identifier, connection text, user fields, schema. */
+export async function onDeviceReady(): Promise<void> {
+  const p = platform();
+  p.device.hideSplash();
+  p.network.onChange(() => checkConnection());
+
+  let locked = false;
+  // Transactions requested from here on wait for the open. When another page of the app holds the
+  // database the platform tells the user so; this page then leaves everything as it is.
+  openDb().catch((e: unknown) => {
+    locked = (e as { code?: unknown } | null)?.code === 'locked';
+    p.log('database could not be opened', e);
+  });
+
+  // Login reads uuid; it is stored as soon as it is known.
+  const uuid = await deviceIdentifier();
+  setSessionKey('uuid', uuid);
+
+  await pageLoads;
+  if (locked) return;
+  const r = p.renderer;
+  r.setText('data', uuid);
+  checkConnection();
+  userData();
+  setReadyDB();
+
+  try {
+    verAPP = `Versión: ${await p.device.appVersion()}`;
+  } catch (e) {
+    p.log('app version unavailable', e);
+    return;
+  }
+  if (r.exists('verAPP')) r.setText('verAPP', verAPP);
+}
+
+/** Refreshes the connection text and the reports group; run at start and on every network change. */
+export function checkConnection(): void {
+  const p = platform();
+  const type = String(p.network.connectionType());
+  if (p.renderer.exists('NETstat')) {
+    p.renderer.setText('NETstat', Object.hasOwn(CONNECTION_TEXTS, type) ? CONNECTION_TEXTS[type]! : '');
+  }
+  showReportes(p.network.online() ? 1 : 0);
+}
+
+/** 1 shows the side menu's reports group, anything else hides it; nothing while the menu is not loaded. */
+export function showReportes(j: number): void {
+  const r = platform().renderer;
+  if (!r.exists('nav-reportes')) return;
+  r.setVisible('nav-reportes', j === 1);
+}
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+export function isIpAddress(text: string): boolean {
+  if (IPV4.test(text)) return true;
+  // IPv6: eight groups of up to four hex digits, "::" once for a run of zero groups, and an IPv4 tail.
+  if (!/^[0-9A-Fa-f:.]+$/.test(text) || !text.includes(':')) return false;
+  const halves = text.split('::');
+  if (halves.length > 2) return false;
+  const groups = halves.map((h) => (h === '' ? [] : h.split(':')));
+  const all = groups.flat();
+  let count = 0;
+  for (let i = 0; i < all.length; i++) {
+    const g = all[i]!;
+    if (i === all.length - 1 && g.includes('.')) {
+      if (!IPV4.test(g)) return false;
+      count += 2;
+    } else if (/^[0-9A-Fa-f]{1,4}$/.test(g)) count += 1;
+    else return false;
+  }
+  return halves.length === 2 ? count < 8 : count === 8;
+}
+
+/**
+ * The address from the echo service goes into the report's query as it is only when it is an IP
+ * address; anything else is percent-encoded, so that it can never add parameters of its own.
+ */
+export function reportIp(ip: string): string {
+  return isIpAddress(ip) ? ip : encodeURIComponent(ip);
+}
+
+/** A text of the device's own for a Latin-1 field: a character without a Latin-1 form becomes "?". */
+function latin1Text(text: string): string {
+  return isLatin1(text) ? text : text.replace(/[^\u0000-\u00ff]/gu, '?');
+}
+
+/** Copies the device identifier and sends the device report; confirms once the server has it. */
+export async function copyUUID(): Promise<void> {
+  const p = platform();
+  const uuid = p.renderer.getText('data');
+  try {
+    await p.clipboard.write(uuid);
+  } catch (e) {
+    p.log('clipboard write failed', e);
+  }
+  try {
+    const version = await p.device.appVersion();
+    const info = await p.device.info();
+    const timeoutMs = settings().REQUEST_TIMEOUT_MS;
+    const echo = await p.http.get({
+      url: queryUrl(settings().IP_ECHO, [field('format', 'json', 'plain')]),
+      as: 'json',
+      timeoutMs,
+    });
+    if (!echo.ok) {
+      p.log('public address lookup failed', echo);
+      return;
+    }
+    const body = echo.body as { ip?: unknown } | null;
+    const ip = body && typeof body === 'object' && body.ip != null ? String(body.ip) : '';
+    const report = await p.http.get({
+      url: queryUrl(settings().API, [
+        field('UUID', uuid, 'plain'),
+        field('IP', reportIp(ip), 'plain'),
+        field('SO', latin1Text(`${info.platform} ${info.osVersion}`), 'latin1'),
+        field('V', latin1Text(version), 'latin1'),
+        field('V', latin1Text(version), 'latin1'),
+        field('EQ', latin1Text(`${info.manufacturer} ${info.model}`), 'latin1'),
+      ]),
+      as: 'json',
+      timeoutMs,
+    });
+    if (!report.ok) {
+      p.log('device report failed', report);
+      return;
+    }
+    void p.dialogs.show({
+      title: 'System',
+      text: 'Su identificador fue copiado al portapapeles.',
+      icon: 'success',
+    });
+  } catch (e) {
+    p.log('device report failed', e);
+  }
+}

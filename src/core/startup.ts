@@ -214,7 +214,7 @@ export function reportIp(ip: string): string {
 
 /** A text of the device's own for a Latin-1 field: a character without a Latin-1 form becomes "?". */
 function latin1Text(text: string): string {
-  return isLatin1(text) ? text : text.replace(/[^\u0000-\u00ff]/gu, '?');
+  return isLatin1(text) ? text : Array.from(text, (c) => (isLatin1(c) ? c : '?')).join('');
 }
 
 /** Copies the device identifier and sends the device report; confirms once the server has it. */

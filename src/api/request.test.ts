@@ -1,0 +1,141 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform, type HttpResult } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { encodeForm } from '../platform/web/http';
+import { setSessionKey } from '../core/session';
+import { useSettings } from '../core/settings';
+import {
+  apiGet,
+  apiGetText,
+  apiPost,
+  field,
+  isSuccess,
+  operationForm,
+  operationUrl,
+  queryUrl,
+  type Envelope,
+} from './request';
+
+const UUID = 'A1B2C3D4-0000-4000-8000-DESKTOP00001';
+const D = btoa(UUID);
+let p: FakePlatform;
+
+beforeEach(() => {
+  p = createFakePlatform();
+  setPlatform(p);
+  useSettings({ API: 'https://erp.example.cl/api', REQUEST_TIMEOUT_MS: 1234, DOWNLOAD_TIMEOUT_MS: 5678 });
+  setSessionKey('uuid', UUID);
+});
+
+const envelope = (code: unknown, count: unknown, data: unknown = []) => [
+  { status: { code, description: 'desc' }, result: { count, data } },
+];
+const ok = (body: unknown): HttpResult => ({ ok: true, status: 200, body });
+
+describe('request forms', () => {
+  it('writes base64 into the query as it is: a "+" of a product id stays a "+"', () => {
+    expect(btoa('AB>')).toBe('QUI+');
+    expect(operationUrl('PROD', [field('I', 'AB>', 'latin1')])).toBe(
+      `https://erp.example.cl/api?d=${D}&DO=PROD&I=QUI+`,
+    );
+  });
+
+  it('puts d, DO and then the operation parameters in order', () => {
+    expect(operationUrl('LOGIN', [field('u', 'Peña', 'latin1'), field('p', 'x', 'latin1')])).toBe(
+      `https://erp.example.cl/api?d=${D}&DO=LOGIN&u=UGXxYQ==&p=eA==`,
+    );
+  });
+
+  it('builds a form post as DO, d, fields, with Latin-1 and UTF-8 forms of "ñ" and standard form encoding', () => {
+    const form = operationForm('SAVECLI', [field('c', '{"NOM":"Peña"}', 'latin1')]);
+    expect(form).toEqual([
+      ['DO', 'SAVECLI'],
+      ['d', D],
+      ['c', 'eyJOT00iOiJQZfFhIn0='],
+    ]);
+    expect(encodeForm(form)).toBe(`DO=SAVECLI&d=${D}&c=eyJOT00iOiJQZfFhIn0%3D`);
+    const utf8 = operationForm('SVPDOCLI', [field('m', 'ñ', 'utf8')], 'utf8');
+    expect(encodeForm(utf8)).toBe(`DO=SVPDOCLI&d=${btoa(UUID)}&m=w7E%3D`);
+    expect(encodeForm([['x', 'Peña +/=']])).toBe('x=Pe%C3%B1a+%2B%2F%3D');
+  });
+
+  it('leaves plain fields as they are in a query', () => {
+    expect(queryUrl('./ip', [field('format', 'json', 'plain')])).toBe('./ip?format=json');
+  });
+
+  it('sends GET and POST with the time limits of the settings', async () => {
+    p.httpHandler = () => ok(envelope(200, 1));
+    await apiGet('PROD', [field('I', '1', 'latin1')]);
+    await apiGet('ALL_PRODS', [], { limit: 'download' });
+    await apiPost('SAVECLI', [field('c', '{}', 'latin1')]);
+    expect(p.requests.map((r) => [r.method, r.timeoutMs, r.as])).toEqual([
+      ['GET', 1234, 'json'],
+      ['GET', 5678, 'json'],
+      ['POST', 1234, 'json'],
+    ]);
+    expect(p.requests[2]!.url).toBe('https://erp.example.cl/api');
+  });
+});
+
+describe('text without a Latin-1 form', () => {
+  it('is refused before anything is sent, naming the field', async () => {
+    const answer = await apiGet('GETPEDIDOS', [field('c', 'Café “Sur”', 'latin1', 'Cliente')]);
+    expect(answer).toEqual({ kind: 'unencodable', label: 'Cliente' });
+    expect(await apiPost('SAVECLI', [field('c', '€', 'latin1', 'Nombre')])).toEqual({
+      kind: 'unencodable',
+      label: 'Nombre',
+    });
+    expect(p.requests).toEqual([]);
+  });
+
+  it('travels in a UTF-8 field', async () => {
+    p.httpHandler = () => ok(envelope(200, 1));
+    expect((await apiPost('SVPDOCLI', [field('m', '“x”', 'utf8')], { device: 'utf8' })).kind).toBe(
+      'envelope',
+    );
+  });
+});
+
+describe('response envelope', () => {
+  it.each<[unknown, unknown, boolean]>([
+    [200, 1, true],
+    ['200', '3', true],
+    [200, 0, false],
+    ['200', '0', false],
+    [200, null, false],
+    [500, 1, false],
+    ['201', 1, false],
+  ])('code %j with count %j succeeds: %s', async (code, count, success) => {
+    p.httpHandler = () => ok(envelope(code, count));
+    const answer = await apiGet('NOTIFY');
+    expect(answer.kind).toBe('envelope');
+    expect(isSuccess((answer as { envelope: Envelope }).envelope)).toBe(success);
+  });
+
+  it('reads only the first element of the array', async () => {
+    p.httpHandler = () => ok([...envelope(200, 1, [{ a: 1 }]), ...envelope(500, 0)]);
+    const answer = await apiGet('PROD');
+    expect(answer).toEqual({
+      kind: 'envelope',
+      envelope: { code: 200, description: 'desc', count: 1, data: [{ a: 1 }] },
+    });
+  });
+
+  it.each<[string, HttpResult]>([
+    ['an HTTP 500 with a good envelope', { ok: false, kind: 'status', status: 500, message: 'HTTP 500' }],
+    ['no answer', { ok: false, kind: 'network', message: 'Failed to fetch' }],
+    ['a body that is not JSON', { ok: false, kind: 'parse', status: 200, message: 'Unexpected token' }],
+    ['a JSON object instead of an array', ok({ status: { code: 200 }, result: { count: 1 } })],
+    ['an array without status', ok([{ result: { count: 1, data: [] } }])],
+    ['an empty array', ok([])],
+  ])('%s is a transport failure', async (_name, result) => {
+    p.httpHandler = () => result;
+    expect((await apiGet('PROD')).kind).toBe('transport');
+  });
+
+  it('gives CONF and NOTIFY their body as text', async () => {
+    p.httpHandler = () => ({ ok: true, status: 200, body: '[{"status":{"code":200}}] \\' });
+    expect(await apiGetText('CONF')).toEqual({ kind: 'text', body: '[{"status":{"code":200}}] \\' });
+    expect(p.requests[0]!.as).toBe('text');
+  });
+});

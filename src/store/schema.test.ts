@@ -1,0 +1,325 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform, type SqlConnection, type SqlDatabase } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { getSessionKey, setSessionKey } from '../core/session';
+import { db, openDb, query, resetDbHandle } from './db';
+import { reset_data, setReadyDB, verificarAgregarColumna } from './schema';
+
+const loads = vi.hoisted(() => ({ calls: [] as string[] }));
+vi.mock('../api/status', () => ({
+  getRegistros: () => loads.calls.push('getRegistros'),
+  syncInfo: () => loads.calls.push('syncInfo'),
+}));
+vi.mock('../orders/lists', () => ({ listaPedidos: (f: number) => loads.calls.push(`listaPedidos(${f})`) }));
+vi.mock('./events', async (original) => ({
+  ...(await original<typeof import('./events')>()),
+  listaEventos: () => loads.calls.push('listaEventos'),
+}));
+vi.mock('../core/shell', async (original) => ({
+  ...(await original<typeof import('../core/shell')>()),
+  getListaPrecios: () => loads.calls.push('getListaPrecios'),
+}));
+
+let p: FakePlatform;
+
+/** Resolves once every transaction requested so far has run. */
+function settled(): Promise<void> {
+  return new Promise((resolve) => db().transaction(() => undefined, resolve, resolve));
+}
+
+async function fresh(): Promise<void> {
+  p = createFakePlatform();
+  setPlatform(p);
+  resetDbHandle();
+  await openDb();
+  loads.calls = [];
+}
+
+const tables = async () =>
+  (
+    await query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
+    )
+  ).map((r) => r.name);
+
+const columns = async (table: string) =>
+  (await query(`PRAGMA table_info(${table})`)).map(
+    (c) =>
+      `${c.name} ${c.type}${c.pk ? ' pk' : ''}${c.notnull ? ' notnull' : ''}${c.dflt_value != null ? ` =${c.dflt_value}` : ''}`,
+  );
+
+beforeEach(fresh);
+
+describe('setReadyDB schema', () => {
+  it('creates the eleven tables in order with their stored format', async () => {
+    setReadyDB();
+    await settled();
+    expect(await tables()).toEqual([
+      'clientes',
+      'productos',
+      'registros',
+      'pedidos',
+      'pedido_detalle',
+      'eventos',
+      'cliente_new',
+      'localidades',
+      'giros',
+      'clientes_direcciones',
+      'config',
+    ]);
+    expect(await columns('clientes')).toEqual([
+      'ID TEXT pk',
+      'RUT TEXT',
+      'NOM TEXT',
+      'codigo_entidad TEXT',
+      'despacho TEXT',
+      'id_lista_precios INTEGER',
+      'id_estado_entidad INTEGER',
+      'id_rubro INTEGER',
+      'nombre_fantasia TEXT',
+      'glosa TEXT',
+      'contacto TEXT',
+      'email TEXT',
+      'estado INTEGER =1',
+    ]);
+    expect((await columns('productos')).join(', ')).toBe(
+      'ID TEXT pk, NOM TEXT, OBS TEXT, COD TEXT, id_sub_familia INTEGER, sub_familia TEXT, id_familia INTEGER, ' +
+        'familia TEXT, id_marca INTEGER, nom_marca TEXT, id_categoria INTEGER, categoria TEXT, ' +
+        'id_caracteristica INTEGER, caracteristica TEXT, id_unidad_medida INTEGER, nom_um TEXT, inventariable INTEGER, ' +
+        'aplicaciones TEXT, valores TEXT, stock TEXT, propiedades TEXT, estado INTEGER =1',
+    );
+    expect(await columns('registros')).toEqual([
+      'ID INTEGER pk',
+      'registro TEXT',
+      'total INTEGER',
+      'nuevos INTEGER',
+      'fecha DATETIME',
+    ]);
+    expect((await columns('pedidos')).join(', ')).toBe(
+      'ID INTEGER pk, id_usuario INTEGER, id_cliente TEXT, fecha DATETIME, num_doc TEXT, IDDR TEXT, monto INTEGER, ' +
+        'rut TEXT, nombre TEXT, direccion TEXT, email TEXT, obs TEXT, auth TEXT, glosa TEXT, estado INTEGER notnull =0',
+    );
+    expect((await columns('pedido_detalle')).join(', ')).toBe(
+      'ID INTEGER pk, id_pedido INTEGER, id_producto TEXT, nombre TEXT, cantidad TEXT, valor TEXT, estado INTEGER notnull =1',
+    );
+    expect(await columns('eventos')).toEqual([
+      'id INTEGER pk',
+      'fecha DATETIME',
+      'titulo VARCHAR (255)',
+      'detalle VARCHAR (255)',
+    ]);
+    expect((await columns('cliente_new')).join(', ')).toBe(
+      'ID INTEGER pk, RUT TEXT, NOM TEXT, DIR TEXT, LOC TEXT, GIRO TEXT, TEL TEXT, EMA TEXT, LPR TEXT, IDE TEXT, estado INTEGER =0',
+    );
+    expect(await columns('localidades')).toEqual(['ID INTEGER pk', 'NOM TEXT']);
+    expect(await columns('giros')).toEqual(['COD TEXT pk', 'NOM TEXT']);
+    expect((await columns('clientes_direcciones')).join(', ')).toBe(
+      'ID INTEGER pk, id_cliente TEXT, id_entidad_direccion TEXT, descripcion TEXT, telefono TEXT, email TEXT, ' +
+        'id_localidad TEXT, id_giro TEXT',
+    );
+    expect(await columns('config')).toEqual([
+      'id INTEGER pk',
+      'id_empresa INTEGER',
+      'NETO INTEGER',
+      'IVA INTEGER',
+    ]);
+  });
+
+  it('numbers order rows without reusing the ids of deleted ones', async () => {
+    setReadyDB();
+    db().transaction((tx) => {
+      tx.executeSql("INSERT INTO pedidos (id_cliente) VALUES ('1')");
+      tx.executeSql("INSERT INTO pedidos (id_cliente) VALUES ('2')");
+      tx.executeSql('DELETE FROM pedidos WHERE ID = 2');
+      tx.executeSql("INSERT INTO pedidos (id_cliente) VALUES ('3')");
+    });
+    await settled();
+    expect(await query('SELECT ID, estado FROM pedidos ORDER BY ID')).toEqual([
+      { ID: 1, estado: 0 },
+      { ID: 3, estado: 0 },
+    ]);
+  });
+
+  it('gives a database from before `propiedades` that column once, keeping its rows', async () => {
+    db().transaction((tx) => {
+      tx.executeSql(
+        'CREATE TABLE productos (ID TEXT PRIMARY KEY, NOM TEXT, valores TEXT, estado INTEGER DEFAULT 1)',
+      );
+      tx.executeSql("INSERT INTO productos (ID, NOM, valores) VALUES ('P1', 'Harina', '[]')");
+    });
+    setReadyDB();
+    await settled();
+    setReadyDB();
+    await settled();
+    expect((await columns('productos')).filter((c) => c.startsWith('propiedades'))).toEqual([
+      'propiedades TEXT',
+    ]);
+    expect(await query('SELECT ID, NOM, valores, propiedades, estado FROM productos')).toEqual([
+      { ID: 'P1', NOM: 'Harina', valores: '[]', propiedades: null, estado: 1 },
+    ]);
+    expect(p.logs.filter((l) => String(l[0]).includes('propiedades added'))).toHaveLength(1);
+    expect(p.dialogsShown).toEqual([]);
+  });
+
+  it.each([
+    ['productos; DROP TABLE clientes', 'x', 'TEXT'],
+    ['productos', 'x TEXT, y', 'TEXT'],
+    ['productos', 'x', 'TEXT DEFAULT 1'],
+    ['productos', '1x', 'TEXT'],
+    ['productos', 'x', 'BLOB'],
+  ])('verificarAgregarColumna(%j, %j, %j) refuses anything but plain names and known types', (t, c, ty) => {
+    expect(() => verificarAgregarColumna(t, c, ty)).toThrow();
+  });
+});
+
+describe('setReadyDB loads of a signed-in start', () => {
+  it.each<[string, Record<string, string>, string, string[]]>([
+    [
+      'signed in on the home screen',
+      { IDU: '5' },
+      '',
+      ['getRegistros', 'listaPedidos(0)', 'listaEventos', 'getListaPrecios'],
+    ],
+    ['signed in with do', { IDU: '5' }, 'pedido', ['getRegistros', 'getListaPrecios']],
+    ['signed out', {}, '', []],
+    ['in demo mode', { IDU: 'guide', DEMO: '1' }, '', []],
+  ])('%s', async (_name, keys, doParam, expected) => {
+    for (const [k, v] of Object.entries(keys)) setSessionKey(k as 'IDU', v);
+    if (doParam) p.params.set('do', doParam);
+    setReadyDB();
+    expect(loads.calls).toEqual(expected);
+    await settled();
+    expect(await tables()).toHaveLength(11);
+  });
+});
+
+/** A database whose transaction fails at the first statement that contains `failing`, as the engine would. */
+function failingAt(inner: SqlDatabase, failing: string): SqlDatabase {
+  return {
+    async open(options) {
+      const c = await inner.open(options);
+      const wrapped: SqlConnection = {
+        async run(batch) {
+          const index = batch.statements.findIndex((s) => s.sql.includes(failing));
+          if (index < 0) return c.run(batch);
+          const before = await c.run({ ...batch, statements: batch.statements.slice(0, index), end: 'open' });
+          await c.run({ begin: false, statements: [], end: 'rollback' });
+          return { results: before.results, error: { index, message: 'database table is locked' } };
+        },
+      };
+      return wrapped;
+    },
+  };
+}
+
+describe('reset_data', () => {
+  async function withData(): Promise<void> {
+    setReadyDB();
+    db().transaction((tx) => {
+      tx.executeSql("INSERT INTO clientes (ID, NOM) VALUES ('1', 'Almacén Ñuñoa')");
+      tx.executeSql("INSERT INTO productos (ID, NOM) VALUES ('P1', 'Harina')");
+      tx.executeSql(
+        "INSERT INTO registros (registro, total, nuevos, fecha) VALUES ('clientes', 1, 1, '2024-03-05 10:00:00')",
+      );
+      tx.executeSql("INSERT INTO pedidos (id_cliente) VALUES ('1')");
+      tx.executeSql("INSERT INTO pedido_detalle (id_pedido, id_producto) VALUES (1, 'P1')");
+      tx.executeSql("INSERT INTO eventos (fecha, titulo, detalle) VALUES ('2024-03-05 10:00:00', 'a', 'b')");
+      tx.executeSql("INSERT INTO cliente_new (RUT) VALUES ('123456785')");
+      tx.executeSql("INSERT INTO clientes_direcciones (id_cliente) VALUES ('1')");
+      tx.executeSql("INSERT INTO localidades (ID, NOM) VALUES (1, 'Concepción')");
+      tx.executeSql("INSERT INTO giros (COD, NOM) VALUES ('G1', 'Almacén')");
+      tx.executeSql('INSERT INTO config (id_empresa, NETO, IVA) VALUES (1, 1, 19)');
+    });
+    await settled();
+    for (const key of ['uuid', 'IDU', 'USR', 'EMP', 'sLPR', 'NOTIFY'] as const) setSessionKey(key, 'x');
+  }
+
+  const counts = async () => {
+    const out: Record<string, number> = {};
+    for (const t of await tables())
+      out[String(t)] = Number((await query(`SELECT count(*) AS c FROM ${t}`))[0]!.c);
+    return out;
+  };
+
+  it('empties the business tables and the session store, then asks the logout question', async () => {
+    await withData();
+    p.answerDialog = (o) => ({ button: o.title === '¿Está seguro de cerrar sesión?' ? 'cancel' : 'confirm' });
+    await reset_data();
+    await settled();
+    expect(await counts()).toEqual({
+      clientes: 0,
+      productos: 0,
+      registros: 0,
+      pedidos: 0,
+      pedido_detalle: 0,
+      eventos: 0,
+      cliente_new: 0,
+      localidades: 1,
+      giros: 1,
+      clientes_direcciones: 0,
+      config: 1,
+    });
+    expect([...p.store.keys()]).toEqual([]);
+    expect(p.dialogsShown.map((d) => [d.title, d.text, d.icon])).toEqual([
+      ['¿Estás seguro?', undefined, 'warning'],
+      ['Sistema', 'Los datos se han resetado', 'warning'],
+      [
+        '¿Está seguro de cerrar sesión?',
+        'Para volver a iniciar sesión se requiere conexión a internet',
+        undefined,
+      ],
+    ]);
+    expect(p.dialogsShown[0]).toMatchObject({ confirmText: 'Sí, resetear', cancelText: 'Cancelar' });
+    expect(p.reloads).toBe(0);
+  });
+
+  it('makes "Cerrar Sesión" the first event of the new log when the logout is confirmed', async () => {
+    await withData();
+    await reset_data();
+    await vi.waitFor(() => expect(p.reloads).toBe(1));
+    expect(await query('SELECT titulo, detalle FROM eventos')).toEqual([
+      { titulo: 'Cuenta de Usuario', detalle: 'Cerrar Sesión' },
+    ]);
+  });
+
+  it('changes nothing when cancelled', async () => {
+    await withData();
+    const before = await counts();
+    p.answerDialog = () => ({ button: 'cancel' });
+    await reset_data();
+    await settled();
+    expect(await counts()).toEqual(before);
+    expect(getSessionKey('IDU')).toBe('x');
+    expect(p.dialogsShown).toHaveLength(1);
+  });
+
+  it('is refused in demo mode', async () => {
+    setSessionKey('DEMO', '1');
+    await reset_data();
+    expect(p.dialogsShown.map((d) => d.title)).toEqual(['Guía de uso']);
+    expect(p.dialogsShown[0]!.text).toBe('El reseteo de datos no está disponible desde esta sección.');
+  });
+
+  it('keeps data and session and says why when the drops fail', async () => {
+    p = createFakePlatform();
+    p.database = failingAt(p.database, 'DROP TABLE IF EXISTS pedido_detalle');
+    setPlatform(p);
+    resetDbHandle();
+    await openDb();
+    await withData();
+    const before = await counts();
+    await reset_data();
+    await settled();
+    expect(await counts()).toEqual(before);
+    expect(getSessionKey('IDU')).toBe('x');
+    expect(getSessionKey('uuid')).toBe('x');
+    expect(p.dialogsShown.slice(1)).toEqual([
+      {
+        title: 'Sistema',
+        text: 'No se pudieron resetear los datos: database table is locked',
+        icon: 'error',
+      },
+    ]);
+    expect(p.reloads).toBe(0);
+  });
+});

@@ -7,6 +7,7 @@ import { listaPedidos } from '../orders/lists';
 import { isDemoMode, guardDemoAction } from './demo';
 import { getSessionKey, setSessionKey } from './session';
 import { decodeStoredText, formatRut, getHoy, getMes } from './formats';
+import { getVerAPP } from './startup';
 
 /** The logo block, shown in place of an empty list. */
 export const LOGO = html`<div class="logo-block text-center py-4">
@@ -190,6 +191,7 @@ export function nav(destino: string, callback?: () => void): void {
     /* the guide screen comes with the demo mode */
     return;
   }
+  installBackStep();
   void showScreen(destino ?? '', callback, true);
 }
 
@@ -219,16 +221,9 @@ export function installBackStep(): void {
 /** The about box: the version line and two credit lines, with only the close mark. */
 export async function about(): Promise<void> {
   const p = platform();
-  // The same "Versión: {version}" line that start-up shows on the login screen.
-  let verAPP = '';
-  try {
-    verAPP = `Versión: ${await p.device.appVersion()}`;
-  } catch (error) {
-    p.log('appVersion', error);
-  }
   await p.dialogs.show({
     title: 'Dozezov Iridari',
-    content: html`<p id="about-version">${verAPP}</p>
+    content: html`<p id="about-version">${getVerAPP()}</p>
       <p class="mb-1">Toma de pedidos para la venta en terreno.</p>
       <p class="mb-0 small text-muted">Desarrollado por el equipo de Dozezov Iridari.</p>`,
     showClose: true,
@@ -241,29 +236,18 @@ export const TAB_TEXT = ' Pedido Nuevo + ';
 
 /** The floating button's round form: "+" that turns it into the tab. */
 function plusButton() {
-  return html`<button
-    type="button"
-    class="btn btn-primary rounded-circle shadow float-btn"
-    title="Nuevo pedido"
-    @click=${() => BtnAdd()}
-  >
-    +
-  </button>`;
+  const add = () => BtnAdd();
+  // The button's text is exactly "+" (no formatting whitespace around it).
+  // prettier-ignore
+  return html`<button type="button" class="btn btn-primary rounded-circle shadow" title="Nuevo pedido" @click=${add}>+</button>`;
 }
 
 /** Turns the floating button into the wide tab that opens the order screen. */
 export function BtnAdd(): void {
   if (guardDemoAction('la creación de pedidos')) return;
-  platform().renderer.render(
-    'showBtn',
-    html`<button
-      type="button"
-      class="btn btn-primary rounded-pill shadow float-tab"
-      @click=${() => nav('pedido')}
-    >
-      ${TAB_TEXT}
-    </button>`,
-  );
+  const open = () => nav('pedido');
+  // prettier-ignore
+  platform().renderer.render('showBtn', html`<button type="button" class="btn btn-primary rounded-pill shadow" @click=${open}>${TAB_TEXT}</button>`);
 }
 
 // ---------------------------------------------------------------------------------------------

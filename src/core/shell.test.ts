@@ -1,0 +1,501 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import {
+  BtnAdd,
+  MENU_ENTRIES,
+  TAB_TEXT,
+  about,
+  fijarDiv,
+  fijarDiv2,
+  getListaPrecios,
+  loadIN,
+  loadOUT,
+  nav,
+  selCompany,
+  selLiPrecio,
+  userData,
+} from './shell';
+import { encodeStoredText } from './formats';
+import { getRegistros, syncInfo } from '../api/status';
+import { verConfig } from '../api/catalogue';
+import { listaPedidos } from '../orders/lists';
+
+vi.mock('../api/status', async (original) => ({
+  ...(await original<typeof import('../api/status')>()),
+  getRegistros: vi.fn(),
+  syncInfo: vi.fn(),
+}));
+vi.mock('../api/catalogue', async (original) => ({
+  ...(await original<typeof import('../api/catalogue')>()),
+  verConfig: vi.fn(() => Promise.resolve([])),
+}));
+vi.mock('../orders/lists', async (original) => ({
+  ...(await original<typeof import('../orders/lists')>()),
+  listaPedidos: vi.fn(),
+  loadEnviado: vi.fn(),
+}));
+
+type BackListener = (destino: string | null) => void;
+type ScrollTarget = string | undefined;
+
+let p: FakePlatform;
+let backListeners: BackListener[];
+let scrollHandlers: Map<ScrollTarget, (() => void) | null>;
+let scrollOffsets: Map<ScrollTarget, number>;
+
+/** Lets the template load and everything chained on it run. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function go(destino: string, callback?: () => void): Promise<void> {
+  nav(destino, callback);
+  await settle();
+}
+
+function back(destino: string | null): Promise<void> {
+  for (const l of backListeners) l(destino);
+  return settle();
+}
+
+/** The side-menu entries drawn as current (without the inactive look). */
+const currentEntries = () => MENU_ENTRIES.filter((id) => !p.renderer.hasClass(id, 'collapsed'));
+
+/** The markup of an escaping template, its bound values filled in. */
+function markupOf(content: unknown): string {
+  if (content == null) return '';
+  if (typeof content === 'object' && 'strings' in content && 'values' in content) {
+    const t = content as { strings: readonly string[]; values: unknown[] };
+    return t.strings.map((s, i) => s + (i < t.values.length ? markupOf(t.values[i]) : '')).join('');
+  }
+  if (typeof content === 'function') return '';
+  return String(content);
+}
+
+/** The text that an escaping template shows. */
+const textOf = (content: unknown) => markupOf(content).replace(/<[^>]*>/g, '');
+
+/** The event handlers bound in a template (e.g. @click), in order. */
+function handlersOf(content: unknown): ((...args: unknown[]) => unknown)[] {
+  if (content == null || typeof content !== 'object' || !('values' in content)) return [];
+  return (content as { values: unknown[] }).values.flatMap((v) =>
+    typeof v === 'function' ? [v as (...args: unknown[]) => unknown] : handlersOf(v),
+  );
+}
+
+function setUp(now?: Date): void {
+  p = createFakePlatform(now ? { now } : {});
+  backListeners = [];
+  scrollHandlers = new Map();
+  scrollOffsets = new Map();
+  p.renderer.onBack = (listener) => void backListeners.push(listener);
+  p.renderer.onScroll = (listener, id) => void scrollHandlers.set(id, listener);
+  p.renderer.scrollTop = (id) => scrollOffsets.get(id) ?? 0;
+  // The shell as start-up leaves it: every entry inactive, footer and floating button shown.
+  for (const id of MENU_ENTRIES) p.renderer.setClass(id, 'collapsed', true);
+  p.renderer.setVisible('footer', true);
+  p.renderer.setVisible('showBtn', true);
+  p.renderer.setVisible('preloader-active', false);
+  setPlatform(p);
+  vi.mocked(getRegistros).mockClear();
+  vi.mocked(syncInfo).mockClear();
+  vi.mocked(listaPedidos).mockClear();
+  vi.mocked(verConfig).mockClear();
+}
+
+beforeEach(() => setUp());
+
+describe('nav', () => {
+  it.each([
+    ['sync', 'sync', 'li-sync'],
+    ['pedido', 'pedido', 'li-pedido'],
+    ['notificaciones', 'notificaciones', 'li-notify'],
+    ['pedidos', 'pedidos', 'li-pedido'],
+    ['rep_productos', 'rep_productos', 'li-rep-pro'],
+    ['rep_pedidos', 'rep_pedidos', 'li-rep-ped'],
+    ['rep_clientes', 'rep_clientes', 'li-rep-cli'],
+    ['index', 'index', 'li-dashboard'],
+    ['', 'index', 'li-dashboard'],
+    ['otra_cosa', 'index', 'li-dashboard'],
+    ['constructor', 'index', 'li-dashboard'],
+  ])('nav(%j) shows the template %s and marks %s', async (destino, template, entry) => {
+    await go(destino);
+    expect(p.element('main').content).toBe(template);
+    expect(currentEntries()).toEqual([entry]);
+    expect(p.history).toEqual([destino]);
+    expect(p.params.get('destino')).toBe(destino);
+    expect(getRegistros).toHaveBeenCalledTimes(1);
+    expect(verConfig).toHaveBeenCalledTimes(1);
+    const onOrderScreen = template === 'pedido';
+    expect(p.renderer.isVisible('footer')).toBe(!onOrderScreen);
+    expect(p.renderer.isVisible('showBtn')).toBe(!onOrderScreen);
+    // The home screen lists this week's orders and draws its synchronisation card; no other screen does.
+    expect(vi.mocked(listaPedidos).mock.calls).toEqual(template === 'index' ? [[1]] : []);
+    expect(syncInfo).toHaveBeenCalledTimes(template === 'index' ? 1 : 0);
+  });
+
+  it('the order screen pins the product field on window scrolling past 142 px', async () => {
+    await go('pedido');
+    const onWindowScroll = scrollHandlers.get(undefined);
+    expect(onWindowScroll).toBe(fijarDiv);
+    p.renderer.setClass('input_producto', 'other', true);
+    scrollOffsets.set(undefined, 143);
+    onWindowScroll?.();
+    expect(p.renderer.hasClass('input_producto', 'pinned')).toBe(true);
+  });
+
+  it('the product report pins its search block while the list card scrolls', async () => {
+    await go('rep_productos');
+    const onCardScroll = scrollHandlers.get('card_list');
+    expect(onCardScroll).toBeTypeOf('function');
+    p.renderer.setClass('input_producto', 'other', true);
+    scrollOffsets.set('card_list', 300);
+    onCardScroll?.();
+    expect(p.renderer.hasClass('input_producto', 'pinned')).toBe(true);
+    scrollOffsets.set('card_list', 10);
+    onCardScroll?.();
+    expect(p.renderer.hasClass('input_producto', 'pinned')).toBe(false);
+  });
+
+  it('the order search dates are the current month so far at 23:30 on 31 March 2024', async () => {
+    setUp(new Date(2024, 2, 31, 23, 30, 0));
+    await go('rep_pedidos');
+    expect(p.renderer.getValue('iPedidos')).toBe('2024-03-01');
+    expect(p.renderer.getValue('fPedidos')).toBe('2024-03-31');
+  });
+
+  it('runs the callback once the screen is in place, the history recorded and the status refreshed', async () => {
+    const seen: unknown[] = [];
+    await go('pedidos', () =>
+      seen.push(p.element('main').content, [...p.history], vi.mocked(getRegistros).mock.calls.length),
+    );
+    expect(seen).toEqual(['pedidos', ['pedidos'], 1]);
+  });
+
+  it('covers the screen while loading and fades the overlay out afterwards', async () => {
+    nav('sync');
+    expect(p.renderer.isVisible('preloader-active')).toBe(true);
+    expect(p.renderer.hasClass('preloader-active', 'fade-out')).toBe(false);
+    await settle();
+    expect(p.renderer.hasClass('preloader-active', 'fade-out')).toBe(true);
+    p.timersFake.advance(1000);
+    expect(p.renderer.isVisible('preloader-active')).toBe(false);
+  });
+
+  it('a template that cannot be loaded keeps the previous screen and history and tells the user', async () => {
+    await go('sync');
+    p.failingTemplates.add('notificaciones');
+    const callback = vi.fn();
+    vi.mocked(getRegistros).mockClear();
+    await go('notificaciones', callback);
+    expect(p.element('main').content).toBe('sync');
+    expect(p.history).toEqual(['sync']);
+    expect(p.params.get('destino')).toBe('sync');
+    expect(p.dialogsShown).toEqual([
+      {
+        title: 'Sistema',
+        text: 'Hay un error en la navegación: template notificaciones not found',
+        icon: 'error',
+      },
+    ]);
+    expect(currentEntries()).toEqual([]);
+    expect(callback).not.toHaveBeenCalled();
+    expect(getRegistros).not.toHaveBeenCalled();
+    p.timersFake.advance(1000);
+    expect(p.renderer.isVisible('preloader-active')).toBe(false);
+  });
+
+  it.each([
+    [true, false],
+    [false, false],
+  ])(
+    'with the side menu toggled=%s, the menu ends untoggled once the screen has loaded',
+    async (toggled, after) => {
+      if (toggled) p.layout.toggleSidebar();
+      await go('rep_clientes');
+      expect(p.layout.isSidebarToggled()).toBe(after);
+    },
+  );
+
+  it('does nothing in demo mode', async () => {
+    p.store.set('DEMO', '1');
+    await go('sync');
+    expect(p.loaded).toEqual([]);
+    expect(p.history).toEqual([]);
+  });
+});
+
+describe('back step', () => {
+  it('SINCRONIZAR then AVISOS: one back step shows synchronisation again, a second changes nothing', async () => {
+    await go('sync');
+    await go('notificaciones');
+    const callback = vi.fn();
+    expect(p.history).toEqual(['sync', 'notificaciones']);
+    vi.mocked(getRegistros).mockClear();
+
+    await back('sync');
+    expect(p.element('main').content).toBe('sync');
+    expect(currentEntries()).toEqual(['li-sync']);
+    expect(p.history).toEqual(['sync', 'notificaciones']);
+    expect(getRegistros).toHaveBeenCalledTimes(1);
+    expect(callback).not.toHaveBeenCalled();
+
+    const loads = p.loaded.length;
+    await back(null);
+    expect(p.loaded.length).toBe(loads);
+    expect(p.element('main').content).toBe('sync');
+    expect(currentEntries()).toEqual(['li-sync']);
+  });
+
+  it('stepping back to an entry recorded for an empty destination shows the home screen', async () => {
+    await go('');
+    await go('sync');
+    await back('');
+    expect(p.element('main').content).toBe('index');
+    expect(currentEntries()).toEqual(['li-dashboard']);
+  });
+
+  it('listens once however many navigations run', async () => {
+    await go('sync');
+    await go('index');
+    expect(backListeners).toHaveLength(1);
+  });
+});
+
+describe('footer and floating button', () => {
+  it('moves through its three forms and is hidden only on the order screen', async () => {
+    BtnAdd();
+    const tab = p.element('showBtn').content;
+    expect(textOf(tab)).toBe(' Pedido Nuevo + ');
+
+    // Another screen shows it again without changing its form.
+    await go('sync');
+    expect(p.element('showBtn').content).toBe(tab);
+    expect(p.renderer.isVisible('showBtn')).toBe(true);
+
+    // The tab opens the order screen, which hides the button and resets it to the round "+".
+    handlersOf(tab)[0]?.();
+    await settle();
+    expect(p.element('main').content).toBe('pedido');
+    expect(p.renderer.isVisible('showBtn')).toBe(false);
+    expect(p.renderer.isVisible('footer')).toBe(false);
+    const plus = p.element('showBtn').content;
+    expect(textOf(plus)).toBe('+');
+    expect(markupOf(plus)).toContain('title="Nuevo pedido"');
+
+    await go('index');
+    expect(p.renderer.isVisible('showBtn')).toBe(true);
+    expect(p.renderer.isVisible('footer')).toBe(true);
+    expect(p.element('showBtn').content).toBe(plus);
+
+    // The round "+" takes two taps to open the order screen: the first turns it into the tab.
+    handlersOf(plus)[0]?.();
+    expect(textOf(p.element('showBtn').content)).toBe(TAB_TEXT);
+    expect(p.element('main').content).toBe('index');
+  });
+
+  it('in demo mode BtnAdd shows the demo notice and leaves the button unchanged', () => {
+    p.store.set('DEMO', '1');
+    BtnAdd();
+    expect(p.element('showBtn').content).toBeNull();
+    expect(p.dialogsShown).toEqual([
+      expect.objectContaining({
+        title: 'Guía de uso',
+        text: 'La creación de pedidos no está disponible desde esta sección.',
+      }),
+    ]);
+  });
+});
+
+describe('loading overlay', () => {
+  it('a loadIN within 1000 ms of a loadOUT keeps the overlay shown', () => {
+    loadOUT();
+    p.timersFake.advance(999);
+    loadIN();
+    p.timersFake.advance(5000);
+    expect(p.renderer.isVisible('preloader-active')).toBe(true);
+    expect(p.renderer.hasClass('preloader-active', 'fade-out')).toBe(false);
+  });
+
+  it('is removed 1000 ms after loadOUT, not before', () => {
+    loadIN();
+    loadOUT();
+    p.timersFake.advance(999);
+    expect(p.renderer.isVisible('preloader-active')).toBe(true);
+    p.timersFake.advance(1);
+    expect(p.renderer.isVisible('preloader-active')).toBe(false);
+  });
+});
+
+describe('pinning', () => {
+  it.each([
+    [142, false],
+    [143, true],
+  ])('fijarDiv with the window scrolled %i px pins=%s', (offset, pinned) => {
+    p.renderer.setClass('input_producto', 'pinned', !pinned);
+    scrollOffsets.set(undefined, offset);
+    fijarDiv();
+    expect(p.renderer.hasClass('input_producto', 'pinned')).toBe(pinned);
+  });
+
+  it('fijarDiv and fijarDiv2 do nothing without the element to pin', () => {
+    scrollOffsets.set(undefined, 500);
+    scrollOffsets.set('card_list', 500);
+    fijarDiv();
+    fijarDiv2('input_producto', 'card_list');
+    expect(p.renderer.exists('input_producto')).toBe(false);
+  });
+});
+
+// Companies and price lists as the login stores them.
+const companies = [
+  { id: 9, id_empresa: 9, rut: '765432101', razon_social: 'Nueve SpA', descripcion: 'Sur' },
+  { id: '3', id_empresa: 3, rut: '11.111.111-k', razon_social: 'Tres Ltda', descripcion: 'Centro' },
+  { id: 7, id_empresa: 7, rut: '7777777-7', razon_social: 'Siete Viejo', descripcion: 'Norte' },
+  { id: '7', id_empresa: 7, rut: '7777777-7', razon_social: 'Siete SA', descripcion: 'Norte' },
+];
+const priceLists = [
+  { id_lista_precios: 10, nom_lista: 'Mayorista', descuento: 15 },
+  { id_lista_precios: 2, nom_lista: 'Detalle viejo', descuento: 0 },
+  { id_lista_precios: '2', nom_lista: 'Detalle', descuento: 5 },
+  { id_lista_precios: 1, nom_lista: 'Base', descuento: 0 },
+];
+
+function storeCatalogue(): void {
+  p.store.set('EMP', encodeStoredText(JSON.stringify(companies)));
+  p.store.set('LPR', encodeStoredText(JSON.stringify(priceLists)));
+}
+
+describe('company chooser', () => {
+  it('lists each company once in ascending order of identifier, the first preselected', async () => {
+    storeCatalogue();
+    p.answerDialog = () => ({ button: 'cancel' });
+    await selCompany(9);
+    expect(p.dialogsShown).toEqual([
+      {
+        title: 'Selecciona una empresa',
+        choices: {
+          options: [
+            { value: '3', label: '[11111111-K] Tres Ltda (Centro)' },
+            { value: '7', label: '[7777777-7] Siete SA (Norte)' },
+            { value: '9', label: '[76543210-1] Nueve SpA (Sur)' },
+          ],
+          selected: '3',
+        },
+        confirmText: 'Aceptar',
+        cancelText: 'Cancelar',
+      },
+    ]);
+    expect(p.store.has('IDE')).toBe(false);
+    expect(p.reloads).toBe(0);
+  });
+
+  it('"Aceptar" stores the chosen company and reloads the app page', async () => {
+    storeCatalogue();
+    p.store.set('IDE', '9');
+    p.answerDialog = () => ({ button: 'confirm', value: '7' });
+    await selCompany(9);
+    expect(p.store.get('IDE')).toBe('7');
+    expect(p.reloads).toBe(1);
+  });
+
+  it.each([
+    ['no EMP', null],
+    ['an empty list', encodeStoredText('[]')],
+    ['an unreadable value', '%%%'],
+  ])('does nothing with %s', async (_case, stored) => {
+    if (stored !== null) p.store.set('EMP', stored);
+    await selCompany();
+    expect(p.dialogsShown).toEqual([]);
+  });
+});
+
+describe('price-list chooser', () => {
+  it('orders the lists numerically, the last of an identifier counting, preselected at sLPR by value', async () => {
+    storeCatalogue();
+    p.store.set('sLPR', '2');
+    p.answerDialog = () => ({ button: 'confirm', value: '10' });
+    await selLiPrecio(1);
+    expect(p.dialogsShown[0]).toMatchObject({
+      title: 'Selecciona lista de precios',
+      choices: {
+        options: [
+          { value: '1', label: 'Base [0%]' },
+          { value: '2', label: 'Detalle [5%]' },
+          { value: '10', label: 'Mayorista [15%]' },
+        ],
+        selected: '2',
+      },
+      confirmText: 'Aceptar',
+      cancelText: 'Cancelar',
+    });
+    expect(p.store.get('sLPR')).toBe('10');
+    expect(p.reloads).toBe(1);
+  });
+
+  it('getListaPrecios asks only while no price list has been chosen; cancelling leaves it unset', async () => {
+    storeCatalogue();
+    p.answerDialog = () => ({ button: 'cancel' });
+    getListaPrecios();
+    await settle();
+    expect(p.dialogsShown).toHaveLength(1);
+    expect(p.store.has('sLPR')).toBe(false);
+
+    p.store.set('sLPR', '1');
+    getListaPrecios();
+    await settle();
+    expect(p.dialogsShown).toHaveLength(1);
+  });
+
+  it('does nothing without LPR', async () => {
+    await selLiPrecio();
+    expect(p.dialogsShown).toEqual([]);
+  });
+});
+
+describe('userData', () => {
+  it('fills the user fields and the company entry, matching IDE by value; the entry opens the chooser', async () => {
+    storeCatalogue();
+    p.store.set('USR', 'vendedor1');
+    p.store.set('NOM', 'Juan Pérez Soto');
+    p.store.set('IDE', '9');
+    userData();
+    expect(p.renderer.getText('user_user')).toBe('vendedor1');
+    expect(p.renderer.getText('user_nombre')).toBe('Juan Pérez Soto');
+    const entry = p.element('nempresa').content;
+    expect(textOf(entry)).toContain('Nueve SpA (Sur)');
+    expect(markupOf(entry)).toContain('bi-building');
+
+    p.answerDialog = () => ({ button: 'cancel' });
+    handlersOf(entry)[0]?.({ preventDefault() {} });
+    await settle();
+    expect(p.dialogsShown[0]?.title).toBe('Selecciona una empresa');
+  });
+
+  it('takes the last of several companies with the current identifier', () => {
+    storeCatalogue();
+    p.store.set('IDE', '7');
+    userData();
+    expect(textOf(p.element('nempresa').content)).toContain('Siete SA (Norte)');
+  });
+
+  it('leaves the company entry empty when IDE matches no company', () => {
+    storeCatalogue();
+    p.renderer.render('nempresa', 'antes');
+    p.store.set('IDE', '4');
+    userData();
+    expect(p.element('nempresa').content).toBeNull();
+  });
+});
+
+describe('about', () => {
+  it('shows the version line and the credits with only the close mark', async () => {
+    await about();
+    expect(p.dialogsShown).toEqual([
+      expect.objectContaining({ title: 'Dozezov Iridari', showClose: true, showConfirm: false }),
+    ]);
+    const shown = p.dialogsShown[0];
+    expect(shown?.denyText).toBeUndefined();
+    expect(shown?.cancelText).toBeUndefined();
+    expect(markupOf(shown?.content)).toContain('about-version');
+  });
+});

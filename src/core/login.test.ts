@@ -1,0 +1,319 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import SparkMD5 from 'spark-md5';
+import { setPlatform, type HttpResult } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { db, openDb, query, resetDbHandle } from '../store/db';
+import { setReadyDB } from '../store/schema';
+import { btoaLatin1, decodeStoredText } from './formats';
+import { exit, login, startCompany } from './login';
+import { getSessionKey, setSessionKey } from './session';
+import { useSettings } from './settings';
+
+const UUID = 'A1B2C3D4-0000-4000-8000-DESKTOP00001';
+let p: FakePlatform;
+let written: string[];
+
+function settled(): Promise<void> {
+  return new Promise((resolve) => db().transaction(() => undefined, resolve, resolve));
+}
+
+const EMPRESAS = [
+  { id: 7, id_empresa: 9, rut: '765432103', razon_social: 'Distribuidora Ñandú', descripcion: 'Sur' },
+  { id: 9, id_empresa: 9, rut: '771234565', razon_social: 'Comercial “Norte”', descripcion: 'Norte' },
+];
+const LISTAS = [{ id_lista_precios: 1, nom_lista: 'Mayorista', descuento: 10 }];
+const LOC = [
+  { id_localidad: 8101, nombre: 'Concepción' },
+  { id_localidad: 13120, nombre: 'Ñuñoa' },
+];
+const GIR = [{ codigo: '471100', nombre: 'Almacén de barrio' }];
+
+function user(overrides: Record<string, unknown> = {}) {
+  return {
+    id_usuario: 12,
+    nombre_usuario: 'vendedor1',
+    descripcion: 'María José Muñoz',
+    clave: 'x',
+    fecha_expiracion: '2030-01-01',
+    activa: 1,
+    EMPRESAS: JSON.stringify(EMPRESAS),
+    listas: JSON.stringify(LISTAS),
+    LOC: JSON.stringify(LOC),
+    GIR: JSON.stringify(GIR),
+    ...overrides,
+  };
+}
+
+const answer = (code: unknown, count: unknown, data: unknown[] = [], description = 'OK'): HttpResult => ({
+  ok: true,
+  status: 200,
+  body: [{ status: { code, description }, result: { count, data } }],
+});
+
+function type(username: string, password: string): void {
+  p.renderer.setValue('username', username);
+  p.renderer.setValue('password', password);
+}
+
+beforeEach(async () => {
+  p = createFakePlatform();
+  setPlatform(p);
+  useSettings({ API: './api' });
+  resetDbHandle();
+  await openDb();
+  setReadyDB();
+  db().transaction((tx) => {
+    tx.executeSql("INSERT INTO localidades (ID, NOM) VALUES (1, 'vieja')");
+    tx.executeSql("INSERT INTO giros (COD, NOM) VALUES ('0', 'viejo')");
+  });
+  await settled();
+  setSessionKey('uuid', UUID);
+  setSessionKey('DEMO', '1');
+  const set = p.keyValue.set;
+  written = [];
+  p.keyValue.set = (k, v) => {
+    written.push(k);
+    set(k, v);
+  };
+});
+
+const storedKeys = () => [...p.store.keys()].sort();
+
+describe('login fields', () => {
+  it.each([
+    ['', '', false, false],
+    ['vendedor1', '', true, false],
+    ['', 'clave123', false, true],
+  ])('user %j and password %j: marks and sends nothing', async (u, pw, userValid, passValid) => {
+    type(u, pw);
+    await login();
+    expect([p.element('username').validity, p.element('password').validity]).toEqual([userValid, passValid]);
+    expect(p.requests).toEqual([]);
+    expect(getSessionKey('DEMO')).toBe('1');
+  });
+});
+
+describe('login request and refusals', () => {
+  it('sends d, DO, u and the MD5 of the password in Latin-1 base64', async () => {
+    p.httpHandler = () => answer(200, 0);
+    type('Peña', 'clave123');
+    await login();
+    const md5 = SparkMD5.hash('clave123');
+    expect(p.requests.map((r) => [r.method, r.url, r.as])).toEqual([
+      ['GET', `./api?d=${btoa(UUID)}&DO=LOGIN&u=${btoa('Pe\xf1a')}&p=${btoa(md5)}`, 'json'],
+    ]);
+    expect([p.element('username').validity, p.element('password').validity]).toEqual([true, true]);
+  });
+
+  it.each<[string, HttpResult, { title: string; text: string; icon: string }]>([
+    [
+      'wrong credentials (count 0)',
+      answer(200, 0),
+      { title: 'Login', text: 'Nombre de usuario o contraseña incorrecta', icon: 'error' },
+    ],
+    [
+      'wrong credentials (code and count as text)',
+      answer('200', '0'),
+      { title: 'Login', text: 'Nombre de usuario o contraseña incorrecta', icon: 'error' },
+    ],
+    [
+      'an unauthorised device',
+      answer(403, 0, [], 'Dispositivo no autorizado'),
+      {
+        title: 'Dispositivo no autorizado',
+        text: `Este dispositivo no está autorizado. Entregue a su empresa el identificador que aparece en la pantalla de ingreso: ${UUID}`,
+        icon: 'error',
+      },
+    ],
+    [
+      'no answer',
+      { ok: false, kind: 'network', message: 'Failed to fetch' },
+      { title: 'Login', text: 'Para iniciar sesión debe estar conectado a internet ', icon: 'warning' },
+    ],
+    [
+      'an HTTP 500 with a good envelope',
+      { ok: false, kind: 'status', status: 500, message: 'HTTP 500' },
+      { title: 'Login', text: 'Para iniciar sesión debe estar conectado a internet ', icon: 'warning' },
+    ],
+    [
+      'a body that is not JSON',
+      { ok: false, kind: 'parse', status: 200, message: 'Unexpected token <' },
+      { title: 'Login', text: 'Para iniciar sesión debe estar conectado a internet ', icon: 'warning' },
+    ],
+    [
+      'a success without a user record',
+      answer(200, 1, []),
+      { title: 'Login', text: 'Para iniciar sesión debe estar conectado a internet ', icon: 'warning' },
+    ],
+  ])('%s: shows its dialog and stores nothing but removes DEMO', async (_name, result, dialog) => {
+    p.httpHandler = () => result;
+    type('vendedor1', 'clave123');
+    await login();
+    await settled();
+    expect(p.dialogsShown).toEqual([dialog]);
+    expect(storedKeys()).toEqual(['uuid']);
+    expect(written).toEqual([]);
+    expect(p.reloads).toBe(0);
+    expect(await query('SELECT NOM FROM localidades')).toEqual([{ NOM: 'vieja' }]);
+  });
+
+  it('refuses a user name with a character above U+00FF before sending', async () => {
+    type('vendedor“1”', 'clave123');
+    await login();
+    expect(p.requests).toEqual([]);
+    expect(p.dialogsShown).toHaveLength(1);
+    expect(p.dialogsShown[0]!.title).toBe('Caracteres no permitidos');
+    expect(p.dialogsShown[0]!.text).toContain('"Usuario"');
+  });
+
+  it('takes a password with any character, since only its digest travels', async () => {
+    p.httpHandler = () => answer(200, 0);
+    type('vendedor1', 'contraseña€');
+    await login();
+    expect(p.requests[0]!.url).toContain(`&p=${btoa(SparkMD5.hash('contraseña€'))}`);
+  });
+});
+
+describe('successful login', () => {
+  async function signIn(record = user()): Promise<void> {
+    p.httpHandler = () => answer(200, 1, [record]);
+    type('vendedor1', 'clave123');
+    await login();
+    await vi.waitFor(async () => {
+      await settled();
+      expect(p.reloads + p.dialogsShown.length).toBeGreaterThan(0);
+    });
+  }
+
+  it('stores the keys in order, replaces localities and business lines intact, logs and reloads', async () => {
+    await signIn();
+    expect(p.dialogsShown).toEqual([]);
+    expect(written).toEqual(['USR', 'NOM', 'IDU', 'EMP', 'LPR', 'IDE']);
+    expect(getSessionKey('USR')).toBe('vendedor1');
+    expect(getSessionKey('NOM')).toBe('María José Muñoz');
+    expect(getSessionKey('IDU')).toBe('12');
+    expect(getSessionKey('DEMO')).toBe('');
+    expect(JSON.parse(decodeStoredText(getSessionKey('EMP')))).toEqual(EMPRESAS);
+    expect(JSON.parse(decodeStoredText(getSessionKey('LPR')))).toEqual(LISTAS);
+    expect(getSessionKey('IDE')).toBe('9');
+    expect(await query('SELECT ID, NOM FROM localidades ORDER BY ID')).toEqual([
+      { ID: 8101, NOM: 'Concepción' },
+      { ID: 13120, NOM: 'Ñuñoa' },
+    ]);
+    expect(await query('SELECT COD, NOM FROM giros')).toEqual([{ COD: '471100', NOM: 'Almacén de barrio' }]);
+    expect(await query('SELECT titulo, detalle FROM eventos')).toEqual([
+      { titulo: 'Cuenta de Usuario', detalle: 'Iniciar Sesión' },
+    ]);
+    expect(p.reloads).toBe(1);
+  });
+
+  it('keeps a latin-1 EMP in Latin-1 base64', async () => {
+    const empresas = JSON.stringify([{ id: 3, id_empresa: 3, razon_social: 'Ñandú' }]);
+    await signIn(user({ EMPRESAS: empresas }));
+    expect(getSessionKey('EMP')).toBe(btoaLatin1(empresas));
+  });
+
+  it('reports a localities failure with the database message and goes no further', async () => {
+    await signIn(user({ LOC: JSON.stringify([{ id_localidad: 'no es número', nombre: 'X' }]) }));
+    expect(p.dialogsShown).toEqual([
+      { title: 'Localidades', text: 'Error al sincronizar Localidades: datatype mismatch', icon: 'error' },
+    ]);
+    expect(getSessionKey('IDU')).toBe('12');
+    expect(getSessionKey('IDE')).toBe('9');
+    expect(await query('SELECT NOM FROM localidades')).toEqual([{ NOM: 'vieja' }]);
+    expect(await query('SELECT NOM FROM giros')).toEqual([{ NOM: 'viejo' }]);
+    expect(await query('SELECT * FROM eventos')).toEqual([]);
+    expect(p.reloads).toBe(0);
+  });
+
+  it('reports a business-lines failure after the localities have been replaced', async () => {
+    db().transaction((tx) => tx.executeSql('DROP TABLE giros'));
+    await signIn();
+    expect(p.dialogsShown).toEqual([
+      {
+        title: 'Giros',
+        text: expect.stringMatching(/^Error al sincronizar Giros: .*no such table: giros$/),
+        icon: 'error',
+      },
+    ]);
+    expect(await query('SELECT count(*) AS c FROM localidades')).toEqual([{ c: 2 }]);
+    expect(await query('SELECT * FROM eventos')).toEqual([]);
+    expect(p.reloads).toBe(0);
+  });
+});
+
+describe('start company', () => {
+  it.each<[string, unknown[], string | null]>([
+    ['the entry whose id is the first id_empresa', EMPRESAS, '9'],
+    ['the first entry itself', [{ id: 4, id_empresa: 4 }, { id: 9 }], '4'],
+    ['nothing when no id matches', [{ id: 7, id_empresa: 8 }], null],
+    ['nothing when the types differ', [{ id: 7, id_empresa: '9' }, { id: 9 }], null],
+    ['a text id matched by a text', [{ id: 'A', id_empresa: 'A' }], 'A'],
+    ['nothing for an empty list', [], null],
+  ])('%s', (_name, list, ide) => expect(startCompany(JSON.stringify(list))).toBe(ide));
+
+  it('is nothing for a text that is not JSON', () => expect(startCompany('no')).toBeNull());
+
+  it('leaves IDE unset when no company matches', async () => {
+    setSessionKey('IDE', '3');
+    p.httpHandler = () => answer(200, 1, [user({ EMPRESAS: JSON.stringify([{ id: 7, id_empresa: 8 }]) })]);
+    type('vendedor1', 'clave123');
+    await login();
+    await vi.waitFor(() => expect(p.reloads).toBe(1));
+    expect(getSessionKey('IDE')).toBe('');
+  });
+});
+
+describe('exit', () => {
+  beforeEach(async () => {
+    for (const [k, v] of Object.entries({
+      IDU: '12',
+      USR: 'vendedor1',
+      NOM: 'Juan',
+      EMP: 'W10=',
+      IDE: '9',
+      LPR: 'W10=',
+      sLPR: '1',
+      NOTIFY: '[{"id":1,"leido":1}]',
+    }))
+      setSessionKey(k as 'IDU', v);
+    db().transaction((tx) => {
+      tx.executeSql("INSERT INTO pedidos (id_usuario, id_cliente, estado) VALUES (12, 'C1', 0)");
+      tx.executeSql(
+        "INSERT INTO pedido_detalle (id_pedido, id_producto, cantidad, valor) VALUES (1, 'P1', '2', '990')",
+      );
+    });
+    await settled();
+  });
+
+  it('asks, then removes the signed-in keys, keeps uuid, sLPR, NOTIFY and the drafts, logs and reloads', async () => {
+    await exit();
+    expect(p.dialogsShown).toEqual([
+      {
+        title: '¿Está seguro de cerrar sesión?',
+        text: 'Para volver a iniciar sesión se requiere conexión a internet',
+        confirmText: 'Cerrar Sesión',
+        cancelText: 'Cancelar',
+      },
+    ]);
+    expect(p.reloads).toBe(0);
+    await settled();
+    expect(p.reloads).toBe(1);
+    expect(storedKeys()).toEqual(['NOTIFY', 'sLPR', 'uuid']);
+    expect(await query('SELECT count(*) AS c FROM pedidos WHERE estado = 0')).toEqual([{ c: 1 }]);
+    expect(await query('SELECT count(*) AS c FROM pedido_detalle')).toEqual([{ c: 1 }]);
+    expect(await query('SELECT detalle FROM eventos')).toEqual([{ detalle: 'Cerrar Sesión' }]);
+  });
+
+  it.each(['cancel', 'dismiss'] as const)(
+    'changes nothing when the question ends with %s',
+    async (button) => {
+      p.answerDialog = () => ({ button });
+      await exit();
+      await settled();
+      expect(getSessionKey('IDU')).toBe('12');
+      expect(await query('SELECT * FROM eventos')).toEqual([]);
+      expect(p.reloads).toBe(0);
+    },
+  );
+});

@@ -128,7 +128,7 @@ function setUpPedido(): void {
   r.onScroll(fijarDiv);
   setFooter(false);
   r.setVisible('showBtn', false);
-  r.render('showBtn', plusButton());
+  renderFloatingButton(plusButton());
 }
 
 /** The footer is shown on every screen except the order screen. */
@@ -242,12 +242,20 @@ function plusButton() {
   return html`<button type="button" class="btn btn-primary rounded-circle shadow" title="Nuevo pedido" @click=${add}>+</button>`;
 }
 
+/** Replaces the floating button's content; the side-menu template's own button goes too. */
+function renderFloatingButton(content: unknown): void {
+  const r = platform().renderer;
+  // A lit render appends to markup that it did not write itself: empty the element first.
+  r.setText('showBtn', '');
+  r.render('showBtn', content);
+}
+
 /** Turns the floating button into the wide tab that opens the order screen. */
 export function BtnAdd(): void {
   if (guardDemoAction('la creación de pedidos')) return;
   const open = () => nav('pedido');
   // prettier-ignore
-  platform().renderer.render('showBtn', html`<button type="button" class="btn btn-primary rounded-pill shadow" @click=${open}>${TAB_TEXT}</button>`);
+  renderFloatingButton(html`<button type="button" class="btn btn-primary rounded-pill shadow" @click=${open}>${TAB_TEXT}</button>`);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,302 @@
-// Order lists and the order view.
-export function listaPedidos(_f: number = 0): void {}
-export function loadPendiente(_ID: string): void {}
-export function loadEnviado(_ID: string, _T: number = 0): void {}
+// Order lists and the order view: the home screen's recent orders, reopening a pending draft, the
+// read-only view of a sent order and the list of pending drafts.
+import { html } from 'lit-html';
+import { platform, type SqlRow } from '../platform';
+import { guardDemoAction } from '../core/demo';
+import { Money, formatRut, getDate, getHoy, getInicioSemana, getMes, vf } from '../core/formats';
+import { LOGO, nav } from '../core/shell';
+import { db, query } from '../store/db';
+import { updatePedido } from './draft';
+import { selectClient, type ClientPick } from './search';
+import { captureAndShare } from './share';
+
+const LIST = 'listaPedidos';
+const LABEL = 'fpedido';
+
+/** The date condition of a filter, with its label: 1 this week, 2 this month, anything else today. */
+export function orderFilter(f: number): { label: string; where: string; params: string[] } {
+  if (f === 1)
+    return {
+      label: '| Esta semana',
+      where: 'p.fecha BETWEEN ? AND ?',
+      params: [`${getInicioSemana()} 00:00:00`, getDate()],
+    };
+  if (f === 2) return { label: '| Este Mes', where: 'substr(p.fecha, 1, 7) = ?', params: [getMes()] };
+  return { label: '| Hoy', where: 'substr(p.fecha, 1, 10) = ?', params: [getHoy()] };
+}
+
+/** Fills the home screen's recent-orders list; pending drafts are listed under every filter. */
+export function listaPedidos(f: number = 0): void {
+  const r = platform().renderer;
+  // The order search screen has a result area of the same name; only the home screen has the label.
+  if (!r.exists(LIST) || !r.exists(LABEL)) return;
+  const filter = orderFilter(Number(f));
+  r.setText(LABEL, filter.label);
+  let rows: SqlRow[] = [];
+  db().transaction(
+    (tx) =>
+      tx.executeSql(
+        `SELECT c.NOM, c.ID, p.monto, p.num_doc, p.fecha, p.estado
+           FROM pedidos p
+           JOIN clientes c ON c.ID = p.id_cliente
+          WHERE (p.estado = 0 OR ${filter.where})
+            AND EXISTS (SELECT 1 FROM pedido_detalle d WHERE d.id_pedido = p.ID AND d.estado = 1)
+          ORDER BY CASE WHEN p.num_doc IS NULL OR p.num_doc = '' THEN 0 ELSE 1 END, p.fecha DESC, p.ID DESC`,
+        filter.params,
+        (_t, rs) => (rows = rs.rows),
+      ),
+    (e) =>
+      void platform().dialogs.show({
+        title: 'Lista de Pedidos',
+        text: `listaPedidos(): Error al obtener los registros : ${e.message}`,
+        icon: 'error',
+      }),
+    () => displayListaPedidos(rows),
+  );
+}
+
+const pending = (row: SqlRow) => Number(row.estado) === 0;
+
+/** Draws the recent-orders table. */
+export function displayListaPedidos(rows: SqlRow[]): void {
+  const r = platform().renderer;
+  if (!rows.length) {
+    r.render(
+      LIST,
+      html`<table class="table table-sm mb-0">
+        <tbody>
+          <tr>
+            <td class="text-center fs-1 text-muted">--</td>
+          </tr>
+        </tbody>
+      </table>`,
+    );
+    return;
+  }
+  r.render(
+    LIST,
+    html`<table class="table table-sm table-hover mb-0">
+      <thead>
+        <tr>
+          <th scope="col">#</th>
+          <th scope="col">Cliente</th>
+          <th scope="col" class="text-end">Monto</th>
+          <th scope="col">Estado</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map(
+          (row) =>
+            html`<tr>
+              <td>${pending(row) ? 'P' : String(row.num_doc ?? '')}</td>
+              <td>${String(row.NOM ?? '')}</td>
+              <td class="text-end">${Money(Number(row.monto ?? 0))}</td>
+              <td>
+                ${
+                  pending(row)
+                    ? html`<span
+                        class="badge bg-warning text-dark"
+                        role="button"
+                        @click=${() => loadPendiente(String(row.ID))}
+                        >Pendiente</span
+                      >`
+                    : html`<span
+                        class="badge bg-success"
+                        role="button"
+                        @click=${() => loadEnviado(String(row.num_doc ?? ''))}
+                        >Enviado</span
+                      >`
+                }
+              </td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>`,
+  );
+}
+
+/** Opens the pending draft of client ID in the order screen. */
+export function loadPendiente(ID: string): void {
+  if (guardDemoAction('la apertura de pedidos')) return;
+  nav('pedido', () => {
+    query('SELECT ID, NOM, RUT, id_lista_precios FROM clientes WHERE ID = ?', [ID]).then(
+      (rows) => {
+        const row = rows[rows.length - 1];
+        if (!row) return;
+        selectClient(row as unknown as ClientPick);
+        updatePedido();
+      },
+      (e) => platform().log('loadPendiente(): no se pudo leer el cliente', e),
+    );
+  });
+}
+
+const whole = (v: unknown) => {
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+};
+
+/** The counts and total of the order view: whole units, and the whole part of each line's amount. */
+export function orderTotals(lines: { cantidad: unknown; valor: unknown }[]): {
+  items: string;
+  total: number;
+} {
+  let units = 0;
+  let total = 0;
+  for (const l of lines) {
+    units += whole(l.cantidad);
+    total += whole(Number(l.valor) * Number(l.cantidad));
+  }
+  return { items: `Productos: ${lines.length} Items:${units}`, total };
+}
+
+/**
+ * Opens the order view: with a document number the sent order (shared at once when T is 1), with
+ * the empty text the list of pending drafts.
+ */
+export function loadEnviado(ID: string, T: number = 0): void {
+  if (guardDemoAction('la revisión de pedidos')) return;
+  const number = ID == null ? '' : String(ID);
+  nav('pedidos', () => (number === '' ? showPending() : showSent(number, Number(T) === 1)));
+}
+
+function showSent(number: string, share: boolean): void {
+  query(
+    `SELECT pr.COD, d.nombre, d.cantidad, d.valor, p.fecha, p.rut, p.nombre AS cliente
+       FROM pedido_detalle d
+       JOIN pedidos p ON p.ID = d.id_pedido
+       JOIN productos pr ON pr.ID = d.id_producto
+      WHERE p.num_doc = ? AND d.estado = 1
+      ORDER BY p.ID, d.ID`,
+    [number],
+  ).then(
+    (lines) => {
+      drawSent(number, lines);
+      if (share) captureAndShare('pedidos_list', `Pedido N° ${number}`, '');
+    },
+    (e) => {
+      platform().log('loadEnviado(): no se pudo leer el pedido', e);
+      drawSent(number, []);
+      if (share) captureAndShare('pedidos_list', `Pedido N° ${number}`, '');
+    },
+  );
+}
+
+function drawSent(number: string, lines: SqlRow[]): void {
+  const r = platform().renderer;
+  if (!lines.length) {
+    r.render('head_pedidos', null);
+    r.render('detalle_pedidos', LOGO);
+    r.setVisible('control_bar_selected', false);
+    return;
+  }
+  const head = lines[0]!;
+  const fecha = vf(String(head.fecha ?? ''));
+  r.render(
+    'head_pedidos',
+    html`<table class="table table-sm table-borderless mb-2">
+      <tbody>
+        <tr>
+          <td>Pedido N°</td>
+          <td>
+            <b>${number}</b>
+            <i
+              class="bi bi-share-fill ms-2 text-primary"
+              role="button"
+              title="Compartir"
+              @click=${() => captureAndShare('pedidos_list', `Pedido N° ${number}`, fecha)}
+            ></i>
+          </td>
+        </tr>
+        <tr>
+          <td>Fecha</td>
+          <td><b>${fecha}</b></td>
+        </tr>
+        <tr>
+          <td>Rut</td>
+          <td><b>${formatRut(String(head.rut ?? ''))}</b></td>
+        </tr>
+        <tr>
+          <td>Nombre</td>
+          <td><b>${String(head.cliente ?? '')}</b></td>
+        </tr>
+      </tbody>
+    </table>`,
+  );
+  r.render(
+    'detalle_pedidos',
+    html`<table class="table table-sm mb-0">
+      <thead>
+        <tr>
+          <th scope="col">#</th>
+          <th scope="col">Producto</th>
+          <th scope="col">Cantidad</th>
+          <th scope="col" class="text-end">Valor</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${lines.map(
+          (l, i) =>
+            html`<tr>
+              <td>${i + 1}</td>
+              <td>
+                <small class="text-muted">${String(l.COD ?? '')}</small><br />
+                ${String(l.nombre ?? '')}
+              </td>
+              <td>${String(l.cantidad ?? '')}</td>
+              <td class="text-end">${Money(String(l.valor ?? ''))}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>`,
+  );
+  const totals = orderTotals(lines as { cantidad: unknown; valor: unknown }[]);
+  r.setText('items_pedidos', totals.items);
+  r.setText('total_pedidos', Money(totals.total));
+  r.setText('num_pedido', `N° ${number}`);
+  r.setVisible('control_bar_selected', true);
+}
+
+function showPending(): void {
+  query(
+    `SELECT c.NOM, c.ID, p.monto, p.fecha, COUNT(d.ID) AS lineas
+       FROM pedidos p
+       JOIN clientes c ON c.ID = p.id_cliente
+       JOIN pedido_detalle d ON d.id_pedido = p.ID AND d.estado = 1
+      WHERE p.estado = 0
+      GROUP BY p.ID
+      ORDER BY p.fecha DESC, p.ID DESC`,
+  ).then(
+    (rows) => {
+      const r = platform().renderer;
+      r.render('head_pedidos', null);
+      r.setText('num_pedido', '');
+      r.setVisible('control_bar_selected', false);
+      if (!rows.length) {
+        r.render('detalle_pedidos', null);
+        return;
+      }
+      r.render(
+        'detalle_pedidos',
+        html`<div class="list-group list-group-flush">
+          ${rows.map(
+            (row) =>
+              html`<a
+                class="list-group-item list-group-item-action"
+                role="button"
+                @click=${() => loadPendiente(String(row.ID))}
+              >
+                <h6 class="mb-1">${String(row.NOM ?? '')}</h6>
+                <div>
+                  ${String(row.lineas)} Items
+                  <span class="badge bg-primary">${Money(Number(row.monto ?? 0))}</span>
+                </div>
+                <small class="text-muted">${vf(String(row.fecha ?? ''))}</small>
+              </a>`,
+          )}
+        </div>`,
+      );
+    },
+    (e) => platform().log('loadEnviado(): no se pudo leer los pedidos pendientes', e),
+  );
+}

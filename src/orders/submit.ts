@@ -1,3 +1,421 @@
-// Confirming and sending an order.
-export function selDir(): void {}
-export function savePedido(): void {}
+// Confirming and sending an order: the confirmation dialog with the delivery address and remarks,
+// storing both in the draft, the SVPDOCLI upload and the marking of the draft as sent.
+import { html } from 'lit-html';
+import { platform, type SqlRow } from '../platform';
+import { guardDemoAction } from '../core/demo';
+import { getSessionKey } from '../core/session';
+import { btoaLatin1, btoaUTF8, getDate, isLatin1 } from '../core/formats';
+import { loadIN, loadOUT, nav } from '../core/shell';
+import { apiPost, field, isSuccess, showUnencodable, type Envelope } from '../api/request';
+import { getCodeStat } from '../api/codes';
+import { db } from '../store/db';
+import { regEvento } from '../store/events';
+import { getField } from './fields';
+import { updatePedido } from './draft';
+import { cleanProd } from './line';
+import { loadEnviado } from './lists';
+
+const MODAL = 'modalConfirm';
+const BODY = 'modalConfirmBody';
+
+/** Ids of the no-address form's typed address and telephone. */
+export const DIR_TYPED = 'dirConfirm';
+export const TEL_TYPED = 'telConfirm';
+
+/** The address value of an address row that the server has not numbered yet. */
+function addressValue(id: unknown): string {
+  return id == null || String(id) === '' ? 'null' : String(id);
+}
+
+function showDialog(options: Parameters<ReturnType<typeof platform>['dialogs']['show']>[0]) {
+  return platform().dialogs.show(options);
+}
+
+/** Opens the confirmation dialog for the client in IDC, with its addresses and the draft's remarks. */
+export function selDir(): void {
+  if (guardDemoAction('el envío del pedido')) return;
+  const IDC = getField('IDC');
+  let addresses: SqlRow[] = [];
+  let draft: SqlRow | undefined;
+  db().transaction(
+    (tx) => {
+      tx.executeSql(
+        `SELECT d.id_entidad_direccion, d.descripcion, l.NOM AS LOC
+           FROM clientes_direcciones d JOIN localidades l ON l.ID = d.id_localidad
+          WHERE d.id_cliente = ? ORDER BY d.ID`,
+        [IDC],
+        (t, rs) => {
+          addresses = rs.rows;
+          if (addresses.length)
+            t.executeSql(
+              'SELECT direccion, obs FROM pedidos WHERE id_cliente = ? AND estado = 0 ORDER BY ID',
+              [IDC],
+              (_t, d) => (draft = d.rows[d.rows.length - 1]),
+            );
+        },
+      );
+    },
+    (e) => {
+      platform().log('selDir(): no se pudieron leer las direcciones', e.message);
+      openConfirm([], undefined);
+    },
+    () => openConfirm(addresses, draft),
+  );
+}
+
+function openConfirm(addresses: SqlRow[], draft: SqlRow | undefined): void {
+  const r = platform().renderer;
+  if (addresses.length) {
+    const options = addresses.map((a) => ({
+      value: addressValue(a.id_entidad_direccion),
+      label: `${a.descripcion ?? ''}, ${a.LOC ?? ''}`,
+    }));
+    const stored = draft?.direccion == null ? null : String(draft.direccion);
+    const selected = options.some((o) => o.value === stored) ? stored! : options[0]!.value;
+    r.render(
+      BODY,
+      html`<div class="mb-3">
+          <label for="seldir" class="form-label">Dirección</label>
+          <select id="seldir" class="form-select">
+            ${options.map((o) => html`<option value=${o.value} ?selected=${o.value === selected}>${o.label}</option>`)}
+          </select>
+        </div>
+        <div class="mb-3">
+          <label for="obs" class="form-label">Observaciones</label>
+          <textarea id="obs" class="form-control" rows="3"></textarea>
+        </div>`,
+    );
+    r.setValue('seldir', selected);
+    r.setValue('obs', draft?.obs == null ? '' : String(draft.obs));
+  } else {
+    r.render(
+      BODY,
+      html`<input type="hidden" id="seldir" value="0" />
+        <div class="mb-3">
+          <label for=${DIR_TYPED} class="form-label">Dirección</label>
+          <input type="text" id=${DIR_TYPED} class="form-control" placeholder="Ingrese Dirección" />
+        </div>
+        <div class="mb-3">
+          <label for=${TEL_TYPED} class="form-label">Teléfono</label>
+          <input type="tel" id=${TEL_TYPED} class="form-control" placeholder="Ingrese Teléfono" />
+        </div>
+        <div class="mb-3">
+          <label for="obs" class="form-label">Observaciones</label>
+          <textarea id="obs" class="form-control" rows="3"></textarea>
+        </div>`,
+    );
+    r.setValue('seldir', '0');
+    r.setValue(DIR_TYPED, '');
+    r.setValue(TEL_TYPED, '');
+    r.setValue('obs', '');
+  }
+  platform().controls.modal(MODAL, 'show');
+}
+
+/**
+ * The remarks to store. A client without an address gets the typed address and telephone added to
+ * the remarks, since the order itself carries the address value "0" and they would be lost otherwise.
+ */
+function remarks(direccion: string): string {
+  const r = platform().renderer;
+  const obs = r.getValue('obs');
+  if (direccion !== '0') return obs;
+  const typedDir = r.exists(DIR_TYPED) ? r.getValue(DIR_TYPED).trim() : '';
+  const typedTel = r.exists(TEL_TYPED) ? r.getValue(TEL_TYPED).trim() : '';
+  const parts = [
+    obs.trim() ? obs : '',
+    typedDir && `Dirección: ${typedDir}`,
+    typedTel && `Teléfono: ${typedTel}`,
+  ];
+  return parts.filter(Boolean).join(' - ');
+}
+
+/** The registration rows of a client registered on the phone, as sent in the client payload. */
+export function registrationRows(rows: SqlRow[], clientId: string): SqlRow[] {
+  return rows.map((row, i) => {
+    const out: SqlRow = {};
+    for (const [k, v] of Object.entries(row)) out[k] = i === 0 && k === 'ID' ? String(clientId) : v;
+    return out;
+  });
+}
+
+/** "Guardar" of the confirmation: stores address and remarks in the draft and, online, sends it. */
+export function savePedido(): void {
+  if (guardDemoAction('el guardado del pedido')) return;
+  loadIN();
+  const IDC = getField('IDC');
+  const direccion = platform().renderer.getValue('seldir');
+  const obs = remarks(direccion);
+  if (!IDC) {
+    loadOUT();
+    void showDialog({
+      title: 'Pedido',
+      text: 'Para guardar el pedido debe seleccionar un Cliente',
+      icon: 'warning',
+    });
+    return;
+  }
+  let client: SqlRow | undefined;
+  let offline = false;
+  let registrations: SqlRow[] | null = null;
+  db().transaction(
+    (tx) => {
+      tx.executeSql('SELECT * FROM clientes WHERE ID = ?', [IDC], (t, rs) => {
+        client = rs.rows[rs.rows.length - 1];
+        if (!client) return;
+        t.executeSql(
+          'UPDATE pedidos SET rut = ?, nombre = ?, direccion = ?, email = ?, obs = ? WHERE id_cliente = ? AND estado = 0',
+          [client.RUT, client.NOM, direccion, client.email, obs, IDC],
+          undefined,
+          (_t, e) => platform().log('savePedido(): no se pudo actualizar el pedido', e.message),
+        );
+        if (!platform().network.online()) {
+          offline = true;
+          return;
+        }
+        if (Number(client.id_estado_entidad) === 100)
+          t.executeSql(
+            'SELECT ID, RUT, NOM, DIR, LOC, GIRO, TEL, EMA, LPR, IDE, estado FROM cliente_new WHERE RUT = ? ORDER BY ID',
+            [client.RUT],
+            (_t, r) => (registrations = r.rows),
+          );
+      });
+    },
+    (e) => {
+      platform().log('savePedido(): error en la transacción', e.message);
+      loadOUT();
+      void showDialog({
+        title: 'Pedido',
+        text: 'Hubo un error al intentar obtener información del cliente',
+        icon: 'error',
+      });
+    },
+    () => {
+      if (!client) {
+        loadOUT();
+        void showDialog({
+          title: 'Pedido',
+          text: 'Hubo un error al intentar obtener información del cliente',
+          icon: 'error',
+        });
+        return;
+      }
+      if (offline) {
+        loadOUT();
+        void showDialog({
+          title: 'Pedido',
+          text: 'Para enviar el pedido al servidor debe estar conectado a Internet',
+          icon: 'warning',
+        });
+        return;
+      }
+      const clientId = String(client.ID);
+      if (registrations === null) {
+        sendPDOCLI(clientId, '');
+        return;
+      }
+      const rows: SqlRow[] = registrations;
+      if (!rows.length) {
+        loadOUT();
+        void showDialog({
+          title: 'Pedido',
+          text: 'Hubo un error al intentar enviar su pedido. Sincronice los Clientes nuevamente y vuelva a intentar.',
+          icon: 'warning',
+        });
+        return;
+      }
+      const json = JSON.stringify(registrationRows(rows, clientId));
+      if (!isLatin1(json)) {
+        loadOUT();
+        void showUnencodable('Cliente');
+        return;
+      }
+      sendPDOCLI(clientId, btoaLatin1(json));
+    },
+  );
+}
+
+/** A column's value as sent: as stored, with an empty text as null. */
+function stored(v: unknown): unknown {
+  return v === undefined || v === null || v === '' ? null : v;
+}
+
+/** The order payload (compact JSON) built from the draft's rows, one per sent line. */
+export function orderPayload(rows: SqlRow[], idUsuario: string): string {
+  const first = rows[0]!;
+  const order = {
+    id_usuario: idUsuario,
+    IDC: stored(first.IDC),
+    RUT: stored(first.RUT),
+    NOM: stored(first.NOM),
+    id_lista_precios: stored(first.id_lista_precios),
+    id_estado_entidad: stored(first.id_estado_entidad),
+    id_rubro: stored(first.id_rubro),
+    email: stored(first.email),
+    id_pedido: stored(first.id_pedido),
+    monto: stored(first.monto),
+    direccion: stored(first.direccion),
+    obs: stored(first.obs),
+    detalles: rows.map((r) => ({
+      id_det: stored(r.id_det),
+      id_prod: stored(r.id_prod),
+      nombre: stored(r.nombre),
+      cantidad: stored(r.cantidad),
+      valor: stored(r.valor),
+      COD: stored(r.COD),
+      sub_familia: stored(r.sub_familia),
+      familia: stored(r.familia),
+      nom_marca: stored(r.nom_marca),
+      categoria: stored(r.categoria),
+      caracteristica: stored(r.caracteristica),
+      aplicaciones: stored(r.aplicaciones),
+    })),
+  };
+  return JSON.stringify([order]);
+}
+
+// The draft read of the send: the client's newest draft, its active lines whose product is in the
+// local catalogue, and the client.
+const DRAFT_SQL = `SELECT p.id_cliente AS IDC, c.RUT, c.NOM, c.id_lista_precios, c.id_estado_entidad, c.id_rubro,
+       c.email, p.ID AS id_pedido, p.monto, p.direccion, p.obs,
+       d.ID AS id_det, pr.ID AS id_prod, d.nombre, d.cantidad, d.valor, pr.COD, pr.sub_familia, pr.familia,
+       pr.nom_marca, pr.categoria, pr.caracteristica, pr.aplicaciones
+  FROM pedido_detalle d
+  JOIN pedidos p ON p.ID = d.id_pedido
+  JOIN productos pr ON pr.ID = d.id_producto
+  JOIN clientes c ON c.ID = p.id_cliente
+ WHERE d.estado = 1
+   AND p.ID = (SELECT MAX(ID) FROM pedidos WHERE id_cliente = ? AND estado = 0)
+ ORDER BY d.ID`;
+
+/** Builds the SVPDOCLI request for the draft of client IDC, posts it and applies the answer. */
+export function sendPDOCLI(IDC: string, dataCLI: string): void {
+  let rows: SqlRow[] = [];
+  db().transaction(
+    (tx) => tx.executeSql(DRAFT_SQL, [IDC], (_t, rs) => (rows = rs.rows)),
+    (e) => {
+      platform().log('sendPDOCLI(): no se pudo leer el pedido', e.message);
+      loadOUT();
+      void showDialog({
+        title: 'Pedido',
+        text: `Hubo un error al intentar guardar el pedido en el servidor ${JSON.stringify(e)}`,
+        icon: 'error',
+      });
+    },
+    () => {
+      if (!rows.length) {
+        loadOUT();
+        void showDialog({
+          title: 'Pedido',
+          text: 'El pedido no tiene productos para enviar',
+          icon: 'warning',
+        });
+        return;
+      }
+      void post(rows, dataCLI);
+    },
+  );
+}
+
+async function post(rows: SqlRow[], dataCLI: string): Promise<void> {
+  const idPedido = rows[0]!.id_pedido;
+  const answer = await apiPost(
+    'SVPDOCLI',
+    [
+      field('c', dataCLI, 'plain', 'Cliente'),
+      field('m', getSessionKey('IDE'), 'utf8', 'Empresa'),
+      field('dataPedido', btoaUTF8(orderPayload(rows, getSessionKey('IDU'))), 'plain', 'Pedido'),
+    ],
+    { device: 'utf8' },
+  );
+  if (answer.kind === 'unencodable') {
+    loadOUT();
+    void showUnencodable(answer.label);
+    return;
+  }
+  if (answer.kind === 'transport') {
+    loadOUT();
+    void showDialog({
+      title: 'Pedido',
+      text: `Hubo un error al intentar guardar el pedido en el servidor ${JSON.stringify(answer.error)}`,
+      icon: 'error',
+    });
+    return;
+  }
+  const envelope = answer.envelope;
+  const record = firstRecord(envelope);
+  if (!isSuccess(envelope) || !record) {
+    loadOUT();
+    void showDialog({
+      title: 'Pedido',
+      icon: 'error',
+      content: html`Hubo un error al intentar guardar el pedido en el servidor.<br />Intente mas tarde.<br />${bold(
+          getCodeStat(envelope.code),
+        )}`,
+    });
+    return;
+  }
+  markSent(idPedido, record);
+}
+
+const bold = (text: string) => html`<b>${text}</b>`;
+
+function firstRecord(envelope: Envelope): Record<string, unknown> | null {
+  const data = envelope.data;
+  const first: unknown = Array.isArray(data) ? data[0] : null;
+  return first && typeof first === 'object' ? (first as Record<string, unknown>) : null;
+}
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+/** Ids that a registration without a connection leaves on an address: none yet. */
+const UNNUMBERED = `(id_entidad_direccion IS NULL OR TRIM(id_entidad_direccion) IN ('', 'null', '0'))`;
+
+/** The accepted order's local update: the client's new address id, then the draft marked as sent. */
+function markSent(idPedido: unknown, record: Record<string, unknown>): void {
+  const NUMD = text(record.NUMD);
+  const NOM = text(record.NOM);
+  db().transaction(
+    (tx) => {
+      // Only address rows still without a server id take DIR: the ids of the client's other
+      // addresses stay as the server gave them.
+      if (record.IDE != null && text(record.DIR) !== '')
+        tx.executeSql(
+          `UPDATE clientes_direcciones SET id_entidad_direccion = ? WHERE id_cliente = ? AND ${UNNUMBERED}`,
+          [text(record.DIR), text(record.IDE)],
+        );
+      tx.executeSql('UPDATE pedidos SET num_doc = ?, IDDR = ?, estado = 1, fecha = ? WHERE ID = ?', [
+        NUMD,
+        record.IDR == null ? null : text(record.IDR),
+        getDate(),
+        idPedido as number,
+      ]);
+    },
+    (e) => {
+      platform().log('sendPDOCLI(): el pedido fue aceptado, pero no se pudo actualizar', NUMD, e.message);
+      loadOUT();
+      void showDialog({
+        title: 'Pedido',
+        text: `El pedido N° ${NUMD} fue recibido por el servidor, pero no se pudo actualizar en el teléfono: ${e.message}`,
+        icon: 'error',
+      });
+    },
+    () => {
+      regEvento('Pedido Guardado', `N° ${NUMD} ${NOM}`);
+      platform().controls.modal(MODAL, 'hide');
+      cleanProd();
+      updatePedido();
+      nav('index');
+      loadOUT();
+      void showDialog({
+        title: 'Pedido',
+        text: `Pedido N° ${NUMD} Ingresado con éxito.`,
+        icon: 'success',
+        confirmText: 'OK',
+        denyText: 'Compartir',
+      }).then((result) => {
+        if (result.button === 'deny') loadEnviado(NUMD, 1);
+      });
+    },
+  );
+}

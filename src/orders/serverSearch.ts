@@ -1,0 +1,113 @@
+// The server's order documents, searched by number, client text and document dates (GETPEDIDOS).
+import { html } from 'lit-html';
+import { platform } from '../platform';
+import { Money, formatear_rut, vf1 } from '../core/formats';
+import { loadIN, loadOUT } from '../core/shell';
+import { apiPost, field, isCode200, isCountZero, showUnencodable } from '../api/request';
+
+const LIST = 'listaPedidos';
+
+const EMPTY = html`<div class="alert alert-light text-center mb-0">Sin pedidos que mostrar</div>`;
+
+interface OrderDocument {
+  numero_documento?: unknown;
+  fecha_documento?: unknown;
+  rut?: unknown;
+  nombre_o_razon_social?: unknown;
+  monto_bruto?: unknown;
+}
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+function wholePart(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+function drawDocuments(records: OrderDocument[]): void {
+  platform().renderer.render(
+    LIST,
+    html`<table class="table table-sm table-striped mb-0">
+      <thead>
+        <tr>
+          <th scope="col">N°</th>
+          <th scope="col">Fecha</th>
+          <th scope="col">Cliente</th>
+          <th scope="col" class="text-end">Monto</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${records.map(
+          (r) =>
+            html`<tr>
+              <td>${text(r.numero_documento)}</td>
+              <td>${vf1(text(r.fecha_documento))}</td>
+              <td>${formatear_rut(text(r.rut))}<br /><small>${text(r.nombre_o_razon_social)}</small></td>
+              <td class="text-end">${Money(wholePart(r.monto_bruto))}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>`,
+  );
+}
+
+/** The search button: reads the four fields, asks the server and fills the result area. */
+export function busquedaPedidos(): void {
+  const p = platform();
+  const r = p.renderer;
+  const n = r.getValue('nPedidos');
+  const c = r.getValue('cPedidos');
+  const i = r.getValue('iPedidos');
+  const f = r.getValue('fPedidos');
+  loadIN();
+  if (!p.network.online()) {
+    loadOUT();
+    void p.dialogs.show({
+      title: 'Pedidos',
+      text: 'Revise su conexión a internet para continuar ',
+      icon: 'error',
+    });
+    return;
+  }
+  void apiPost('GETPEDIDOS', [
+    field('c', c, 'latin1', 'Cliente'),
+    field('n', n, 'latin1', 'N°'),
+    field('i', i, 'latin1', 'Desde'),
+    field('f', f, 'latin1', 'Hasta'),
+  ]).then((answer) => {
+    if (answer.kind === 'unencodable') {
+      loadOUT();
+      void showUnencodable(answer.label);
+      return;
+    }
+    if (answer.kind === 'transport') {
+      r.render(LIST, EMPTY);
+      loadOUT();
+      void p.dialogs.show({
+        title: 'Pedidos',
+        text: `Hubo un error al intentar cargar los pedidos ${JSON.stringify(answer.error)}`,
+        icon: 'error',
+      });
+      return;
+    }
+    const envelope = answer.envelope;
+    if (isCountZero(envelope)) {
+      r.render(LIST, EMPTY);
+      loadOUT();
+      return;
+    }
+    if (isCode200(envelope)) {
+      drawDocuments(Array.isArray(envelope.data) ? (envelope.data as OrderDocument[]) : []);
+      loadOUT();
+      return;
+    }
+    r.render(LIST, EMPTY);
+    loadOUT();
+    void p.dialogs.show({
+      title: 'Pedidos',
+      icon: 'error',
+      content: html`Hubo un error al intentar cargar pedidos:
+        <b>${text(envelope.code)}</b> ${envelope.description}`,
+    });
+  });
+}

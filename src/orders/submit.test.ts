@@ -1,0 +1,489 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakePlatform } from '../platform/fake';
+import type { HttpResult } from '../platform';
+import { query } from '../store/db';
+import { setSessionKey } from '../core/session';
+import { setField } from './fields';
+import { savePedido, selDir, DIR_TYPED, TEL_TYPED } from './submit';
+import { flush, insert, run, startFake, templateHtml, templateText } from './sendingFixture';
+
+const UUID = 'A1B2C3D4-0000-4000-8000-DESKTOP00001';
+let p: FakePlatform;
+
+function envelope(code: unknown, count: unknown, data: unknown, description = ''): HttpResult {
+  return { ok: true, status: 200, body: [{ status: { code, description }, result: { count, data } }] };
+}
+
+const accepted = (record: Record<string, unknown> = {}) =>
+  envelope(200, 1, [{ NUMD: 'D-100', IDR: 55, IDE: 'C1', DIR: '99', NOM: 'Ñandú Ltda', ...record }]);
+
+/** The fields of the last post, as a form parser reads the URL-encoded body. */
+function lastForm(): URLSearchParams {
+  const req = p.requests[p.requests.length - 1]!;
+  return new URLSearchParams(new URLSearchParams(req.form).toString());
+}
+
+const decodeUtf8 = (b64: string) => Buffer.from(b64, 'base64').toString('utf8');
+
+async function seedClient(row: Record<string, string | number | null> = {}) {
+  await insert('clientes', {
+    ID: 'C1',
+    RUT: '76543210K',
+    NOM: 'Ñandú Ltda',
+    id_lista_precios: 3,
+    id_estado_entidad: 0,
+    id_rubro: null,
+    email: '',
+    ...row,
+  });
+}
+
+async function seedProduct(ID: string, COD: string) {
+  await insert('productos', {
+    ID,
+    NOM: `Producto ${ID}`,
+    COD,
+    sub_familia: 'Fijaciones',
+    familia: 'Ferretería',
+    nom_marca: 'Acme',
+    categoria: '',
+    caracteristica: 'Acero',
+    aplicaciones: null,
+  });
+}
+
+/** A draft of client C1: one sent line, one removed line, one line whose product is gone. */
+async function seedDraft(clientId = 'C1'): Promise<number> {
+  await seedProduct('P1', 'A-1');
+  const id = await insert('pedidos', {
+    id_usuario: 7,
+    id_cliente: clientId,
+    fecha: '2024-03-01 09:00:00',
+    monto: 252,
+    rut: '',
+    nombre: '',
+    direccion: '',
+    email: '',
+    obs: '',
+    estado: 0,
+  });
+  await insert('pedido_detalle', {
+    id_pedido: id,
+    id_producto: 'P1',
+    nombre: 'Clavo ñ',
+    cantidad: '2.5',
+    valor: '101',
+  });
+  await insert('pedido_detalle', {
+    id_pedido: id,
+    id_producto: 'P1',
+    nombre: 'Clavo ñ',
+    cantidad: '9',
+    valor: '1',
+    estado: 0,
+  });
+  await insert('pedido_detalle', {
+    id_pedido: id,
+    id_producto: 'GONE',
+    nombre: 'Sin catálogo',
+    cantidad: '1',
+    valor: '5',
+  });
+  return id;
+}
+
+function confirm(IDC: string, seldir: string, obs: string) {
+  setField('IDC', IDC);
+  p.renderer.setValue('seldir', seldir);
+  p.renderer.setValue('obs', obs);
+}
+
+async function draftRow() {
+  return (await query('SELECT * FROM pedidos ORDER BY ID'))[0]!;
+}
+
+function overlayGone(): boolean {
+  p.timersFake.advance(1000);
+  return !p.renderer.isVisible('preloader-active');
+}
+
+beforeEach(async () => {
+  p = await startFake(new Date(2024, 2, 5, 14, 7, 9));
+  setSessionKey('uuid', UUID);
+  setSessionKey('IDE', '2');
+  setSessionKey('IDU', '7');
+});
+
+describe('the order upload', () => {
+  it('posts DO, d, c, m and dataPedido with the order payload as stored, in UTF-8 base64', async () => {
+    await seedClient();
+    await seedDraft();
+    p.httpHandler = () => accepted();
+    confirm('C1', '15', 'Entregar en bodega ñ');
+    savePedido();
+    await flush();
+
+    expect(p.requests).toHaveLength(1);
+    expect(p.requests[0]!.form!.map(([name]) => name)).toEqual(['DO', 'd', 'c', 'm', 'dataPedido']);
+    const form = lastForm();
+    expect(form.get('DO')).toBe('SVPDOCLI');
+    expect(decodeUtf8(form.get('d')!)).toBe(UUID);
+    expect(form.get('c')).toBe('');
+    expect(decodeUtf8(form.get('m')!)).toBe('2');
+    const bytes = Buffer.from(form.get('dataPedido')!, 'base64');
+    expect(bytes.toString('utf8')).toBe(
+      '[{"id_usuario":"7","IDC":"C1","RUT":"76543210K","NOM":"Ñandú Ltda","id_lista_precios":3,' +
+        '"id_estado_entidad":0,"id_rubro":null,"email":null,"id_pedido":1,"monto":252,"direccion":"15",' +
+        '"obs":"Entregar en bodega ñ","detalles":[{"id_det":1,"id_prod":"P1","nombre":"Clavo ñ","cantidad":"2.5",' +
+        '"valor":"101","COD":"A-1","sub_familia":"Fijaciones","familia":"Ferretería","nom_marca":"Acme",' +
+        '"categoria":null,"caracteristica":"Acero","aplicaciones":null}]}]',
+    );
+    // "ñ" travels as its two UTF-8 bytes.
+    expect(bytes.includes(Buffer.from([0xc3, 0xb1]))).toBe(true);
+  });
+
+  it('marks the draft as sent, logs it, goes home and offers to share the order', async () => {
+    await seedClient();
+    await seedDraft();
+    p.httpHandler = () => accepted();
+    p.answerDialog = (o) => ({ button: o.denyText === 'Compartir' ? 'deny' : 'confirm' });
+    confirm('C1', '15', 'obs');
+    savePedido();
+    await flush();
+
+    const row = await draftRow();
+    expect(row).toMatchObject({ estado: 1, num_doc: 'D-100', IDDR: '55', fecha: '2024-03-05 14:07:09' });
+    expect(row).toMatchObject({ rut: '76543210K', nombre: 'Ñandú Ltda', direccion: '15', obs: 'obs' });
+    expect(await query('SELECT fecha, titulo, detalle FROM eventos')).toEqual([
+      { fecha: '2024-03-05 14:07:09', titulo: 'Pedido Guardado', detalle: 'N° D-100 Ñandú Ltda' },
+    ]);
+    expect(p.modals.get('modalConfirm')).toBe(false);
+    // Home first, then the order view that "Compartir" opens.
+    expect(p.history).toEqual(['index', 'pedidos']);
+    expect(p.dialogsShown.at(-1)).toMatchObject({
+      title: 'Pedido',
+      text: 'Pedido N° D-100 Ingresado con éxito.',
+      icon: 'success',
+      confirmText: 'OK',
+      denyText: 'Compartir',
+    });
+    expect(p.shared).toEqual([
+      { text: 'Pedido N° D-100', subject: '', files: ['data:image/png;base64,iVBORw0KGgo='], url: undefined },
+    ]);
+    expect(overlayGone()).toBe(true);
+  });
+
+  it('sends the registration rows of a client registered on the phone, the first one under its local ID', async () => {
+    const localId = '1234567890123456789';
+    await seedClient({ ID: localId, RUT: '111111111', NOM: 'Peña', id_estado_entidad: 100 });
+    await seedDraft(localId);
+    const reg = {
+      NOM: 'Peña',
+      DIR: 'Calle 1',
+      LOC: '5',
+      GIRO: 'G1',
+      TEL: '',
+      EMA: 'a@b.cl',
+      LPR: '3',
+      IDE: localId,
+    };
+    await insert('cliente_new', { RUT: '111111111', ...reg });
+    await insert('cliente_new', { RUT: '222222222', ...reg });
+    await insert('cliente_new', { RUT: '111111111', ...reg, DIR: 'Calle 2' });
+    p.httpHandler = () => accepted({ IDE: localId });
+    confirm(localId, 'null', '');
+    savePedido();
+    await flush();
+
+    const c = lastForm().get('c')!;
+    const bytes = Buffer.from(c, 'base64');
+    expect(bytes.toString('latin1')).toBe(
+      `[{"ID":"${localId}","RUT":"111111111","NOM":"Peña","DIR":"Calle 1","LOC":"5","GIRO":"G1","TEL":"",` +
+        `"EMA":"a@b.cl","LPR":"3","IDE":"${localId}","estado":0},` +
+        `{"ID":3,"RUT":"111111111","NOM":"Peña","DIR":"Calle 2","LOC":"5","GIRO":"G1","TEL":"",` +
+        `"EMA":"a@b.cl","LPR":"3","IDE":"${localId}","estado":0}]`,
+    );
+    // Latin-1: "ñ" is the one byte 0xF1.
+    expect(bytes.includes(0xf1)).toBe(true);
+    expect((await draftRow()).estado).toBe(1);
+  });
+
+  it('refuses a registration that has no Latin-1 form, sending nothing', async () => {
+    await seedClient({ id_estado_entidad: 100 });
+    await seedDraft();
+    await insert('cliente_new', { RUT: '76543210K', NOM: 'Comercial “El Sol”', IDE: 'C1' });
+    confirm('C1', '0', '');
+    savePedido();
+    await flush();
+    expect(p.requests).toHaveLength(0);
+    expect(p.dialogsShown.at(-1)).toMatchObject({ title: 'Caracteres no permitidos', icon: 'warning' });
+    expect(overlayGone()).toBe(true);
+  });
+
+  it('gives the answered address id only to the client address rows without a server id', async () => {
+    await seedClient();
+    await seedDraft();
+    for (const id of ['A7', null, '', 'null', '0'])
+      await insert('clientes_direcciones', { id_cliente: 'C1', id_entidad_direccion: id, id_localidad: '1' });
+    await insert('clientes_direcciones', { id_cliente: 'C2', id_entidad_direccion: null, id_localidad: '1' });
+    p.httpHandler = () => accepted({ DIR: '99', IDE: 'C1' });
+    confirm('C1', 'A7', '');
+    savePedido();
+    await flush();
+    const rows = await query('SELECT id_cliente, id_entidad_direccion FROM clientes_direcciones ORDER BY ID');
+    expect(rows.map((r) => r.id_entidad_direccion)).toEqual(['A7', '99', '99', '99', '99', null]);
+  });
+
+  it('tells that a draft without a line to send has nothing to send, and sends nothing', async () => {
+    await seedClient();
+    const id = await seedDraft();
+    await run([['UPDATE pedido_detalle SET estado = 0 WHERE id_producto = ? AND id_pedido = ?', ['P1', id]]]);
+    confirm('C1', '15', 'x');
+    savePedido();
+    await flush();
+    expect(p.requests).toHaveLength(0);
+    expect(p.dialogsShown.at(-1)).toEqual({
+      title: 'Pedido',
+      text: 'El pedido no tiene productos para enviar',
+      icon: 'warning',
+    });
+    expect((await draftRow()).estado).toBe(0);
+    expect(overlayGone()).toBe(true);
+  });
+});
+
+describe('failures leave the draft pending and the confirmation open', () => {
+  const refusal = (code: unknown, count: unknown) => () => envelope(code, count, [], 'x');
+  it.each([
+    ['a code 500', refusal(500, 1), 'Error interno del servidor'],
+    ['code 200 with count 0', refusal(200, 0), 'OK - Solicitud exitosa'],
+    ['code "403" as text', refusal('403', '1'), 'Su acceso no está autorizado'],
+  ])('%s shows the three-line text with the status text in bold', async (_name, handler, statusText) => {
+    await seedClient();
+    await seedDraft();
+    p.httpHandler = handler;
+    p.controls.modal('modalConfirm', 'show');
+    confirm('C1', '15', 'rem');
+    savePedido();
+    await flush();
+    const dialog = p.dialogsShown.at(-1)!;
+    expect(dialog).toMatchObject({ title: 'Pedido', icon: 'error' });
+    expect(templateText(dialog.content)).toBe(
+      `Hubo un error al intentar guardar el pedido en el servidor.\nIntente mas tarde.\n${statusText}`,
+    );
+    expect(templateHtml(dialog.content)).toContain(`<b>${statusText}</b>`);
+    expect(await draftRow()).toMatchObject({ estado: 0, num_doc: null, direccion: '15', obs: 'rem' });
+    expect(p.modals.get('modalConfirm')).toBe(true);
+    expect(overlayGone()).toBe(true);
+  });
+
+  it('a transport failure shows its details as JSON', async () => {
+    await seedClient();
+    await seedDraft();
+    p.httpHandler = () => ({ ok: false, kind: 'status', status: 502, message: 'Bad Gateway' });
+    confirm('C1', '15', '');
+    savePedido();
+    await flush();
+    expect(p.dialogsShown.at(-1)).toEqual({
+      title: 'Pedido',
+      text: 'Hubo un error al intentar guardar el pedido en el servidor {"kind":"status","status":502,"message":"Bad Gateway"}',
+      icon: 'error',
+    });
+    expect((await draftRow()).estado).toBe(0);
+    expect(overlayGone()).toBe(true);
+  });
+
+  it.each([
+    ['no client chosen', '', 'Para guardar el pedido debe seleccionar un Cliente', 'warning'],
+    [
+      'a client missing from the local copy',
+      'NOPE',
+      'Hubo un error al intentar obtener información del cliente',
+      'error',
+    ],
+  ] as const)('%s: nothing written', async (_name, IDC, text, icon) => {
+    await seedClient();
+    await seedDraft();
+    confirm(IDC, '15', 'rem');
+    savePedido();
+    await flush();
+    expect(p.dialogsShown.at(-1)).toEqual({ title: 'Pedido', text, icon });
+    expect(await draftRow()).toMatchObject({ direccion: '', obs: '', estado: 0 });
+    expect(p.requests).toHaveLength(0);
+    expect(overlayGone()).toBe(true);
+  });
+
+  it.each([
+    ['offline', 'Para enviar el pedido al servidor debe estar conectado a Internet', 100, true],
+    [
+      'a phone-registered client without its registration row',
+      'Hubo un error al intentar enviar su pedido. Sincronice los Clientes nuevamente y vuelva a intentar.',
+      100,
+      false,
+    ],
+    [
+      'offline, ordinary client',
+      'Para enviar el pedido al servidor debe estar conectado a Internet',
+      0,
+      true,
+    ],
+  ])('%s: warning, address and remarks stored, nothing sent', async (_name, text, state, offline) => {
+    await seedClient({ id_estado_entidad: state });
+    await seedDraft();
+    if (offline) p.setOnline(false);
+    confirm('C1', '15', 'Portón azul');
+    savePedido();
+    await flush();
+    expect(p.dialogsShown.at(-1)).toEqual({ title: 'Pedido', text, icon: 'warning' });
+    expect(await draftRow()).toMatchObject({
+      direccion: '15',
+      obs: 'Portón azul',
+      rut: '76543210K',
+      estado: 0,
+    });
+    expect(p.requests).toHaveLength(0);
+    expect(overlayGone()).toBe(true);
+  });
+
+  it('a failed local update after acceptance says the order was received; sending again completes it', async () => {
+    await seedClient();
+    await seedDraft();
+    await run([
+      [
+        `CREATE TRIGGER no_send BEFORE UPDATE OF estado ON pedidos BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`,
+        [],
+      ],
+    ]);
+    p.httpHandler = () => accepted();
+    confirm('C1', '15', '');
+    savePedido();
+    await flush();
+    expect(p.dialogsShown.at(-1)).toEqual({
+      title: 'Pedido',
+      text: 'El pedido N° D-100 fue recibido por el servidor, pero no se pudo actualizar en el teléfono: disco lleno',
+      icon: 'error',
+    });
+    expect((await draftRow()).estado).toBe(0);
+    expect(overlayGone()).toBe(true);
+
+    // The server answers the repeat with the same number; the phone now completes the update.
+    await run([['DROP TRIGGER no_send', []]]);
+    savePedido();
+    await flush();
+    const ids = p.requests.map(
+      (r) => JSON.parse(decodeUtf8(new URLSearchParams(r.form).get('dataPedido')!))[0].id_pedido,
+    );
+    expect(ids).toEqual([1, 1]);
+    expect(await draftRow()).toMatchObject({ estado: 1, num_doc: 'D-100' });
+    expect(p.dialogsShown.at(-1)!.text).toBe('Pedido N° D-100 Ingresado con éxito.');
+  });
+});
+
+describe('the confirmation dialog', () => {
+  async function seedAddresses() {
+    await insert('localidades', { ID: 1, NOM: 'Temuco' });
+    await insert('clientes_direcciones', {
+      id_cliente: 'C1',
+      id_entidad_direccion: '15',
+      descripcion: 'Av. Alemania 100',
+      id_localidad: '1',
+    });
+    await insert('clientes_direcciones', {
+      id_cliente: 'C1',
+      id_entidad_direccion: null,
+      descripcion: 'Bodega',
+      id_localidad: '1',
+    });
+    await insert('clientes_direcciones', {
+      id_cliente: 'C1',
+      id_entidad_direccion: '16',
+      descripcion: 'Sin comuna',
+      id_localidad: '8',
+    });
+  }
+
+  it('offers the addresses with a known locality and preselects the draft address and remarks', async () => {
+    await seedClient();
+    await seedDraft();
+    await seedAddresses();
+    await run([["UPDATE pedidos SET direccion = 'null', obs = 'Llamar antes'", []]]);
+    setField('IDC', 'C1');
+    selDir();
+    await flush();
+    const body = p.element('modalConfirmBody').content;
+    expect(templateText(body)).toBe('Dirección Av. Alemania 100, Temuco Bodega, Temuco Observaciones');
+    expect(templateHtml(body)).toContain('<option value=15 ?selected=>');
+    expect(templateHtml(body)).toContain('<option value=null ?selected=true>');
+    expect(p.renderer.getValue('seldir')).toBe('null');
+    expect(p.renderer.getValue('obs')).toBe('Llamar antes');
+    expect(p.modals.get('modalConfirm')).toBe(true);
+  });
+
+  it('keeps the first address when the draft holds none of the offered ones', async () => {
+    await seedClient();
+    await seedDraft();
+    await seedAddresses();
+    await run([["UPDATE pedidos SET direccion = '0'", []]]);
+    setField('IDC', 'C1');
+    selDir();
+    await flush();
+    expect(p.renderer.getValue('seldir')).toBe('15');
+  });
+
+  it('without an address asks for one, starts with empty remarks, and stores what was typed in the remarks', async () => {
+    await seedClient();
+    await seedDraft();
+    await run([["UPDATE pedidos SET obs = 'viejo'", []]]);
+    setField('IDC', 'C1');
+    selDir();
+    await flush();
+    const body = p.element('modalConfirmBody').content;
+    expect(templateText(body)).toBe('Dirección Teléfono Observaciones');
+    expect(templateHtml(body)).toContain('placeholder="Ingrese Dirección"');
+    expect(templateHtml(body)).toContain('placeholder="Ingrese Teléfono"');
+    expect(p.renderer.getValue('seldir')).toBe('0');
+    expect(p.renderer.getValue('obs')).toBe('');
+
+    p.renderer.setValue(DIR_TYPED, 'Los Aromos 12');
+    p.renderer.setValue(TEL_TYPED, '+56 9 1234 5678');
+    p.renderer.setValue('obs', 'Tarde');
+    p.setOnline(false);
+    savePedido();
+    await flush();
+    expect(await draftRow()).toMatchObject({
+      direccion: '0',
+      obs: 'Tarde - Dirección: Los Aromos 12 - Teléfono: +56 9 1234 5678',
+    });
+  });
+
+  it('decides the body again at each opening', async () => {
+    await seedClient();
+    await seedClient({ ID: 'C2', NOM: 'Otro' });
+    await seedAddresses();
+    setField('IDC', 'C2');
+    selDir();
+    await flush();
+    expect(p.renderer.getValue('seldir')).toBe('0');
+    setField('IDC', 'C1');
+    selDir();
+    await flush();
+    expect(p.renderer.getValue('seldir')).toBe('15');
+  });
+});
+
+describe('demo mode', () => {
+  it.each([
+    [selDir, 'El envío del pedido no está disponible desde esta sección.'],
+    [savePedido, 'El guardado del pedido no está disponible desde esta sección.'],
+  ])('%o is refused with its notice', async (operation, text) => {
+    await seedClient();
+    await seedDraft();
+    setSessionKey('DEMO', '1');
+    confirm('C1', '15', 'x');
+    operation();
+    await flush();
+    expect(p.dialogsShown).toEqual([expect.objectContaining({ title: 'Guía de uso', text })]);
+    expect(p.modals.size).toBe(0);
+    expect(await draftRow()).toMatchObject({ direccion: '', obs: '' });
+  });
+});

@@ -1,3 +1,4 @@
 import type { ActionHandler } from '../platform';
+import { sendingActions } from './sendingActions';
 
-export const actions: Record<string, ActionHandler> = {};
+export const actions: Record<string, ActionHandler> = { ...sendingActions };

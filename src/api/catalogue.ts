@@ -115,11 +115,9 @@ function countOf(envelope: Envelope, records: unknown[]): number {
 
 /** Why an answer is refused: a code other than 200, or a `data` that is no list. Null when it is usable. */
 function refusal(envelope: Envelope): string | null {
-  if (isCode200(envelope) && Array.isArray(envelope.data)) return null;
-  if (envelope.description) return envelope.description;
-  return isCode200(envelope)
-    ? 'la respuesta del servidor no trae una lista de registros'
-    : getCodeStat(envelope.code);
+  if (!isCode200(envelope)) return envelope.description || getCodeStat(envelope.code);
+  if (!Array.isArray(envelope.data)) return 'la respuesta del servidor no trae una lista de registros';
+  return null;
 }
 
 function record(v: unknown): Record<string, unknown> {

@@ -147,7 +147,14 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   function prepare(sql: string): Prepared {
     const found = cache.get(sql);
     if (found) return found;
-    const stmt = db.prepare(sql);
+    let stmt: PreparedStatement;
+    try {
+      stmt = db.prepare(sql);
+    } catch (e) {
+      // SQLite's own message ("no such table: x"), as for a failing step.
+      const message = lastError();
+      throw new StatementError(message === 'not an error' ? errorMessage(e) : message);
+    }
     const pointer = stmt.pointer as unknown as number;
     const cached = !SCHEMA.test(sql);
     const p: Prepared = {

@@ -1,0 +1,479 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform, type HttpResult } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { setSessionKey } from '../core/session';
+import { db, openDb, query, resetDbHandle } from '../store/db';
+import { TABLES } from '../store/schema';
+import { getClientes, getProductos, registros, resetConfigState, verConfig } from './catalogue';
+
+let p: FakePlatform;
+/** What the stand-in server answers per operation (DO). */
+let answers: Record<string, HttpResult>;
+/** Every text written into the overlay's heading. */
+let loaderTexts: string[];
+
+function envelope(
+  data: unknown,
+  count: unknown = Array.isArray(data) ? data.length : 0,
+  code: unknown = 200,
+) {
+  return {
+    ok: true as const,
+    status: 200,
+    body: [{ status: { code, description: code == 200 ? 'OK' : 'Servicio caído' }, result: { count, data } }],
+  };
+}
+
+function settled(): Promise<void> {
+  return new Promise((resolve) => db().transaction(() => undefined, resolve, resolve));
+}
+
+async function exec(sql: string, params: unknown[] = []): Promise<void> {
+  await new Promise<void>((resolve, reject) =>
+    db().transaction(
+      (tx) => tx.executeSql(sql, params as never),
+      (e) => reject(new Error(e.message)),
+      resolve,
+    ),
+  );
+}
+
+const requestedOps = () => p.requests.map((r) => /[?&]DO=([^&]+)/.exec(r.url)?.[1]);
+
+beforeEach(async () => {
+  p = createFakePlatform();
+  setPlatform(p);
+  resetDbHandle();
+  resetConfigState();
+  await openDb();
+  db().transaction((tx) => {
+    for (const [name, columns] of TABLES) tx.executeSql(`CREATE TABLE IF NOT EXISTS ${name} (${columns})`);
+  });
+  await settled();
+  setSessionKey('uuid', 'A1B2C3D4-0000-4000-8000-DESKTOP00001');
+  answers = {};
+  p.httpHandler = (r) => {
+    const op = /[?&]DO=([^&]+)/.exec(r.url)?.[1] ?? '';
+    return answers[op] ?? { ok: false, kind: 'network', message: 'no route' };
+  };
+  loaderTexts = [];
+  const setText = p.renderer.setText;
+  p.renderer.setText = (id, text) => {
+    if (id === 'loader_name') loaderTexts.push(text);
+    setText(id, text);
+  };
+});
+
+const client = (ID: string, RUT: string, dirs: unknown, extra: Record<string, unknown> = {}) => ({
+  ID,
+  RUT,
+  NOM: `Cliente ${ID}`,
+  codigo_entidad: `C${ID}`,
+  despacho: 'Retira',
+  id_lista_precios: 2,
+  id_estado_entidad: 0,
+  id_rubro: 7,
+  nombre_fantasia: `Fantasia ${ID}`,
+  glosa: '',
+  contacto: 'Ana',
+  email: `c${ID}@example.cl`,
+  dirs,
+  ...extra,
+});
+
+const dir = (id: number, descripcion: string) => ({
+  id_entidad_direccion: id,
+  descripcion,
+  telefono: '+56 9 1234 5678',
+  email: 'bodega@example.cl',
+  id_localidad: 13101,
+  id_giro: '4711',
+});
+
+const product = (ID: string, extra: Record<string, unknown> = {}) => ({
+  ID,
+  NOM: `Producto ${ID}`,
+  OBS: '',
+  COD: `P-${ID}`,
+  id_sub_familia: 3,
+  sub_familia: 'Sub',
+  id_familia: 1,
+  familia: 'Fam',
+  id_marca: 0,
+  nom_marca: '',
+  id_categoria: 4,
+  categoria: 'Cat',
+  id_caracteristica: 0,
+  caracteristica: '',
+  id_unidad_medida: 1,
+  nom_um: 'UN',
+  inventariable: 1,
+  aplicaciones: '',
+  valores: '[{"id_empresa":1,"idlp":2,"cantidad":1,"valor_venta":1190}]',
+  stock: '[{"id_empresa":1,"bodega":"Central","stock":12}]',
+  propiedades: 'rojo',
+  ...extra,
+});
+
+/** A previous download that a failed or refused one must leave in place. */
+async function previousCatalogue(): Promise<void> {
+  await exec(
+    "INSERT INTO clientes (ID, RUT, NOM, id_estado_entidad) VALUES ('old', '99999999', 'Antiguo', 0)",
+  );
+  await exec("INSERT INTO clientes_direcciones (id_cliente, id_entidad_direccion) VALUES ('old', '1')");
+  await exec("INSERT INTO productos (ID, NOM) VALUES ('old', 'Antiguo')");
+}
+
+const lastDialog = () => p.dialogsShown.at(-1);
+
+describe('getClientes', () => {
+  it('replaces clients and addresses, journals the server count and reports success', async () => {
+    await previousCatalogue();
+    // The count says 3 while the list holds 2: the journal keeps what the server said.
+    answers.ALL_ENTITY = envelope(
+      [
+        client('10', '111111111', JSON.stringify([dir(501, 'Calle 1'), dir(502, 'Calle 2')])),
+        client('11', '22222222K', '[]'),
+      ],
+      '3',
+    );
+    await getClientes();
+    await settled();
+
+    expect(
+      await query(
+        'SELECT ID, RUT, NOM, id_lista_precios, id_estado_entidad, email, estado FROM clientes ORDER BY ID',
+      ),
+    ).toEqual([
+      {
+        ID: '10',
+        RUT: '111111111',
+        NOM: 'Cliente 10',
+        id_lista_precios: 2,
+        id_estado_entidad: 0,
+        email: 'c10@example.cl',
+        estado: 1,
+      },
+      {
+        ID: '11',
+        RUT: '22222222K',
+        NOM: 'Cliente 11',
+        id_lista_precios: 2,
+        id_estado_entidad: 0,
+        email: 'c11@example.cl',
+        estado: 1,
+      },
+    ]);
+    expect(
+      await query(
+        'SELECT id_cliente, id_entidad_direccion, descripcion, id_localidad FROM clientes_direcciones ORDER BY ID',
+      ),
+    ).toEqual([
+      { id_cliente: '10', id_entidad_direccion: '501', descripcion: 'Calle 1', id_localidad: '13101' },
+      { id_cliente: '10', id_entidad_direccion: '502', descripcion: 'Calle 2', id_localidad: '13101' },
+    ]);
+    expect(await query('SELECT registro, total, nuevos, fecha FROM registros')).toEqual([
+      { registro: 'clientes', total: 3, nuevos: 0, fecha: '2024-03-05 14:07:09' },
+    ]);
+    expect(await query('SELECT titulo, detalle FROM eventos')).toEqual([
+      { titulo: 'Sincronización', detalle: 'Clientes' },
+    ]);
+    expect(lastDialog()).toMatchObject({
+      title: 'Sincronización',
+      text: 'Se han sincronizado los Clientes',
+      icon: 'success',
+    });
+    expect(p.element('preloader-active').classes.has('fade-out')).toBe(true);
+    expect(p.requests[0]!.timeoutMs).toBeGreaterThan(0);
+  });
+
+  const failures: [string, HttpResult, string, string][] = [
+    [
+      'a dirs text that is no list',
+      envelope([client('10', '1', '{"a":1}')]),
+      'Sincronización',
+      'Error al sincronizar clientes: las direcciones del cliente 10 no son una lista',
+    ],
+    [
+      'a dirs text that is no JSON',
+      envelope([client('10', '1', 'calle 1')]),
+      'Sincronización',
+      'Error al sincronizar clientes: las direcciones del cliente 10 no se pueden leer',
+    ],
+    [
+      'an address without its id',
+      envelope([client('10', '1', '[{"descripcion":"x"}]')]),
+      'Sincronización',
+      'Error al sincronizar clientes: una dirección del cliente 10 no tiene id_entidad_direccion',
+    ],
+    [
+      'two clients with one ID',
+      envelope([client('10', '1', '[]'), client('10', '2', '[]')]),
+      'Sincronización',
+      'Error al sincronizar clientes: UNIQUE constraint failed: clientes.ID',
+    ],
+    [
+      'a code other than 200',
+      envelope([], 0, 500),
+      'Sincronización',
+      'Error al sincronizar clientes: Servicio caído',
+    ],
+    [
+      'a data that is no list',
+      envelope('sin datos', 0),
+      'Sincronización',
+      'Error al sincronizar clientes: la respuesta del servidor no trae una lista de registros',
+    ],
+    [
+      'no connection',
+      { ok: false, kind: 'network', message: 'offline' },
+      'Sistema',
+      'Revise la conexiónj de internet para continuar ',
+    ],
+  ];
+  it.each(failures)(
+    'keeps the previous clients and journals nothing on %s',
+    async (_case, answer, title, text) => {
+      await previousCatalogue();
+      answers.ALL_ENTITY = answer;
+      await getClientes();
+      await settled();
+      expect(lastDialog()).toEqual({ title, text, icon: 'error' });
+      expect(await query('SELECT ID FROM clientes')).toEqual([{ ID: 'old' }]);
+      expect(await query('SELECT id_cliente FROM clientes_direcciones')).toEqual([{ id_cliente: 'old' }]);
+      expect(await query('SELECT * FROM registros')).toEqual([]);
+      expect(p.element('preloader-active').classes.has('fade-out')).toBe(true);
+    },
+  );
+
+  describe('clients registered on the phone without a connection', () => {
+    beforeEach(async () => {
+      // P1 the server does not know; P2 the server now has under its own ID (same RUT, other formatting).
+      await exec(
+        "INSERT INTO clientes (ID, RUT, NOM, id_estado_entidad, id_lista_precios) VALUES ('1711000000000000001', '55555555', 'Nuevo Uno', 100, 1)",
+      );
+      await exec(
+        "INSERT INTO clientes (ID, RUT, NOM, id_estado_entidad) VALUES ('1711000000000000002', '123456785', 'Nuevo Dos', 100)",
+      );
+      await exec(
+        "INSERT INTO clientes_direcciones (id_cliente, descripcion) VALUES ('1711000000000000001', 'Pasaje 9')",
+      );
+      await exec(
+        "INSERT INTO clientes_direcciones (id_cliente, descripcion) VALUES ('1711000000000000002', 'Avenida 3')",
+      );
+      await exec("INSERT INTO pedidos (id_cliente, monto, estado) VALUES ('1711000000000000001', 100, 0)");
+      await exec("INSERT INTO pedidos (id_cliente, monto, estado) VALUES ('1711000000000000002', 200, 0)");
+    });
+
+    it("carries the unknown ones over with their addresses and hands the known ones' drafts to the server client", async () => {
+      answers.ALL_ENTITY = envelope([client('900', '12.345.678-5', JSON.stringify([dir(77, 'Avenida 3')]))]);
+      await getClientes();
+      await settled();
+      expect(
+        await query('SELECT ID, NOM, id_estado_entidad, id_lista_precios FROM clientes ORDER BY ID'),
+      ).toEqual([
+        { ID: '1711000000000000001', NOM: 'Nuevo Uno', id_estado_entidad: 100, id_lista_precios: 1 },
+        { ID: '900', NOM: 'Cliente 900', id_estado_entidad: 0, id_lista_precios: 2 },
+      ]);
+      expect(
+        await query('SELECT id_cliente, descripcion FROM clientes_direcciones ORDER BY id_cliente'),
+      ).toEqual([
+        { id_cliente: '1711000000000000001', descripcion: 'Pasaje 9' },
+        { id_cliente: '900', descripcion: 'Avenida 3' },
+      ]);
+      expect(await query('SELECT id_cliente, monto FROM pedidos ORDER BY monto')).toEqual([
+        { id_cliente: '1711000000000000001', monto: 100 },
+        { id_cliente: '900', monto: 200 },
+      ]);
+    });
+
+    it('keeps the provisional client when the server client already has a draft of its own', async () => {
+      await exec("INSERT INTO pedidos (id_cliente, monto, estado) VALUES ('900', 300, 0)");
+      answers.ALL_ENTITY = envelope([client('900', '123456785', '[]')]);
+      await getClientes();
+      await settled();
+      expect((await query('SELECT ID FROM clientes ORDER BY ID')).map((r) => r.ID)).toEqual([
+        '1711000000000000001',
+        '1711000000000000002',
+        '900',
+      ]);
+      expect(await query('SELECT id_cliente, monto FROM pedidos ORDER BY monto')).toEqual([
+        { id_cliente: '1711000000000000001', monto: 100 },
+        { id_cliente: '1711000000000000002', monto: 200 },
+        { id_cliente: '900', monto: 300 },
+      ]);
+    });
+
+    it('are not matched by an inactive server client', async () => {
+      answers.ALL_ENTITY = envelope([client('900', '123456785', '[]', { id_estado_entidad: -1 })]);
+      await getClientes();
+      await settled();
+      expect(await query('SELECT id_cliente FROM pedidos WHERE monto = 200')).toEqual([
+        { id_cliente: '1711000000000000002' },
+      ]);
+      expect(await query("SELECT count(*) AS n FROM clientes WHERE ID = '1711000000000000002'")).toEqual([
+        { n: 1 },
+      ]);
+    });
+  });
+});
+
+describe('getProductos', () => {
+  it('replaces the products, each active, and shows its progress in the overlay heading', async () => {
+    await previousCatalogue();
+    const many = Array.from({ length: 2500 }, (_, i) => product(String(i + 1)));
+    // A price list sent as a JSON list instead of its text is stored as text all the same.
+    many[0] = product('1', { valores: [{ id_empresa: 1, idlp: 2, cantidad: 1, valor_venta: 990 }] });
+    answers.ALL_PRODS = envelope(many, 2500);
+    await getProductos();
+    await settled();
+
+    expect(await query('SELECT count(*) AS n, min(estado) AS lo, max(estado) AS hi FROM productos')).toEqual([
+      { n: 2500, lo: 1, hi: 1 },
+    ]);
+    expect(
+      await query("SELECT ID, valores, stock, id_marca FROM productos WHERE ID IN ('1', '2') ORDER BY ID"),
+    ).toEqual([
+      {
+        ID: '1',
+        valores: '[{"id_empresa":1,"idlp":2,"cantidad":1,"valor_venta":990}]',
+        stock: many[0]!.stock,
+        id_marca: 0,
+      },
+      { ID: '2', valores: many[1]!.valores, stock: many[1]!.stock, id_marca: 0 },
+    ]);
+    expect(loaderTexts).toContain('Guardando productos 2.500 de 2.500');
+    expect(loaderTexts.some((t) => /^Guardando productos 1\.\d{3} de 2\.500$/.test(t))).toBe(true);
+    expect(await query('SELECT registro, total, nuevos FROM registros')).toEqual([
+      { registro: 'productos', total: 2500, nuevos: 0 },
+    ]);
+    expect(await query('SELECT titulo, detalle FROM eventos')).toEqual([
+      { titulo: 'Sincronización', detalle: 'Productos' },
+    ]);
+    expect(lastDialog()).toMatchObject({
+      title: 'Sincronización',
+      text: 'Se han sincronizado los Productos',
+      icon: 'success',
+    });
+  });
+
+  it.each([
+    [
+      'a failing insert',
+      envelope([product('1'), product('1')]),
+      'Obtener Productos',
+      'Error al sincronizar productos: UNIQUE constraint failed: productos.ID',
+    ],
+    [
+      'a code other than 200',
+      envelope([], 0, '403'),
+      'Obtener Productos',
+      'Error al sincronizar productos: Servicio caído',
+    ],
+    [
+      'no connection',
+      { ok: false, kind: 'status', status: 502, message: 'Bad Gateway' } as HttpResult,
+      'Obtener Productos',
+      'Revise la conexión de internet para continuar ',
+    ],
+  ])('keeps the previous products and journals nothing on %s', async (_case, answer, title, text) => {
+    await previousCatalogue();
+    answers.ALL_PRODS = answer;
+    await getProductos();
+    await settled();
+    expect(lastDialog()).toEqual({ title, text, icon: 'error' });
+    expect(await query('SELECT ID FROM productos')).toEqual([{ ID: 'old' }]);
+    expect(await query('SELECT * FROM registros')).toEqual([]);
+  });
+});
+
+describe('verConfig and the company settings', () => {
+  const conf = (...companies: [number, number][]) => ({
+    ok: true as const,
+    status: 200,
+    body: JSON.stringify([
+      {
+        status: { code: 200 },
+        result: { count: companies.length, data: companies.map(([IDE, NETO]) => ({ IDE, NETO, IVA: 19 })) },
+      },
+    ]),
+  });
+
+  const configRows = async () =>
+    (await query('SELECT id_empresa, NETO FROM config ORDER BY id')).map((r) => [r.id_empresa, r.NETO]);
+
+  it('starts one download for every caller that finds the table empty', async () => {
+    answers.CONF = conf([1, 1], [2, 0]);
+    const first = await Promise.all([verConfig(), verConfig(), verConfig()]);
+    expect(first).toEqual([[], [], []]);
+    await new Promise((r) => setTimeout(r, 0));
+    await settled();
+    expect(await verConfig()).toHaveLength(2);
+    expect(requestedOps()).toEqual(['CONF']);
+    expect(await configRows()).toEqual([
+      [1, 1],
+      [2, 0],
+    ]);
+  });
+
+  it('asks nothing while the table holds the selected company', async () => {
+    await exec('INSERT INTO config (id_empresa, NETO, IVA) VALUES (1, 1, 19)');
+    setSessionKey('IDE', '1');
+    expect(await verConfig()).toEqual([{ id: 1, id_empresa: 1, NETO: 1, IVA: 19 }]);
+    expect(requestedOps()).toEqual([]);
+  });
+
+  it('fetches again for a company added later and adds only the companies missing', async () => {
+    await exec('INSERT INTO config (id_empresa, NETO, IVA) VALUES (1, 1, 19)');
+    setSessionKey('IDE', '3');
+    answers.CONF = conf([1, 0], [3, 0]);
+    await verConfig();
+    await new Promise((r) => setTimeout(r, 0));
+    await settled();
+    expect(await configRows()).toEqual([
+      [1, 1],
+      [3, 0],
+    ]);
+    // A company the server has no settings for is not asked for on every navigation.
+    setSessionKey('IDE', '4');
+    await verConfig();
+    await new Promise((r) => setTimeout(r, 0));
+    await settled();
+    await verConfig();
+    expect(requestedOps()).toEqual(['CONF', 'CONF']);
+  });
+
+  it.each([
+    ['offline', () => p.setOnline(false)],
+    ['in demo mode', () => setSessionKey('DEMO', '1')],
+  ])('requests nothing %s', async (_case, arrange) => {
+    arrange();
+    expect(await verConfig()).toEqual([]);
+    expect(requestedOps()).toEqual([]);
+  });
+
+  it.each([
+    ['an unreadable body', { ok: true as const, status: 200, body: 'Fatal error' }],
+    ['no connection', { ok: false as const, kind: 'network' as const, message: 'x' }],
+  ])('leaves the table empty and silent on %s', async (_case, answer) => {
+    answers.CONF = answer;
+    await verConfig();
+    await new Promise((r) => setTimeout(r, 0));
+    await settled();
+    expect(await configRows()).toEqual([]);
+    expect(p.dialogsShown).toEqual([]);
+  });
+});
+
+describe('registros', () => {
+  it('tells the user when the journal row cannot be written', async () => {
+    await exec('DROP TABLE registros');
+    registros('clientes', 5, 1);
+    await settled();
+    expect(lastDialog()).toEqual({
+      title: 'LOG',
+      text: 'Error al guardar el registro de sucesos: no such table: registros',
+      icon: 'error',
+    });
+  });
+});

@@ -54,6 +54,7 @@ export async function onPageLoaded(): Promise<void> {
       // The login screen replaces the whole wrapper: overlay, header, side menu and main area go.
       try {
         await r.loadTemplate({ name: 'login', area: 'body' });
+        p.controls.refreshTooltips();
       } catch (e) {
         errorHandle(e, 'fetch/login');
       }

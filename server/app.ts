@@ -1,0 +1,192 @@
+// The stand-in company server: the API endpoint (/api), the address echo (/ip) and the built app (dist/).
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DEFAULT_LOCKOUT, sessionAccount, type LockoutRule } from './auth/sessions.js';
+import { getMeta, openDatabase, type DB } from './db/schema.js';
+import { seedDatabase, seedReference, type CatalogueSizes } from './db/seed.js';
+import { decodeLatin1, decodeUtf8, DecodeError } from './http/codec.js';
+import { envelope, fail, type Answer } from './http/envelope.js';
+import { first, parseForm, parseRawQuery, type Params } from './http/query.js';
+import { serveStatic } from './http/static.js';
+import { BodyCache } from './ops/cache.js';
+import type { OpResult } from './ops/context.js';
+import { deviceReport } from './ops/deviceReport.js';
+import { OPERATIONS } from './ops/index.js';
+import { DEVICE_REFUSED } from './ops/login.js';
+
+export type { DB } from './db/schema.js';
+
+export interface ServerOptions {
+  port: number;
+  host?: string;
+  /** SQLite file of the server's data; ':memory:' for a throw-away database. */
+  dbFile: string;
+  /** The built app, served as static files. */
+  distDir: string;
+  /** What an empty database is seeded with: the demo data set (default), nothing, or a generated catalogue. */
+  seed?: 'demo' | 'none' | CatalogueSizes;
+  /** Wrong-password lockout; defaults to 5 failures within 15 minutes locking for 15 minutes. */
+  lockout?: Partial<LockoutRule>;
+  /** Clock in milliseconds (tests move it to let a lockout expire). */
+  now?: () => number;
+  /** Receives one line per API request. */
+  log?: (line: string) => void;
+}
+
+export interface HandlerOptions {
+  distDir: string;
+  lockout?: Partial<LockoutRule>;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+const MAX_BODY = 32 * 1024 * 1024;
+
+function callerAddress(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+function readBody(req: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function sendJson(res: ServerResponse, body: string | Buffer): void {
+  const buffer = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': buffer.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(buffer);
+}
+
+function decodeDevice(value: string | undefined, encoding: 'latin1' | 'utf8'): string | null {
+  if (value === undefined || value === '') return null;
+  try {
+    return encoding === 'utf8' ? decodeUtf8(value) : decodeLatin1(value);
+  } catch (e) {
+    if (e instanceof DecodeError) return null;
+    throw e;
+  }
+}
+
+/** The request handler on its own, so that tests can drive it without a listening port of their choice. */
+export function createHandler(db: DB, options: HandlerOptions): RequestListener {
+  const lockout: LockoutRule = { ...DEFAULT_LOCKOUT, ...options.lockout };
+  const now = options.now ?? Date.now;
+  const cache = new BodyCache(db);
+
+  async function api(req: IncomingMessage, rawQuery: string): Promise<Answer | OpResult> {
+    let params: Params;
+    const method = req.method === 'POST' ? 'POST' : req.method === 'GET' ? 'GET' : null;
+    if (!method) return fail(405, 'Método no permitido');
+    if (method === 'POST') {
+      const body = await readBody(req);
+      if (body === null) return fail(413, 'Solicitud demasiado grande');
+      params = parseForm(body);
+    } else {
+      params = parseRawQuery(rawQuery);
+    }
+    const DO = first(params, 'DO');
+    const callerIp = callerAddress(req);
+    if (DO === undefined && method === 'GET' && params.has('UUID'))
+      return deviceReport(db, params, callerIp, now());
+    if (DO === undefined) return fail(400, 'Falta la operación (DO)');
+    const op = Object.hasOwn(OPERATIONS, DO) ? OPERATIONS[DO] : undefined;
+    if (!op) return fail(400, `Operación desconocida: ${DO}`);
+    if (op.method !== method) return fail(405, `La operación ${DO} se envía por ${op.method}`);
+    const deviceId = decodeDevice(first(params, 'd'), op.device);
+    let account = null;
+    if (op.session) {
+      account = deviceId ? (sessionAccount(db, deviceId) ?? null) : null;
+      if (!account) return fail(403, DEVICE_REFUSED);
+    }
+    return op.run({ db, params, deviceId, account, callerIp, lockout, now, cache });
+  }
+
+  return (req, res) => {
+    const target = req.url ?? '/';
+    const q = target.indexOf('?');
+    const path = q < 0 ? target : target.slice(0, q);
+    const rawQuery = q < 0 ? '' : target.slice(q + 1);
+    if (path === '/api' || path === '/api/') {
+      api(req, rawQuery)
+        .then((result) => {
+          options.log?.(`${req.method} /api ${first(parseRawQuery(rawQuery), 'DO') ?? ''}`);
+          sendJson(res, 'raw' in result ? result.raw : envelope(result));
+        })
+        .catch((error: unknown) => {
+          options.log?.(
+            `error in /api: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+          );
+          if (!res.headersSent) sendJson(res, envelope(fail(500, 'Error interno del servidor')));
+          else res.destroy();
+        });
+      return;
+    }
+    if (path === '/ip' || path === '/ip/') {
+      sendJson(res, JSON.stringify({ ip: callerAddress(req) }));
+      return;
+    }
+    serveStatic(options.distDir, req, res, path).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  };
+}
+
+/** Opens (and on first use seeds) the database. */
+export async function prepareDatabase(dbFile: string, seed: ServerOptions['seed'] = 'demo'): Promise<DB> {
+  const db = openDatabase(dbFile);
+  if (getMeta(db, 'seeded') === undefined) {
+    if (seed === 'none') db.transaction(() => seedReference(db))();
+    else await seedDatabase(db, seed);
+  }
+  return db;
+}
+
+export async function startServer(options: ServerOptions): Promise<{
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  db: DB;
+}> {
+  const db = await prepareDatabase(options.dbFile, options.seed);
+  const handler = createHandler(db, options);
+  const server = createServer(handler);
+  server.keepAliveTimeout = 5000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    if (options.host) server.listen(options.port, options.host, resolve);
+    else server.listen(options.port, resolve);
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://localhost:${port}`,
+    port,
+    db,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}

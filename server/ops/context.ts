@@ -1,0 +1,35 @@
+// What every operation handler receives, and what it may answer.
+import type { Account, LockoutRule } from '../auth/sessions.js';
+import type { DB } from '../db/schema.js';
+import type { Answer } from '../http/envelope.js';
+import type { Params } from '../http/query.js';
+import type { BodyCache } from './cache.js';
+
+export interface OpContext {
+  db: DB;
+  params: Params;
+  /** The decoded device parameter, or null when it is absent or not valid base64. */
+  deviceId: string | null;
+  /** The account signed in on the device (null for LOGIN and the device report, which need none). */
+  account: Account | null;
+  callerIp: string;
+  lockout: LockoutRule;
+  now: () => number;
+  cache: BodyCache;
+}
+
+/** A ready-made envelope body (the large cached lists). */
+export interface RawAnswer {
+  raw: Buffer;
+}
+
+export type OpResult = Answer | RawAnswer;
+
+export interface Operation {
+  method: 'GET' | 'POST';
+  /** Encoding of the device parameter. */
+  device: 'latin1' | 'utf8';
+  /** Whether the device must be bound to a signed-in account. */
+  session: boolean;
+  run(ctx: OpContext): OpResult | Promise<OpResult>;
+}

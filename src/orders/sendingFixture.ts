@@ -59,7 +59,13 @@ export async function insert(table: string, row: Record<string, Param>): Promise
 
 /** Resolves once every transaction requested so far has ended. */
 export function settle(): Promise<void> {
-  return new Promise((resolve) => db().transaction(() => undefined, () => resolve(), resolve));
+  return new Promise((resolve) =>
+    db().transaction(
+      () => undefined,
+      () => resolve(),
+      resolve,
+    ),
+  );
 }
 
 /** Lets pending promise callbacks and queued transactions run, a few rounds deep. */
@@ -93,7 +99,11 @@ export function templateHtml(t: unknown): string {
 
 /** The visible text of a template: tags dropped, line breaks kept, blanks collapsed. */
 export function templateText(t: unknown): string {
-  return templateHtml(t)
+  return markupText(templateHtml(t));
+}
+
+function markupText(markup: string): string {
+  return markup
     .replace(/\s+/g, ' ')
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<[^>]*>/g, ' ')
@@ -112,5 +122,13 @@ export function templateHandlers(t: unknown): (() => void)[] {
   if (!isTemplate(t)) return [];
   return t.values.flatMap((v, i) =>
     typeof v === 'function' && /@\w+=$/.test(t.strings[i]!) ? [v as () => void] : templateHandlers(v),
+  );
+}
+
+/** The cells of each table row (<tr>) of a template, as visible texts; header cells included. */
+export function tableRows(t: unknown): string[][] {
+  const markup = templateHtml(t).replace(/\s+/g, ' ');
+  return [...markup.matchAll(/<tr[^>]*>(.*?)<\/tr>/g)].map((row) =>
+    [...row[1]!.matchAll(/<t[dh][^>]*>(.*?)<\/t[dh]>/g)].map((cell) => markupText(cell[1]!)),
   );
 }

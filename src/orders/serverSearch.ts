@@ -24,6 +24,11 @@ function wholePart(v: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
+/** A RUT in its stored form: a server RUT that already has dots or a dash would otherwise get two. */
+function storedRut(v: unknown): string {
+  return text(v).replace(/[.-]/g, '');
+}
+
 function drawDocuments(records: OrderDocument[]): void {
   platform().renderer.render(
     LIST,
@@ -42,7 +47,7 @@ function drawDocuments(records: OrderDocument[]): void {
             html`<tr>
               <td>${text(r.numero_documento)}</td>
               <td>${vf1(text(r.fecha_documento))}</td>
-              <td>${formatear_rut(text(r.rut))}<br /><small>${text(r.nombre_o_razon_social)}</small></td>
+              <td>${formatear_rut(storedRut(r.rut))}<br /><small>${text(r.nombre_o_razon_social)}</small></td>
               <td class="text-end">${Money(wholePart(r.monto_bruto))}</td>
             </tr>`,
         )}

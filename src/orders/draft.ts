@@ -1,4 +1,247 @@
 // The order draft on screen: line list, totals, save-and-close and delete.
-export function updatePedido(): void {}
-export function reiniciarPedido(): void {}
-export function removePedido(): void {}
+import { html } from 'lit-html';
+import { platform, type SqlRow, type SqlValue } from '../platform';
+import { db } from '../store/db';
+import { verConfig, type ConfigRow } from '../api/catalogue';
+import { sameValue } from '../api/request';
+import { getSessionKey } from '../core/session';
+import { Money } from '../core/formats';
+import { LOGO, nav } from '../core/shell';
+import { guardDemoAction } from '../core/demo';
+import { clearFields, getField, ORDER_IDS } from './fields';
+import { changeProd } from './line';
+
+/** The client's draft: the last open header of the client (by row key). */
+export const DRAFT_ID_SQL = '(SELECT MAX(ID) FROM pedidos WHERE id_cliente = ? AND estado = 0)';
+
+// Lines in the order they were added; a line whose product is gone from the catalogue drops out.
+const LINES_SQL = `SELECT d.ID, d.id_pedido, d.id_producto, d.nombre, d.cantidad, d.valor,
+    p.COD, p.nom_um, p.nom_marca, p.categoria, p.caracteristica,
+    p.id_unidad_medida, p.id_marca, p.id_categoria, p.id_caracteristica
+  FROM pedido_detalle d
+  JOIN productos p ON p.ID = d.id_producto
+  WHERE d.estado = 1 AND d.id_pedido = ${DRAFT_ID_SQL}
+  ORDER BY d.ID`;
+
+/** Nearest whole number, halves upward, on the double as it stands. */
+export function roundHalfUp(x: number): number {
+  return Math.floor(x + 0.5);
+}
+
+function num(v: SqlValue | undefined): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** valor × cantidad, truncated toward zero. */
+export function lineAmount(valor: SqlValue | undefined, cantidad: SqlValue | undefined): number {
+  return Math.trunc(num(valor) * num(cantidad));
+}
+
+export interface Totals {
+  neto: number;
+  iva: number;
+  total: number;
+}
+
+/** Totals of a draft whose line amounts add up to `sum`, by the first config row of company `ide`. */
+export function totals(sum: number, config: readonly ConfigRow[], ide: string): Totals {
+  const row = config.find((r) => sameValue(r.id_empresa, ide));
+  const neto = row?.NETO;
+  const pricesIncludeVat = neto != null && String(neto).trim() !== '' && Number(neto) === 0;
+  if (pricesIncludeVat) {
+    const net = roundHalfUp(sum / 1.19);
+    return { neto: net, iva: sum - net, total: sum };
+  }
+  const total = roundHalfUp(sum * 1.19);
+  return { neto: sum, iva: total - sum, total };
+}
+
+/** An attribute id of 0 (or none) means the product has no such attribute. */
+export function hasId(v: SqlValue | undefined): boolean {
+  return v != null && String(v).trim() !== '' && Number(v) !== 0;
+}
+
+/** The line's name with unit, brand, category and characteristic in brackets. */
+export function lineName(row: SqlRow): string {
+  let text = String(row.nombre ?? '');
+  if (hasId(row.id_unidad_medida)) text += ` [${row.nom_um ?? ''}]`;
+  if (hasId(row.id_marca)) text += ` [${row.nom_marca ?? ''}]`;
+  if (hasId(row.id_categoria)) text += ` [${row.categoria ?? ''}]`;
+  if (hasId(row.id_caracteristica)) text += ` [${row.caracteristica ?? ''}]`;
+  return text;
+}
+
+export function draftSums(rows: readonly SqlRow[]): { sum: number; units: number } {
+  let sum = 0;
+  let units = 0;
+  for (const row of rows) {
+    sum += lineAmount(row.valor, row.cantidad);
+    units += Math.trunc(num(row.cantidad));
+  }
+  return { sum, units };
+}
+
+function lineEntry(row: SqlRow) {
+  const cantidad = String(row.cantidad ?? '');
+  const valor = String(row.valor ?? '');
+  return html`<li
+    class="list-group-item list-group-item-action d-flex align-items-center py-2 linea-pedido"
+    data-producto=${String(row.id_producto)}
+    @click=${() => changeProd(String(row.id_producto), cantidad, valor)}
+  >
+    <div class="flex-grow-1 me-2">
+      <small class="text-muted">${row.COD ?? ''}</small>
+      <div class="fw-semibold linea-nombre">${lineName(row)}</div>
+    </div>
+    <div class="text-end text-nowrap me-3">
+      <small class="text-muted d-block">Cant.</small><span class="linea-cantidad">${cantidad}</span>
+    </div>
+    <div class="text-end text-nowrap">
+      <small class="text-muted d-block">Valor</small><span class="linea-valor">${Money(valor)}</span>
+    </div>
+  </li>`;
+}
+
+let lastRefresh: Promise<void> = Promise.resolve();
+
+/** Settles when the latest refresh has drawn everything it will draw (tests, benchmark). */
+export function refreshed(): Promise<void> {
+  return lastRefresh;
+}
+
+export function updatePedido(): void {
+  const r = platform().renderer;
+  const idc = getField('IDC');
+  // Requested first, so its rows are read before the line query runs.
+  const config = verConfig().catch((e: unknown) => {
+    platform().log('updatePedido: config', e);
+    return [] as ConfigRow[];
+  });
+  lastRefresh = new Promise<void>((done) => {
+    let drawn: Promise<void> | null = null;
+    db().transaction(
+      (tx) => {
+        tx.executeSql(LINES_SQL, [idc], (tx, rs) => {
+          const rows = rs.rows;
+          if (!rows.length) {
+            r.render(ORDER_IDS.lineList, LOGO);
+            r.setVisible(ORDER_IDS.controlBar, false);
+            return;
+          }
+          const { sum, units } = draftSums(rows);
+          r.render(
+            ORDER_IDS.lineList,
+            html`<ul class="list-group list-group-flush">
+              ${rows.map(lineEntry)}
+            </ul>`,
+          );
+          tx.executeSql(
+            'UPDATE pedidos SET monto = ? WHERE ID = ?',
+            [sum, rows[0]!.id_pedido],
+            undefined,
+            (_tx, e) => platform().log('updatePedido: monto', e.message),
+          );
+          r.setText(ORDER_IDS.countText, `Productos: ${rows.length} Items:${units}`);
+          r.setVisible(ORDER_IDS.productBlock, true);
+          r.setVisible(ORDER_IDS.controlBar, true);
+          drawn = config.then((cfg) => {
+            const t = totals(sum, cfg, getSessionKey('IDE'));
+            r.setText(ORDER_IDS.neto, Money(t.neto));
+            r.setText(ORDER_IDS.iva, Money(t.iva));
+            r.setText(ORDER_IDS.total, Money(t.total));
+          });
+        });
+      },
+      (e) => {
+        platform().log('updatePedido', e.message);
+        void (drawn ?? Promise.resolve()).then(done);
+      },
+      () => void (drawn ?? Promise.resolve()).then(done),
+    );
+  });
+}
+
+/** Empties the client and product fields, the product dialog and the line list. */
+function clearOrderScreen(): void {
+  const r = platform().renderer;
+  clearFields('CLI', 'CNOM', 'RUT', 'IDC', 'IDP', 'VP', 'CP', 'PRO');
+  r.setText(ORDER_IDS.prodTitle, '');
+  r.render(ORDER_IDS.prodBody, null);
+  r.render(ORDER_IDS.lineList, null);
+}
+
+/** "Guardar y cerrar": the draft stays stored as it is; the screen starts over. */
+export function reiniciarPedido(): void {
+  if (getField('IDC') === '' && getField('IDP') === '') return;
+  void platform()
+    .dialogs.show({
+      title: 'Nuevo Pedido',
+      text: 'El pedido actual se guardara y se iniciará uno nuevo. ¿Desea Continuar?',
+      confirmText: 'Aceptar',
+      cancelText: 'Cancelar',
+    })
+    .then((answer) => {
+      if (answer.button !== 'confirm') return;
+      clearOrderScreen();
+      updatePedido();
+    });
+}
+
+function errorDialog(text: string): void {
+  void platform().dialogs.show({ title: 'Error', text, icon: 'error' });
+}
+
+/** "Eliminar pedido": deletes every line of the client's draft, then its header, in one transaction. */
+export function removePedido(): void {
+  if (guardDemoAction('la eliminación del pedido')) return;
+  void platform()
+    .dialogs.show({
+      title: '¿Está seguro de querer eliminar el pedido?',
+      text: 'Esta acción no se puede deshacer.',
+      icon: 'warning',
+      confirmText: 'Sí, eliminar',
+      cancelText: 'Cancelar',
+    })
+    .then((answer) => {
+      if (answer.button !== 'confirm') return;
+      const idc = getField('IDC');
+      if (idc === '') {
+        errorDialog('Hubo un error al intentar eliminar el pedido.');
+        return;
+      }
+      let found = false;
+      let failure = '';
+      db().transaction(
+        (tx) => {
+          tx.executeSql(`SELECT ${DRAFT_ID_SQL} AS ID`, [idc], (tx, rs) => {
+            const id = rs.rows[0]?.ID;
+            if (id == null) return;
+            found = true;
+            failure = 'Hubo un error al eliminar los detalles del pedido.';
+            tx.executeSql('DELETE FROM pedido_detalle WHERE id_pedido = ?', [id], (tx) => {
+              failure = 'Hubo un error al eliminar el pedido.';
+              tx.executeSql('DELETE FROM pedidos WHERE ID = ?', [id]);
+            });
+          });
+        },
+        (e) => {
+          platform().log('removePedido', e.message);
+          errorDialog(failure || 'Hubo un error al intentar obtener información del cliente.');
+        },
+        () => {
+          if (!found) {
+            errorDialog('Hubo un error al intentar obtener información del cliente.');
+            return;
+          }
+          clearOrderScreen();
+          nav('');
+          void platform().dialogs.show({
+            title: 'Pedido Eliminado',
+            text: 'El pedido ha sido eliminado correctamente.',
+            icon: 'success',
+          });
+        },
+      );
+    });
+}

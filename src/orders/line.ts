@@ -1,2 +1,395 @@
 // The product dialog: adding, changing and removing lines.
-export function cleanProd(): void {}
+import { html } from 'lit-html';
+import { platform, type SqlRow, type SqlValue } from '../platform';
+import { db, query, type Tx } from '../store/db';
+import { regEvento } from '../store/events';
+import { apiGet, field, isSuccess, sameValue } from '../api/request';
+import { getSessionKey } from '../core/session';
+import { getDate, Money } from '../core/formats';
+import { LOGO, loadIN, loadOUT } from '../core/shell';
+import { guardDemoAction } from '../core/demo';
+import { clearFields, getField, ORDER_IDS, setField } from './fields';
+import { DRAFT_ID_SQL, updatePedido } from './draft';
+import { lastEntry, wholeNumber, type PriceEntry } from './search';
+import { changeMoney } from './price';
+
+// What the open dialog holds: whether it shows a product (saving and removing need one), the
+// product's price entries for the price dialog, and its detail table for "Ver detalle".
+let lineReady = false;
+let detailTable: unknown = null;
+// Each opening numbers its picture request, so a late answer never fills a later dialog.
+let pictureTurn = 0;
+
+/** Price entries after removing every backslash; null when missing or unreadable, [] when no list. */
+export function readPriceEntries(valores: unknown): PriceEntry[] | null {
+  if (valores == null || String(valores).trim() === '') return null;
+  try {
+    const value: unknown = JSON.parse(String(valores).replace(/\\/g, ''));
+    return Array.isArray(value) ? (value as PriceEntry[]) : [];
+  } catch {
+    return null;
+  }
+}
+
+interface StockEntry {
+  id_empresa?: unknown;
+  bodega?: unknown;
+  stock?: unknown;
+}
+
+/** One line "{bodega}: {stock}" per warehouse of the company; empty when the text is missing or unreadable. */
+export function stockText(stock: unknown, ide: string): string {
+  if (stock == null) return '';
+  let text = String(stock);
+  if (text.startsWith('"')) text = text.slice(1);
+  if (text.endsWith('"')) text = text.slice(0, -1);
+  text = text.replace(/\\"/g, '"');
+  let entries: unknown;
+  try {
+    entries = JSON.parse(text);
+  } catch {
+    return '';
+  }
+  if (!Array.isArray(entries)) return '';
+  return (entries as StockEntry[])
+    .filter((e) => e != null && sameValue(e.id_empresa, ide))
+    .map((e) => {
+      const n = Math.trunc(Number(e.stock));
+      return `${e.bodega ?? ''}: ${Number.isFinite(n) ? n : String(e.stock ?? '')}`;
+    })
+    .join('\n');
+}
+
+/** The price list that counts as the client's: a client without a list is priced on the base list 0. */
+export function clientList(idlp: string): string | number {
+  return idlp.trim() === '' ? 0 : idlp;
+}
+
+/**
+ * Unit price of a new line: the client's quantity-1 price; failing that the pick's price; when that
+ * is not above 0, the company's base-list price; 0 without one. Whole part.
+ */
+export function unitPrice(
+  entries: readonly PriceEntry[],
+  ide: string,
+  idlp: string,
+  pickedPrice: unknown,
+): number {
+  const list = clientList(idlp);
+  const own = lastEntry(
+    entries,
+    (e) =>
+      e != null && sameValue(e.id_empresa, ide) && wholeNumber(e.cantidad) === 1 && sameValue(e.idlp, list),
+  );
+  let price = Number(own ? own.valor_venta : pickedPrice);
+  if (!(price > 0)) {
+    const base = lastEntry(entries, (e) => e != null && sameValue(e.id_empresa, ide) && sameValue(e.idlp, 0));
+    price = base ? Number(base.valor_venta) : 0;
+  }
+  const whole = Math.trunc(price);
+  return Number.isFinite(whole) ? whole : 0;
+}
+
+const dash = (v: unknown) => (v == null || String(v).trim() === '' || Number(v) === 0 ? '-' : String(v));
+
+/** Builds the dialog body for `product` with its stock text, unit price and quantity. */
+export function getProdDetail(
+  product: SqlRow,
+  stock: string,
+  price: number | string,
+  quantity: number | string,
+): void {
+  const r = platform().renderer;
+  const entries = readPriceEntries(product.valores) ?? [];
+  const opening = Number(price);
+  const title = `${dash(product.NOM)} [${dash(product.nom_um)}]`;
+  detailTable = html`<h6>${title}</h6>
+    <table class="table table-sm text-start">
+      <tbody>
+        <tr>
+          <th>Familia:</th>
+          <td>${dash(product.familia)} / ${dash(product.sub_familia)}</td>
+        </tr>
+        <tr>
+          <th>Categoría:</th>
+          <td>${dash(product.categoria)}</td>
+        </tr>
+        <tr>
+          <th>Característica:</th>
+          <td>${dash(product.caracteristica)}</td>
+        </tr>
+        <tr>
+          <th>Aplicaciones:</th>
+          <td>${dash(product.aplicaciones)}</td>
+        </tr>
+      </tbody>
+    </table>`;
+  r.render(
+    ORDER_IDS.prodBody,
+    html`<div id="Pimg" class="text-center mb-2"></div>
+      <div class="small text-muted" id="prodCod">${dash(product.COD)}</div>
+      <div class="fw-semibold" id="prodNom">${title}</div>
+      <div id="prodMarca">${dash(product.nom_marca)}</div>
+      <div id="prodStock" class="small text-muted mb-2" style="white-space: pre-line">${stock}</div>
+      <div class="input-group mb-3" style="max-width: 14rem">
+        <button type="button" class="btn btn-outline-secondary" id="qminus" @click=${qminus}>−</button>
+        <input
+          type="number"
+          inputmode="decimal"
+          class="form-control text-center"
+          id="qp"
+          aria-label="Cantidad"
+          @click=${qpClean}
+          @blur=${qpSet}
+        />
+        <button type="button" class="btn btn-outline-secondary" id="qplus" @click=${qplus}>+</button>
+      </div>
+      <input type="number" id="priceInput" class="d-none" />
+      <a
+        role="button"
+        tabindex="0"
+        class="fs-5 text-decoration-none"
+        id="priceDisplay"
+        @click=${() => changeMoney(entries, opening)}
+        ><span id="priceText"></span> <i class="bi bi-pencil"></i
+      ></a>`,
+  );
+  r.render('Pimg', null);
+  r.setValue('qp', String(quantity));
+  r.setValue('priceInput', String(price));
+  r.setText('priceText', Money(price));
+  lineReady = true;
+}
+
+/** Fetches the product picture into `slot`. Every failure is silent. */
+export async function getImage(productId: string, slot: string, turn = pictureTurn): Promise<void> {
+  const p = platform();
+  loadIN();
+  try {
+    const answer = await apiGet('PROD', [field('I', productId, 'latin1')]);
+    if (answer.kind !== 'envelope' || !isSuccess(answer.envelope, true) || turn !== pictureTurn) return;
+    const data = answer.envelope.data;
+    const record = (Array.isArray(data) ? data[0] : null) as { IMG?: unknown; NOM?: unknown } | null;
+    if (!record || typeof record !== 'object') return;
+    const img = record.IMG == null ? '' : String(record.IMG);
+    const src = img === '' ? 'img/no.png' : img.startsWith('data:') ? img : `data:image/png;base64,${img}`;
+    p.renderer.render(
+      slot,
+      html`<img
+        src=${src}
+        alt=${String(record.NOM ?? '')}
+        class="img-fluid d-block mx-auto"
+        style="max-width: 150px"
+      />`,
+    );
+  } catch (e) {
+    p.log('getImage', e);
+  } finally {
+    loadOUT();
+  }
+}
+
+function showDialog(productId: string): void {
+  const p = platform();
+  pictureTurn++;
+  if (p.network.online()) void getImage(productId, 'Pimg', pictureTurn);
+  p.controls.modal(ORDER_IDS.prodModal, 'show');
+}
+
+function readProduct(id: string): Promise<SqlRow | undefined> {
+  return query('SELECT * FROM productos WHERE ID = ?', [id]).then(
+    (rows) => rows[rows.length - 1],
+    (e: unknown) => {
+      platform().log('product read failed', e);
+      return undefined;
+    },
+  );
+}
+
+function showMissingProduct(): void {
+  lineReady = false;
+  detailTable = null;
+  platform().renderer.render(ORDER_IDS.prodBody, LOGO);
+}
+
+/** Opens the product dialog for a new line of the product in IDP, PRO and VP. */
+export async function selProd(): Promise<void> {
+  const r = platform().renderer;
+  r.setVisible(ORDER_IDS.prodRemove, false);
+  const pro = getField('PRO');
+  if (pro === '') return;
+  r.setText(ORDER_IDS.prodTitle, pro);
+  r.render(ORDER_IDS.prodBody, null);
+  lineReady = false;
+  r.setText(ORDER_IDS.prodSave, 'Agregar');
+  const idp = getField('IDP');
+  const product = await readProduct(idp);
+  if (product) {
+    const entries = readPriceEntries(product.valores);
+    if (!entries) return;
+    const ide = getSessionKey('IDE');
+    const price = unitPrice(entries, ide, getField('IDLP'), getField('VP'));
+    setField('VP', price);
+    getProdDetail(product, stockText(product.stock, ide), price, 1);
+  } else {
+    showMissingProduct();
+  }
+  showDialog(idp);
+}
+
+/** Opens the product dialog on the draft's line of `productId`, with the quantity and price of its entry. */
+export async function changeProd(productId: string, cantidad: string, valor: string): Promise<void> {
+  const r = platform().renderer;
+  r.render(ORDER_IDS.prodBody, null);
+  lineReady = false;
+  r.setVisible(ORDER_IDS.prodRemove, true);
+  r.setText(ORDER_IDS.prodSave, 'Guardar');
+  setField('IDP', productId);
+  const product = await readProduct(productId);
+  if (product) {
+    if (!readPriceEntries(product.valores)) return;
+    setField('VP', valor);
+    r.setText(ORDER_IDS.prodTitle, String(product.NOM ?? ''));
+    getProdDetail(product, stockText(product.stock, getSessionKey('IDE')), valor, cantidad);
+  } else {
+    showMissingProduct();
+  }
+  showDialog(productId);
+}
+
+export function getInfo(): void {
+  if (!detailTable) return;
+  void platform().dialogs.show({ content: detailTable });
+}
+
+const quantity = () => Number(platform().renderer.getValue('qp'));
+// "−" on 2.3 must give 1.3, not 1.2999999999999998.
+const tidy = (n: number) => Math.round(n * 1e6) / 1e6;
+
+export function qpClean(): void {
+  platform().renderer.setValue('qp', '');
+}
+
+/** Leaving the quantity: empty, not a number, or not above 0 becomes 1; a fraction stays. */
+export function qpSet(): void {
+  const r = platform().renderer;
+  const text = r.getValue('qp');
+  const n = Number(text);
+  if (text.trim() === '' || !Number.isFinite(n) || n <= 0) r.setValue('qp', '1');
+}
+
+export function qminus(): void {
+  const n = quantity();
+  if (n > 1) platform().renderer.setValue('qp', String(tidy(n - 1)));
+}
+
+export function qplus(): void {
+  const n = quantity();
+  platform().renderer.setValue('qp', String(n > 0 ? Math.trunc(n) + 1 : 1));
+}
+
+const LINE_SQL =
+  'SELECT ID FROM pedido_detalle WHERE id_pedido = ? AND id_producto = ? AND estado = 1 ORDER BY ID LIMIT 1';
+
+/** The save button: writes the line (creating the draft with the first product), then cleanProd. */
+export function Add2Cart(): void {
+  if (guardDemoAction('la edición de productos del pedido')) return;
+  const p = platform();
+  const idc = getField('IDC');
+  if (idc === '') {
+    // A line without a client would land in a draft that no list shows and no sending reaches.
+    void p.dialogs.show({
+      title: 'Pedido',
+      text: 'Debe seleccionar un cliente antes de agregar productos',
+      icon: 'warning',
+    });
+    return;
+  }
+  if (!lineReady) return;
+  qpSet();
+  const idp = getField('IDP');
+  const pro = getField('PRO');
+  const cantidad = p.renderer.getValue('qp');
+  const valor = p.renderer.getValue('priceInput');
+  const writeLine = (tx: Tx, draft: SqlValue | undefined) =>
+    tx.executeSql(LINE_SQL, [draft, idp], (tx, rs) => {
+      const line = rs.rows[0]?.ID;
+      if (line != null)
+        tx.executeSql('UPDATE pedido_detalle SET cantidad = ?, valor = ? WHERE ID = ?', [
+          cantidad,
+          valor,
+          line,
+        ]);
+      else
+        tx.executeSql(
+          'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
+          [draft, idp, pro, cantidad, valor],
+        );
+    });
+  db().transaction(
+    (tx) =>
+      tx.executeSql(`SELECT ${DRAFT_ID_SQL} AS ID`, [idc], (tx, rs) => {
+        const draft = rs.rows[0]?.ID;
+        if (draft != null) {
+          writeLine(tx, draft);
+          cleanProd();
+          return;
+        }
+        tx.executeSql(
+          `INSERT INTO pedidos (fecha, id_usuario, id_cliente, monto, rut, nombre, direccion, email, obs)
+           VALUES (?, ?, ?, ?, '', '', '', '', '')`,
+          [getDate(), getSessionKey('IDU'), idc, Number(valor)],
+          (tx, created) => {
+            regEvento('Creación Pedido', getField('CLI'));
+            writeLine(tx, created.insertId);
+            cleanProd();
+          },
+        );
+      }),
+    (e) => p.log('Add2Cart', e.message),
+  );
+}
+
+/** "Quitar producto": marks the draft's active line of IDP as removed. */
+export function removeProd(): void {
+  const p = platform();
+  if (!lineReady) return;
+  void p.dialogs
+    .show({
+      title: '¿Quitar Producto?',
+      text: 'Esta seguro de querer quitar el producto del pedido?',
+      confirmText: 'Aceptar',
+      cancelText: 'Cancelar',
+    })
+    .then((answer) => {
+      if (answer.button !== 'confirm') return;
+      const idc = getField('IDC');
+      const idp = getField('IDP');
+      db().transaction(
+        (tx) =>
+          tx.executeSql(`SELECT ${DRAFT_ID_SQL} AS ID`, [idc], (tx, rs) => {
+            const draft = rs.rows[0]?.ID;
+            if (draft == null) return;
+            tx.executeSql(LINE_SQL, [draft, idp], (tx, lines) => {
+              const line = lines.rows[0]?.ID;
+              if (line == null) return;
+              tx.executeSql('UPDATE pedido_detalle SET estado = 0 WHERE ID = ?', [line]);
+              cleanProd();
+            });
+          }),
+        (e) => p.log('removeProd', e.message),
+      );
+    });
+}
+
+/** "Volver", and the end of every save or removal: empties the product fields, refreshes, closes. */
+export function cleanProd(): void {
+  const p = platform();
+  clearFields('IDP', 'VP', 'CP', 'PRO');
+  p.renderer.setText(ORDER_IDS.prodTitle, '');
+  p.renderer.render(ORDER_IDS.prodBody, null);
+  lineReady = false;
+  detailTable = null;
+  updatePedido();
+  p.controls.modal(ORDER_IDS.prodModal, 'hide');
+}

@@ -1,10 +1,343 @@
 // Client and product search on the order screen.
+import { html } from 'lit-html';
+import { platform, type SqlRow, type TimerHandle } from '../platform';
+import { db, type Param, type Tx } from '../store/db';
+import { formatear_rut } from '../core/formats';
+import { sameValue } from '../api/request';
+import { getSessionKey } from '../core/session';
+import { clearFields, getField, ORDER_IDS, setField } from './fields';
+import { hasId, updatePedido } from './draft';
+import { cleanProd, selProd } from './line';
+
 export interface ClientPick {
   ID: string | number;
   NOM: string;
   RUT: string;
   id_lista_precios: string | number | null;
 }
+
+// One timer for both fields: typing in one cancels the search still waiting for the other.
+let delayTimer: TimerHandle | null = null;
+
+function schedule(search: () => void): void {
+  const timers = platform().timers;
+  timers.clearTimeout(delayTimer);
+  delayTimer = timers.setTimeout(() => {
+    delayTimer = null;
+    search();
+  }, 1000);
+}
+
+export function BuscarCliente(): void {
+  schedule(searchClients);
+}
+
+export function BuscarProducto(): void {
+  schedule(searchProducts);
+}
+
+/** Every single blank splits: doubled, leading and trailing blanks give empty words. */
+export function splitWords(text: string): string[] {
+  return text.split(' ');
+}
+
+/** "Every word occurs in one of the columns", each word a bound LIKE parameter. */
+export function wordConditions(
+  words: readonly string[],
+  columns: readonly string[],
+): { sql: string; params: string[] } {
+  const one = '(' + columns.map((c) => `${c} LIKE '%' || ? || '%'`).join(' OR ') + ')';
+  return {
+    sql: words.map(() => one).join(' AND '),
+    params: words.flatMap((w) => columns.map(() => w)),
+  };
+}
+
+const CLIENT_COLUMNS = ['NOM', 'RUT', 'nombre_fantasia', 'contacto'];
+const PRODUCT_COLUMNS = ['NOM', 'COD', 'nom_marca', 'aplicaciones', 'nom_um'];
+export const PRODUCT_LIMIT = 15;
+
+export function clientSearchSql(words: readonly string[]): { sql: string; params: string[] } {
+  const w = wordConditions(words, CLIENT_COLUMNS);
+  return {
+    sql: `SELECT ID, RUT, NOM, id_lista_precios FROM clientes WHERE id_estado_entidad IS NOT -1 AND ${w.sql}`,
+    params: w.params,
+  };
+}
+
+// Product search index. A full LIKE scan of `productos` reads every wide row (prices and stock as JSON)
+// and costs tens of milliseconds at 100,000 products. `productos_busqueda` holds, per product row, the
+// searched columns lower-cased (SQLite's lower() folds A-Z only, as LIKE does) and joined. A word can
+// only match a product whose joined text contains each of the word's literal pieces (the runs between
+// its % and _), so that test over the narrow table picks the candidates and the exact LIKE conditions
+// then decide on them. Triggers keep the index in step with every insert and update of `productos`;
+// a row left behind by a deleted product joins no product, and its row key is overwritten when the key
+// is used again. Dropping `productos` (data reset) drops the triggers: the next search rebuilds.
+const INDEX_TABLE = 'productos_busqueda';
+const INDEX_TRIGGER = 'productos_busqueda_ai';
+const joined = (row: string) =>
+  'lower(' + PRODUCT_COLUMNS.map((c) => `ifnull(${row}${c}, '')`).join(' || char(31) || ') + ')';
+const INDEX_BUILD = [
+  `CREATE TABLE IF NOT EXISTS ${INDEX_TABLE} (id INTEGER PRIMARY KEY, txt TEXT)`,
+  `DELETE FROM ${INDEX_TABLE}`,
+  `INSERT INTO ${INDEX_TABLE} (id, txt) SELECT rowid, ${joined('')} FROM productos`,
+  `CREATE TRIGGER IF NOT EXISTS ${INDEX_TRIGGER} AFTER INSERT ON productos BEGIN
+     INSERT OR REPLACE INTO ${INDEX_TABLE} (id, txt) VALUES (new.rowid, ${joined('new.')}); END`,
+  `CREATE TRIGGER IF NOT EXISTS productos_busqueda_au AFTER UPDATE ON productos BEGIN
+     INSERT OR REPLACE INTO ${INDEX_TABLE} (id, txt) VALUES (new.rowid, ${joined('new.')}); END`,
+];
+
+/** Queues, in `tx`, the building of the product search index when its triggers are missing, then `next`. */
+export function withProductIndex(tx: Tx, next: (tx: Tx) => void): void {
+  tx.executeSql(
+    "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name = ?",
+    [INDEX_TRIGGER],
+    (tx, rs) => {
+      if (Number(rs.rows[0]?.n) === 0) for (const sql of INDEX_BUILD) tx.executeSql(sql);
+      next(tx);
+    },
+  );
+}
+
+/** Builds the product search index now if needed (after a download, or ahead of the first search). */
+export function prepareProductSearch(onDone?: () => void): void {
+  db().transaction(
+    (tx) => withProductIndex(tx, () => undefined),
+    (e) => {
+      platform().log('product search index', e.message);
+      onDone?.();
+    },
+    () => onDone?.(),
+  );
+}
+
+/** The literal runs of a word, lower-cased: a necessary condition of its LIKE match. */
+function literalPieces(words: readonly string[]): string[] {
+  return words.flatMap((w) => w.split(/[%_]/)).filter((piece) => piece !== '');
+}
+
+export function productSearchSql(words: readonly string[]): { sql: string; params: Param[] } {
+  const pieces = literalPieces(words);
+  const exact = wordConditions(
+    words,
+    PRODUCT_COLUMNS.map((c) => `p.${c}`),
+  );
+  const prefilter = pieces.map(() => 'instr(b.txt, lower(?)) > 0');
+  return {
+    sql: `SELECT p.ID, p.NOM, p.COD, p.valores, p.nom_um, p.nom_marca, p.categoria, p.caracteristica,
+        p.id_marca, p.id_unidad_medida, p.id_categoria, p.id_caracteristica, p.familia, p.sub_familia
+      FROM ${INDEX_TABLE} b CROSS JOIN productos p ON p.rowid = b.id
+      WHERE ${[...prefilter, 'p.estado = 1', exact.sql].join(' AND ')}
+      ORDER BY b.id LIMIT ${PRODUCT_LIMIT}`,
+    params: [...pieces, ...exact.params],
+  };
+}
+
+function searchFailed(title: string, fn: string, message: string): void {
+  void platform().dialogs.show({
+    title,
+    text: `${fn}(): Error al obtener los registros : ${message}`,
+    icon: 'error',
+  });
+}
+
+function clearList(list: string): void {
+  platform().renderer.render(list, null);
+  platform().renderer.setVisible(list, false);
+}
+
+let lastSearch: Promise<void> = Promise.resolve();
+
+/** Settles when the latest search has drawn its list (tests, benchmark). */
+export function searched(): Promise<void> {
+  return lastSearch;
+}
+
+function runSearch(
+  text: string,
+  list: string,
+  queue: (tx: Tx, words: string[], onRows: (rows: SqlRow[]) => void) => void,
+  onFail: (message: string) => void,
+): void {
+  if (text.length <= 2) {
+    clearList(list);
+    lastSearch = Promise.resolve();
+    return;
+  }
+  const words = splitWords(text);
+  lastSearch = new Promise<void>((done) => {
+    db().transaction(
+      (tx) =>
+        queue(tx, words, (rows) => {
+          MostrarResultados(
+            rows,
+            list,
+            list === ORDER_IDS.clientList ? 'IDC' : 'IDP',
+            list === ORDER_IDS.clientList ? 'CLI' : 'PRO',
+          );
+        }),
+      (e) => {
+        onFail(e.message);
+        done();
+      },
+      done,
+    );
+  });
+}
+
+export function searchClients(): void {
+  runSearch(
+    getField('CLI'),
+    ORDER_IDS.clientList,
+    (tx, words, onRows) => {
+      const q = clientSearchSql(words);
+      tx.executeSql(q.sql, q.params, (_tx, rs) => onRows(rs.rows));
+    },
+    (message) => searchFailed('Buscar Clientes', 'BuscarCliente', message),
+  );
+}
+
+export function searchProducts(): void {
+  runSearch(
+    getField('PRO'),
+    ORDER_IDS.productList,
+    (tx, words, onRows) =>
+      withProductIndex(tx, (tx) => {
+        const q = productSearchSql(words);
+        tx.executeSql(q.sql, q.params, (_tx, rs) => onRows(rs.rows));
+      }),
+    (message) => searchFailed('Buscar Productos', 'BuscarProducto', message),
+  );
+}
+
+const brackets = (on: boolean, text: unknown) => (on ? `[${text ?? ''}] ` : '');
+
+function clientEntry(row: SqlRow) {
+  return html`<button
+    type="button"
+    class="list-group-item list-group-item-action py-1"
+    @click=${() => selectClient(row as unknown as ClientPick)}
+  >
+    <div class="small">${formatear_rut(String(row.RUT ?? ''))}</div>
+    <b>${row.NOM ?? ''}</b>
+  </button>`;
+}
+
+function productEntry(row: SqlRow) {
+  const um = hasId(row.id_unidad_medida);
+  const car = hasId(row.id_caracteristica);
+  const cat = hasId(row.id_categoria);
+  return html`<button
+    type="button"
+    class="list-group-item list-group-item-action py-1"
+    @click=${() => pickProduct(row)}
+  >
+    <small>[${row.COD ?? ''}]</small><br />
+    <b>${row.NOM ?? ''}</b>${hasId(row.id_marca) ? ` [${row.nom_marca ?? ''}]` : ''}
+    ${
+      um || car || cat
+        ? html`<br /><small
+              >${brackets(um, row.nom_um)}${brackets(car, row.caracteristica)}${brackets(cat, row.categoria)}</small
+            >`
+        : ''
+    }
+  </button>`;
+}
+
+/** Fills a suggestion list from a query result; the list decides the kind of entry and its pick. */
+export function MostrarResultados(
+  rows: readonly SqlRow[],
+  list: string,
+  _idField: string,
+  _textField: string,
+): void {
+  const r = platform().renderer;
+  if (!rows.length) {
+    clearList(list);
+    return;
+  }
+  const entry = list === ORDER_IDS.clientList ? clientEntry : productEntry;
+  r.render(list, html`${rows.map(entry)}`);
+  r.setVisible(list, true);
+}
+
 /** Selects a client on the order screen exactly as a tap in the client search does. */
-export function selectClient(_row: ClientPick): void {}
-export function resetCLI(): void {}
+export function selectClient(row: ClientPick): void {
+  setField('IDC', String(row.ID));
+  setField('CLI', row.NOM);
+  setField('CNOM', row.NOM);
+  setField('IDLP', row.id_lista_precios);
+  setField('RUT', row.RUT);
+  platform().renderer.setVisible(ORDER_IDS.productBlock, true);
+  updatePedido();
+  clearList(ORDER_IDS.clientList);
+}
+
+export interface PriceEntry {
+  id_empresa?: unknown;
+  idlp?: unknown;
+  cantidad?: unknown;
+  valor_venta?: unknown;
+}
+
+/** A quantity "read as a whole number". */
+export function wholeNumber(v: unknown): number {
+  return parseInt(String(v ?? ''), 10);
+}
+
+export function lastEntry<T>(entries: readonly T[], test: (e: T) => boolean): T | undefined {
+  for (let i = entries.length - 1; i >= 0; i--) if (test(entries[i]!)) return entries[i];
+  return undefined;
+}
+
+/** The price of the pick: the last quantity-1 entry of the company, whatever its list; 0 without one. */
+export function pickPrice(entries: readonly PriceEntry[], ide: string): unknown {
+  const e = lastEntry(entries, (x) => sameValue(x?.id_empresa, ide) && wholeNumber(x?.cantidad) === 1);
+  return e ? e.valor_venta : 0;
+}
+
+function readList(text: string): unknown[] | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A product tap: fills the product fields and opens the product dialog for a new line. */
+export function pickProduct(row: SqlRow): void {
+  const text = String(row.valores ?? '');
+  const entries = readList(text) ?? readList(text.replace(/\\/g, ''));
+  if (!entries) return;
+  setField('IDP', String(row.ID));
+  setField('VP', String(pickPrice(entries as PriceEntry[], getSessionKey('IDE')) ?? ''));
+  setField('CP', String(row.COD ?? ''));
+  setField('PRO', String(row.NOM ?? ''));
+  selProd();
+  clearList(ORDER_IDS.productList);
+}
+
+/** Clears the chosen client after a confirmation (the new-client dialog's "Cancelar"). */
+export function resetCLI(): void {
+  const p = platform();
+  const close = () => p.controls.modal('modalCli', 'hide');
+  if (getField('CLI') === '') {
+    close();
+    return;
+  }
+  void p.dialogs
+    .show({
+      title: '¿Cambiar Cliente?',
+      text: 'Esta seguro de querer cambiar al cliente?',
+      confirmText: 'Aceptar',
+      cancelText: 'Cancelar',
+    })
+    .then((answer) => {
+      if (answer.button === 'confirm') {
+        clearFields('CLI', 'CNOM', 'RUT', 'IDC');
+        cleanProd();
+      }
+      close();
+    });
+}

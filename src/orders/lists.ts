@@ -6,7 +6,6 @@ import { guardDemoAction } from '../core/demo';
 import { Money, formatRut, getDate, getHoy, getInicioSemana, getMes, vf } from '../core/formats';
 import { LOGO, nav } from '../core/shell';
 import { db, query } from '../store/db';
-import { updatePedido } from './draft';
 import { selectClient, type ClientPick } from './search';
 import { captureAndShare } from './share';
 
@@ -123,8 +122,8 @@ export function loadPendiente(ID: string): void {
       (rows) => {
         const row = rows[rows.length - 1];
         if (!row) return;
+        // The pick fills the client fields and redraws the client's draft.
         selectClient(row as unknown as ClientPick);
-        updatePedido();
       },
       (e) => platform().log('loadPendiente(): no se pudo leer el cliente', e),
     );

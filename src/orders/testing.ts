@@ -1,0 +1,181 @@
+// Test fixture of the order screen: fake platform, in-memory database with the app's schema, catalogue
+// rows, and readers for the escaping templates the screen draws.
+import { setPlatform, type SqlValue } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { openDb, query, resetDbHandle } from '../store/db';
+import { setReadyDB } from '../store/schema';
+import { encodeStoredText } from '../core/formats';
+import { refreshed } from './draft';
+
+export async function setupOrders(): Promise<FakePlatform> {
+  const p = createFakePlatform();
+  setPlatform(p);
+  resetDbHandle();
+  await openDb();
+  setReadyDB();
+  p.store.set('IDE', '1');
+  p.store.set('IDU', '7');
+  p.store.set(
+    'LPR',
+    encodeStoredText(
+      JSON.stringify([
+        { id_lista_precios: 1, nom_lista: 'Lista Uno', descuento: 15 },
+        { id_lista_precios: 2, nom_lista: 'Lista Dos', descuento: 7.5 },
+      ]),
+    ),
+  );
+  p.setOnline(false);
+  // As the template has them: suggestion lists, product field and control bar hidden.
+  for (const id of ['Sres', 'Pres', 'input_producto', 'control_pedido']) p.element(id).visible = false;
+  await settle();
+  return p;
+}
+
+/** Waits until every transaction requested so far, and the refresh of the line list, have run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await query('SELECT 1');
+    await refreshed();
+  }
+}
+
+export interface ProductRow {
+  ID: string;
+  NOM: string;
+  COD?: string;
+  nom_marca?: string | null;
+  aplicaciones?: string | null;
+  nom_um?: string | null;
+  id_marca?: number;
+  id_unidad_medida?: number;
+  id_categoria?: number;
+  id_caracteristica?: number;
+  categoria?: string;
+  caracteristica?: string;
+  valores?: string | null;
+  stock?: string | null;
+  estado?: number;
+}
+
+export async function addProducts(rows: ProductRow[]): Promise<void> {
+  for (const r of rows) {
+    await query(
+      `INSERT INTO productos (ID, NOM, COD, nom_marca, aplicaciones, nom_um, id_marca, id_unidad_medida, id_categoria,
+         id_caracteristica, categoria, caracteristica, valores, stock, estado)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        r.ID,
+        r.NOM,
+        r.COD ?? `C${r.ID}`,
+        r.nom_marca ?? null,
+        r.aplicaciones ?? null,
+        r.nom_um ?? null,
+        r.id_marca ?? 0,
+        r.id_unidad_medida ?? 0,
+        r.id_categoria ?? 0,
+        r.id_caracteristica ?? 0,
+        r.categoria ?? '',
+        r.caracteristica ?? '',
+        r.valores === undefined
+          ? JSON.stringify([{ id_empresa: 1, idlp: 1, cantidad: 1, valor_venta: 990 }])
+          : r.valores,
+        r.stock ?? null,
+        r.estado ?? 1,
+      ],
+    );
+  }
+}
+
+export interface ClientRow {
+  ID: string;
+  NOM: string;
+  RUT?: string;
+  nombre_fantasia?: string | null;
+  contacto?: string | null;
+  id_lista_precios?: number | null;
+  id_estado_entidad?: number | null;
+}
+
+export async function addClients(rows: ClientRow[]): Promise<void> {
+  for (const r of rows) {
+    await query(
+      `INSERT INTO clientes (ID, RUT, NOM, nombre_fantasia, contacto, id_lista_precios, id_estado_entidad)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
+        r.ID,
+        r.RUT ?? '111111111',
+        r.NOM,
+        r.nombre_fantasia ?? null,
+        r.contacto ?? null,
+        r.id_lista_precios === undefined ? 1 : r.id_lista_precios,
+        r.id_estado_entidad === undefined ? 1 : r.id_estado_entidad,
+      ],
+    );
+  }
+}
+
+/** Stores a draft (or a sent order) with its lines; returns the header's ID. */
+export async function addOrder(
+  idCliente: string,
+  lines: [producto: string, cantidad: string, valor: string, estado?: number][],
+  estado = 0,
+): Promise<number> {
+  await query(
+    "INSERT INTO pedidos (id_cliente, fecha, monto, estado) VALUES (?, '2024-03-01 10:00:00', 0, ?)",
+    [idCliente, estado],
+  );
+  const id = Number((await query('SELECT max(ID) AS id FROM pedidos'))[0]!.id);
+  for (const [producto, cantidad, valor, lineState] of lines) {
+    await query(
+      'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor, estado) VALUES (?, ?, ?, ?, ?, ?)',
+      [id, producto, `Producto ${producto}`, cantidad, valor, lineState ?? 1],
+    );
+  }
+  return id;
+}
+
+export function rowsOf(sql: string, params: SqlValue[] = []) {
+  return query(sql, params);
+}
+
+interface Template {
+  strings: readonly string[];
+  values: readonly unknown[];
+}
+
+function isTemplate(v: unknown): v is Template {
+  return typeof v === 'object' && v !== null && 'strings' in v && 'values' in v;
+}
+
+function markup(v: unknown): string {
+  if (v == null || typeof v === 'symbol' || typeof v === 'function' || typeof v === 'boolean') return '';
+  if (Array.isArray(v)) return v.map(markup).join('');
+  if (isTemplate(v))
+    return v.strings.reduce((out, s, i) => out + s + (i < v.values.length ? markup(v.values[i]) : ''), '');
+  return String(v);
+}
+
+/** The visible text of a drawn template: tags dropped, white space collapsed to single blanks. */
+export function templateText(content: unknown): string {
+  return markup(content)
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The tappable entries of a drawn template (each with an @click binding), with their text. */
+export function entries(content: unknown): { text: string; click: () => void }[] {
+  const found: { text: string; click: () => void }[] = [];
+  const walk = (v: unknown) => {
+    if (Array.isArray(v)) return v.forEach(walk);
+    if (!isTemplate(v)) return;
+    const i = v.values.findIndex((x, k) => typeof x === 'function' && /@click=\s*$/.test(v.strings[k] ?? ''));
+    if (i >= 0 && /^\s*<(li|button|a)\b/.test(v.strings[0] ?? '')) {
+      found.push({ text: templateText(v), click: v.values[i] as () => void });
+      return;
+    }
+    v.values.forEach(walk);
+  };
+  walk(content);
+  return found;
+}

@@ -55,9 +55,10 @@ export function getInicioSemana(): string {
  * (YYYY-MM-DDTHH:MM:SS with optional fraction and zone) as a local date; null for a text that is no date.
  */
 export function readDateTime(text: string): Date | null {
-  const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?(Z|[+-]\d{2}:?\d{2})?)?\s*$/.exec(
-    String(text ?? ''),
-  );
+  const m =
+    /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?(Z|[+-]\d{2}:?\d{2})?)?\s*$/.exec(
+      String(text ?? ''),
+    );
   if (!m) return null;
   const [, y, mo, da, h = '0', mi = '0', s = '0', zone] = m;
   if (zone) {
@@ -84,7 +85,8 @@ export function vf1(fechaString: string): string {
 
 /** Whether every character of the text has a Latin-1 (one byte) form. */
 export function isLatin1(text: string): boolean {
-  return !/[^\u0000-\u00ff]/.test(text);
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return false;
+  return true;
 }
 
 /** Each character as the byte of the same value, then base64. Throws on a character above U+00FF. */
@@ -100,7 +102,8 @@ export function atobLatin1(base64: string): string {
 
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
 

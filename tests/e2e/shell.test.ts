@@ -129,7 +129,9 @@ describe('shell', () => {
     const { page, context, close } = await openPage(app);
     try {
       await signedIn(page);
-      // A page of its own, so that its history begins with the shell as first loaded.
+      // A page of its own, so that its history begins with the shell as first loaded (the first page
+      // goes, since the database stays with the first tab).
+      await page.close();
       const second = await context.newPage();
       await second.goto(app.url);
       const shell = new Shell(second);

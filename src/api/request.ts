@@ -103,7 +103,11 @@ export function operationUrl(DO: string, params: Field[]): string {
 }
 
 /** The form post's fields: DO, d, then the operation's own fields. */
-export function operationForm(DO: string, params: Field[], device: 'latin1' | 'utf8' = 'latin1'): [string, string][] {
+export function operationForm(
+  DO: string,
+  params: Field[],
+  device: 'latin1' | 'utf8' = 'latin1',
+): [string, string][] {
   return [field('DO', DO, 'plain'), deviceField(device), ...params].map((f) => [f.name, encode(f)]);
 }
 
@@ -112,9 +116,14 @@ function timeout(kind: 'normal' | 'download'): number {
 }
 
 function toAnswer(result: HttpResult): ApiAnswer {
-  if (!result.ok) return { kind: 'transport', error: { kind: result.kind, status: result.status, message: result.message } };
+  if (!result.ok)
+    return {
+      kind: 'transport',
+      error: { kind: result.kind, status: result.status, message: result.message },
+    };
   const envelope = readEnvelope(result.body);
-  if (!envelope) return { kind: 'transport', error: { kind: 'parse', message: 'La respuesta no es un sobre válido' } };
+  if (!envelope)
+    return { kind: 'transport', error: { kind: 'parse', message: 'La respuesta no es un sobre válido' } };
   return { kind: 'envelope', envelope };
 }
 
@@ -126,11 +135,19 @@ export interface RequestOptions {
 }
 
 /** Sends an operation in the query form and reads the envelope. */
-export async function apiGet(DO: string, params: Field[] = [], options: RequestOptions = {}): Promise<ApiAnswer> {
+export async function apiGet(
+  DO: string,
+  params: Field[] = [],
+  options: RequestOptions = {},
+): Promise<ApiAnswer> {
   const bad = unencodable([deviceField(), ...params]);
   if (bad) return { kind: 'unencodable', label: bad.label };
   return toAnswer(
-    await platform().http.get({ url: operationUrl(DO, params), as: 'json', timeoutMs: timeout(options.limit ?? 'normal') }),
+    await platform().http.get({
+      url: operationUrl(DO, params),
+      as: 'json',
+      timeoutMs: timeout(options.limit ?? 'normal'),
+    }),
   );
 }
 
@@ -138,8 +155,16 @@ export async function apiGet(DO: string, params: Field[] = [], options: RequestO
 export async function apiGetText(DO: string, params: Field[] = []): Promise<ApiTextAnswer> {
   const bad = unencodable([deviceField(), ...params]);
   if (bad) return { kind: 'unencodable', label: bad.label };
-  const result = await platform().http.get({ url: operationUrl(DO, params), as: 'text', timeoutMs: timeout('normal') });
-  if (!result.ok) return { kind: 'transport', error: { kind: result.kind, status: result.status, message: result.message } };
+  const result = await platform().http.get({
+    url: operationUrl(DO, params),
+    as: 'text',
+    timeoutMs: timeout('normal'),
+  });
+  if (!result.ok)
+    return {
+      kind: 'transport',
+      error: { kind: result.kind, status: result.status, message: result.message },
+    };
   return { kind: 'text', body: String(result.body) };
 }
 

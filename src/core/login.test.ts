@@ -14,7 +14,13 @@ let p: FakePlatform;
 let written: string[];
 
 function settled(): Promise<void> {
-  return new Promise((resolve) => db().transaction(() => undefined, () => resolve(), () => resolve()));
+  return new Promise((resolve) =>
+    db().transaction(
+      () => undefined,
+      () => resolve(),
+      () => resolve(),
+    ),
+  );
 }
 
 const EMPRESAS = [

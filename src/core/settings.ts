@@ -44,7 +44,8 @@ export function useSettings(values: Partial<Settings>): void {
 /** Reads settings.json; an unreadable file leaves the defaults, so the app still opens. */
 export async function loadSettings(): Promise<Settings> {
   const answer = await platform().http.get({ url: 'settings.json', as: 'json', timeoutMs: 10000 });
-  if (answer.ok && answer.body && typeof answer.body === 'object') useSettings(answer.body as Partial<Settings>);
+  if (answer.ok && answer.body && typeof answer.body === 'object')
+    useSettings(answer.body as Partial<Settings>);
   else platform().log('settings.json could not be read; using defaults', answer);
   return current;
 }

@@ -153,8 +153,7 @@ describe('onDeviceReady', () => {
     setSessionKey('USR', 'vendedor1');
     const ready = onDeviceReady();
     const page = onPageLoaded();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(getSessionKey('uuid')).not.toBe('');
+    await vi.waitFor(() => expect(getSessionKey('uuid')).not.toBe(''));
     expect(p.elements.has('data')).toBe(false);
     expect(calls.list).toEqual([]);
     release();

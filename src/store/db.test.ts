@@ -11,7 +11,9 @@ beforeEach(async () => {
   setPlatform(createFakePlatform());
   resetDbHandle();
   await openDb();
-  db().transaction((tx) => tx.executeSql('CREATE TABLE t (ID INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT, n INTEGER)'));
+  db().transaction((tx) =>
+    tx.executeSql('CREATE TABLE t (ID INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT, n INTEGER)'),
+  );
   await done();
 });
 
@@ -19,10 +21,19 @@ describe('transactions', () => {
   it('run one at a time in the order requested, before and after the database opens', async () => {
     resetDbHandle();
     const order: string[] = [];
-    db().transaction((tx) => tx.executeSql('CREATE TABLE u (x)'), undefined, () => order.push('create'));
-    db().transaction((tx) => tx.executeSql('INSERT INTO u VALUES (1)'), undefined, () => order.push('insert'));
     db().transaction(
-      (tx) => tx.executeSql('SELECT count(*) AS c FROM u', [], (_t, rs) => order.push(`count ${rs.rows[0]!.c}`)),
+      (tx) => tx.executeSql('CREATE TABLE u (x)'),
+      undefined,
+      () => order.push('create'),
+    );
+    db().transaction(
+      (tx) => tx.executeSql('INSERT INTO u VALUES (1)'),
+      undefined,
+      () => order.push('insert'),
+    );
+    db().transaction(
+      (tx) =>
+        tx.executeSql('SELECT count(*) AS c FROM u', [], (_t, rs) => order.push(`count ${rs.rows[0]!.c}`)),
       undefined,
       () => order.push('read'),
     );
@@ -41,7 +52,11 @@ describe('transactions', () => {
     });
     await done();
     expect(seen).toEqual(['second', 'handler insert']);
-    expect((await query('SELECT a FROM t ORDER BY ID')).map((r) => r.a)).toEqual(['first', 'second', 'from handler']);
+    expect((await query('SELECT a FROM t ORDER BY ID')).map((r) => r.a)).toEqual([
+      'first',
+      'second',
+      'from handler',
+    ]);
   });
 
   it('roll back everything when a statement fails, running its handler and then the transaction handler', async () => {
@@ -50,7 +65,9 @@ describe('transactions', () => {
     db().transaction(
       (tx) => {
         tx.executeSql('INSERT INTO t (a) VALUES (?)', ['kept?']);
-        tx.executeSql('INSERT INTO missing VALUES (1)', [], undefined, (_t, e) => calls.push(`stmt: ${e.message}`));
+        tx.executeSql('INSERT INTO missing VALUES (1)', [], undefined, (_t, e) =>
+          calls.push(`stmt: ${e.message}`),
+        );
         tx.executeSql('INSERT INTO t (a) VALUES (?)', ['never']);
       },
       (e) => {
@@ -84,7 +101,7 @@ describe('transactions', () => {
     let affected = -1;
     db().transaction((tx) => {
       tx.executeSql('INSERT INTO t (a, n) VALUES (?, ?)', ['7', 7], (_t, rs) => (insertId = rs.insertId));
-      tx.executeSql("INSERT INTO t (a, n) VALUES (?, ?)", [null, '8']);
+      tx.executeSql('INSERT INTO t (a, n) VALUES (?, ?)', [null, '8']);
       tx.executeSql('UPDATE t SET a = ?', ['x'], (_t, rs) => (affected = rs.rowsAffected));
     });
     await done();

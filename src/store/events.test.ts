@@ -9,7 +9,13 @@ import { setReadyDB } from './schema';
 let p: FakePlatform;
 
 function settled(): Promise<void> {
-  return new Promise((resolve) => db().transaction(() => undefined, () => resolve(), () => resolve()));
+  return new Promise((resolve) =>
+    db().transaction(
+      () => undefined,
+      () => resolve(),
+      () => resolve(),
+    ),
+  );
 }
 
 /** The visible text of an escaping template: its literal parts and values, tags removed. */

@@ -24,7 +24,13 @@ let p: FakePlatform;
 
 /** Resolves once every transaction requested so far has run. */
 function settled(): Promise<void> {
-  return new Promise((resolve) => db().transaction(() => undefined, () => resolve(), () => resolve()));
+  return new Promise((resolve) =>
+    db().transaction(
+      () => undefined,
+      () => resolve(),
+      () => resolve(),
+    ),
+  );
 }
 
 async function fresh(): Promise<void> {

@@ -1,26 +1,55 @@
-import { defineConfig } from 'vite';
-import { cpSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { join, relative, resolve, sep } from 'node:path';
+import ts from 'typescript';
+
+const root = import.meta.dirname;
+const out = resolve(root, 'dist');
+const version = (JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string })
+  .version;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
 
 // The app's pictures and its settings file are served as they are, next to the built page,
-// so that an installed app can be re-pointed by replacing dist/settings.json alone.
-function copyStatic() {
+// so that an installed app can be re-pointed by replacing dist/settings.json alone. Then the service
+// worker is written with the list of every built file and a hash of their contents.
+function copyStaticAndServiceWorker(): Plugin {
   return {
-    name: 'copy-static',
-    closeBundle() {
-      const out = resolve(__dirname, 'dist');
-      cpSync(resolve(__dirname, 'img'), resolve(out, 'img'), { recursive: true });
+    name: 'copy-static-and-service-worker',
+    apply: 'build',
+    writeBundle() {
+      cpSync(resolve(root, 'img'), resolve(out, 'img'), { recursive: true });
       if (!existsSync(resolve(out, 'settings.json'))) {
-        cpSync(resolve(__dirname, 'settings.json'), resolve(out, 'settings.json'));
+        cpSync(resolve(root, 'settings.json'), resolve(out, 'settings.json'));
       }
+      const files = filesUnder(out)
+        .map((path) => relative(out, path).split(sep).join('/'))
+        .filter((path) => path !== 'sw.js' && !path.endsWith('.map'))
+        .sort();
+      const hash = createHash('sha256');
+      for (const file of files) hash.update(file).update(readFileSync(resolve(out, file)));
+      const source = ts.transpileModule(readFileSync(resolve(root, 'src/platform/web/sw.ts'), 'utf8'), {
+        compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+      }).outputText;
+      const header =
+        `const __PRECACHE__ = ${JSON.stringify(files)};\n` +
+        `const __BUILD_HASH__ = ${JSON.stringify(hash.digest('hex').slice(0, 16))};\n`;
+      writeFileSync(resolve(out, 'sw.js'), header + source.replace(/^export \{\};\s*$/m, ''));
     },
   };
 }
 
 export default defineConfig({
   base: './',
+  define: { __APP_VERSION__: JSON.stringify(version) },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  plugins: [copyStatic()],
+  plugins: [copyStaticAndServiceWorker()],
 });

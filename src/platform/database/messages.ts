@@ -1,0 +1,19 @@
+// The messages between the page and the database worker, typed once for both ends.
+import type { SqlBatch, SqlBatchReply } from '../database';
+
+export type DbRequest =
+  /** Opens (or returns the already open) database file `name`. */
+  | { id: number; type: 'open'; name: string }
+  /** Runs one batch of statements on the open database. */
+  | { id: number; type: 'batch'; batch: SqlBatch };
+
+export interface DbFailure {
+  /** 'locked': another page of the app holds the database. */
+  code: 'locked' | 'open-failed' | 'not-open' | 'worker';
+  message: string;
+}
+
+export type DbReply =
+  | { id: number; type: 'opened' }
+  | { id: number; type: 'batch'; reply: SqlBatchReply }
+  | { id: number; type: 'error'; error: DbFailure };

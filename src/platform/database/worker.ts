@@ -1,0 +1,110 @@
+// The database worker: holds "dovezev.db" in the origin-private file system (SAH-pool VFS) and runs
+// the page's batches on it, one message at a time, in the order they arrive.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createEngine, errorMessage, type Engine } from './engine';
+import type { DbFailure, DbReply, DbRequest } from './messages';
+
+const scope = self as unknown as {
+  postMessage(message: DbReply): void;
+  onmessage: ((event: MessageEvent<DbRequest>) => void) | null;
+  navigator: { locks?: LockManager };
+};
+
+/** Fixed so that every build of the app finds the same pool. */
+const VFS_NAME = 'dovezev-sahpool';
+const VFS_DIRECTORY = '/dovezev-sahpool';
+
+interface Open {
+  name: string;
+  db: Database;
+  engine: Engine;
+}
+
+let opening: Promise<Open> | null = null;
+
+class OpenFailure extends Error {
+  constructor(readonly failure: DbFailure) {
+    super(failure.message);
+  }
+}
+
+/**
+ * The SAH-pool VFS lets one page hold the pool at a time. A Web Lock taken for the worker's whole life
+ * keeps a second tab from even trying: it would fail to install the VFS and, without
+ * preserveOnInitFailure, wipe the pool's files on its way out.
+ */
+function holdLock(): Promise<boolean> {
+  const locks = scope.navigator.locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise<boolean>((resolve, reject) => {
+    locks
+      .request('dovezev.db', { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // Held until the worker (and so the page) goes away.
+        return lock ? new Promise<never>(() => undefined) : undefined;
+      })
+      .catch(reject);
+  });
+}
+
+async function openDatabase(name: string): Promise<Open> {
+  if (!(await holdLock())) {
+    throw new OpenFailure({
+      code: 'locked',
+      message: 'the database is held by another page of the app',
+    });
+  }
+  let sqlite3: Sqlite3Static;
+  try {
+    sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: VFS_NAME,
+      directory: VFS_DIRECTORY,
+      preserveOnInitFailure: true,
+    });
+    const db = new pool.OpfsSAHPoolDb(`/${name}`);
+    return { name, db, engine: createEngine(sqlite3, db) };
+  } catch (e) {
+    throw new OpenFailure({ code: 'open-failed', message: errorMessage(e) });
+  }
+}
+
+function failureOf(e: unknown): DbFailure {
+  if (e instanceof OpenFailure) return e.failure;
+  return { code: 'worker', message: errorMessage(e) };
+}
+
+async function handle(request: DbRequest): Promise<DbReply> {
+  try {
+    if (request.type === 'open') {
+      opening ??= openDatabase(request.name);
+      const open = await opening.catch((e: unknown) => {
+        // A failed open may be tried again (except that a lock refusal repeats itself).
+        opening = null;
+        throw e;
+      });
+      if (open.name !== request.name) {
+        return {
+          id: request.id,
+          type: 'error',
+          error: { code: 'open-failed', message: `only ${open.name} can be open` },
+        };
+      }
+      return { id: request.id, type: 'opened' };
+    }
+    if (!opening) {
+      return { id: request.id, type: 'error', error: { code: 'not-open', message: 'database not open' } };
+    }
+    const open = await opening;
+    return { id: request.id, type: 'batch', reply: open.engine.run(request.batch) };
+  } catch (e) {
+    return { id: request.id, type: 'error', error: failureOf(e) };
+  }
+}
+
+// Messages are answered strictly in arrival order: a batch never overtakes the open before it.
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => scope.postMessage(await handle(request)));
+};

@@ -1,0 +1,77 @@
+// Bootstrap 5's drop-downs, collapses, tooltips and modal panels, and the admin layout's behaviour.
+import { Collapse, Dropdown, Modal, Tooltip } from 'bootstrap';
+import type { Controls, Layout } from '../controls';
+
+const hiddenListeners = new Map<string, (() => void)[]>();
+let listeningHidden = false;
+
+/** Buttons and links with a title get a tooltip, as do the elements that ask for one. */
+const TOOLTIP_SELECTOR = '[data-bs-toggle="tooltip"], button[title], .btn[title]';
+
+export const controls: Controls = {
+  modal(id, action) {
+    const element = document.getElementById(id);
+    if (!element) return;
+    const modal = Modal.getOrCreateInstance(element);
+    if (action === 'show') modal.show();
+    else modal.hide();
+  },
+  onModalHidden(id, listener) {
+    hiddenListeners.set(id, [...(hiddenListeners.get(id) ?? []), listener]);
+    if (listeningHidden) return;
+    listeningHidden = true;
+    // Bootstrap's events bubble, so one listener serves panels loaded later or loaded again.
+    document.addEventListener('hidden.bs.modal', (event) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement) || !target.id) return;
+      for (const l of hiddenListeners.get(target.id) ?? []) l();
+    });
+  },
+  collapse(id, action) {
+    const element = document.getElementById(id);
+    if (!element) return;
+    const collapse = Collapse.getOrCreateInstance(element, { toggle: false });
+    collapse[action]();
+  },
+  closeDropdowns() {
+    for (const toggle of document.querySelectorAll('[data-bs-toggle="dropdown"]')) {
+      Dropdown.getInstance(toggle)?.hide();
+    }
+  },
+  refreshTooltips() {
+    for (const element of document.querySelectorAll(TOOLTIP_SELECTOR)) Tooltip.getOrCreateInstance(element);
+  },
+};
+
+/** Drops the widgets inside an area whose content is about to be replaced, so none is left floating. */
+export function disposeWidgetsIn(area: HTMLElement): void {
+  for (const element of area.querySelectorAll(TOOLTIP_SELECTOR)) Tooltip.getInstance(element)?.dispose();
+}
+
+export const SIDEBAR_CLASS = 'toggle-sidebar';
+export const DEMO_CLASS = 'demo-look';
+
+export const layout: Layout = {
+  toggleSidebar() {
+    document.body.classList.toggle(SIDEBAR_CLASS);
+  },
+  isSidebarToggled: () => document.body.classList.contains(SIDEBAR_CLASS),
+  setDemoLook(on) {
+    document.body.classList.toggle(DEMO_CLASS, on);
+  },
+};
+
+/** The back-to-top link: shown once the page is scrolled past 100 px; a tap goes back up. */
+export function installBackToTop(): void {
+  const update = () => {
+    document.getElementById('back-to-top')?.classList.toggle('active', window.scrollY > 100);
+  };
+  window.addEventListener('scroll', update, { passive: true });
+  document.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('#back-to-top') : null;
+    if (!link) return;
+    event.preventDefault();
+    window.scrollTo({ top: 0, behavior: 'smooth' });
+  });
+  update();
+}

@@ -1,0 +1,85 @@
+// The local database in the browser: a module worker holds the SQLite file in the origin-private file
+// system; the page sends it whole batches of statements (see ../database/messages.ts).
+import type { SqlBatch, SqlBatchReply, SqlConnection, SqlDatabase } from '../database';
+import type { DbFailure, DbReply, DbRequest } from '../database/messages';
+
+/** A request before it gets its number. */
+type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+type Pending = { resolve: (reply: DbReply) => void; reject: (error: DbFailure) => void };
+
+export interface WorkerDatabase extends SqlDatabase {
+  /** The connection of the first successful open (what the test hook uses). */
+  opened: Promise<SqlConnection>;
+}
+
+/** What open() rejects with. */
+export class DatabaseOpenError extends Error {
+  readonly code: DbFailure['code'];
+  constructor(failure: DbFailure) {
+    super(failure.message);
+    this.code = failure.code;
+  }
+}
+
+export function createWorkerDatabase(options: { onLocked?: () => void } = {}): WorkerDatabase {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+  let markOpened: (connection: SqlConnection) => void = () => undefined;
+  const opened = new Promise<SqlConnection>((resolve) => (markOpened = resolve));
+
+  function start(): Worker {
+    if (worker) return worker;
+    worker = new Worker(new URL('../database/worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<DbReply>) => {
+      const reply = event.data;
+      const waiting = pending.get(reply.id);
+      pending.delete(reply.id);
+      waiting?.resolve(reply);
+    };
+    worker.onerror = (event) => {
+      const failure: DbFailure = { code: 'worker', message: event.message || 'database worker failed' };
+      for (const waiting of pending.values()) waiting.reject(failure);
+      pending.clear();
+    };
+    return worker;
+  }
+
+  function send(request: Unnumbered<DbRequest>): Promise<DbReply> {
+    const id = nextId++;
+    return new Promise<DbReply>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      start().postMessage({ ...request, id } as DbRequest);
+    });
+  }
+
+  const connection: SqlConnection = {
+    async run(batch: SqlBatch): Promise<SqlBatchReply> {
+      const reply = await send({ type: 'batch', batch }).catch((failure: DbFailure) => {
+        throw new DatabaseOpenError(failure);
+      });
+      if (reply.type === 'batch') return reply.reply;
+      if (reply.type === 'error') throw new DatabaseOpenError(reply.error);
+      throw new Error(`unexpected reply ${reply.type}`);
+    },
+  };
+
+  return {
+    opened,
+    async open({ name }) {
+      let reply: DbReply;
+      try {
+        reply = await send({ type: 'open', name });
+      } catch (failure) {
+        throw new DatabaseOpenError(failure as DbFailure);
+      }
+      if (reply.type === 'error') {
+        if (reply.error.code === 'locked') options.onLocked?.();
+        throw new DatabaseOpenError(reply.error);
+      }
+      markOpened(connection);
+      return connection;
+    },
+  };
+}

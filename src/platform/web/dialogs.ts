@@ -1,0 +1,61 @@
+// Modal dialogs on SweetAlert2. Texts go in as text (escaped); rich content is a lit template rendered
+// into an element of our own that the dialog shows.
+import Swal, { type SweetAlertOptions, type SweetAlertResult } from 'sweetalert2';
+import { render } from 'lit-html';
+import type { DialogOptions, DialogResult, Dialogs } from '../dialogs';
+
+/** The dialog library's options for one of our dialogs. */
+export function swalOptions(options: DialogOptions, content?: HTMLElement): SweetAlertOptions {
+  const dismissible = options.dismissible !== false;
+  const swal: SweetAlertOptions = {
+    confirmButtonText: options.confirmText ?? 'OK',
+    showConfirmButton: options.showConfirm !== false,
+    showDenyButton: options.denyText !== undefined,
+    showCancelButton: options.cancelText !== undefined,
+    showCloseButton: options.showClose === true,
+    allowOutsideClick: dismissible,
+    allowEscapeKey: dismissible,
+    // The app moves the focus itself after a dialog; the library must not scroll the page back.
+    returnFocus: false,
+  };
+  if (options.title !== undefined) swal.title = options.title;
+  if (content) swal.html = content;
+  else if (options.text !== undefined) swal.text = options.text;
+  if (options.icon) swal.icon = options.icon;
+  if (options.denyText !== undefined) swal.denyButtonText = options.denyText;
+  if (options.cancelText !== undefined) swal.cancelButtonText = options.cancelText;
+  if (options.confirmColor) swal.confirmButtonColor = options.confirmColor;
+  if (options.denyColor) swal.denyButtonColor = options.denyColor;
+  if (options.choices) {
+    swal.input = 'select';
+    // A Map keeps the options in the given order (an object would put numeric keys first).
+    swal.inputOptions = new Map(options.choices.options.map((o) => [o.value, o.label]));
+    if (options.choices.selected !== undefined) swal.inputValue = options.choices.selected;
+  }
+  return swal;
+}
+
+export function dialogResultOf(result: SweetAlertResult<unknown>): DialogResult {
+  if (result.isConfirmed) {
+    return result.value === undefined || typeof result.value === 'boolean'
+      ? { button: 'confirm' }
+      : { button: 'confirm', value: String(result.value) };
+  }
+  if (result.isDenied) return { button: 'deny' };
+  if (result.dismiss === Swal.DismissReason.cancel) return { button: 'cancel' };
+  return { button: 'dismiss' };
+}
+
+export const dialogs: Dialogs = {
+  async show(options) {
+    let content: HTMLElement | undefined;
+    if (options.content !== undefined && options.content !== null) {
+      content = document.createElement('div');
+      render(options.content, content);
+    }
+    const result = await Swal.fire(swalOptions(options, content));
+    return dialogResultOf(result);
+  },
+  close: () => Swal.close(),
+  isOpen: () => Swal.isVisible(),
+};

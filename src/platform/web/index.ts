@@ -1,0 +1,103 @@
+// The browser platform: every device service of src/platform on the web's own APIs.
+import './styles.css';
+import type { Platform } from '../index';
+import type { SqlValue } from '../database';
+import { createRenderer } from './renderer';
+import { dialogs } from './dialogs';
+import { controls, disposeWidgetsIn, installBackToTop, layout } from './controls';
+import { createHttp } from './http';
+import { createNetwork } from './network';
+import { clipboard, createDevice } from './device';
+import { createKeyValue } from './keyvalue';
+import { createWorkerDatabase, type WorkerDatabase } from './database';
+import { continueWhenFree, showLockedNotice } from './locked';
+import { digest } from './digest';
+import { elementImage, files, share } from './media';
+import { clock, random, timers } from './time';
+
+export { LOCKED_TEXT } from './locked';
+
+export interface WebPlatformOptions {
+  /** Expose the test hook whatever settings.json says (normally it follows its TEST_HOOKS field). */
+  testHooks?: boolean;
+}
+
+/** The hook that the browser tests use to look at the database (only with TEST_HOOKS). */
+export interface TestHook {
+  query(sql: string, params?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  platform: Platform;
+}
+
+export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<Platform> {
+  const renderer = createRenderer();
+  renderer.beforeReplace = disposeWidgetsIn;
+  const database = createWorkerDatabase({
+    onLocked() {
+      showLockedNotice();
+      continueWhenFree();
+    },
+  });
+  const platform: Platform = {
+    renderer,
+    dialogs,
+    controls,
+    layout,
+    http: createHttp(timers),
+    network: createNetwork(),
+    device: createDevice(),
+    clipboard,
+    keyValue: createKeyValue(),
+    database,
+    digest,
+    elementImage,
+    share,
+    files,
+    timers,
+    clock,
+    random,
+    log: (...parts) => console.log(...parts),
+  };
+  installBackToTop();
+  registerServiceWorker();
+  void installTestHook(platform, database, options.testHooks);
+  return platform;
+}
+
+/** Keeps the app's files for starts without a connection (a built app only: dev serves no sw.js). */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('./sw.js').catch((e: unknown) => console.warn('service worker', e));
+}
+
+/**
+ * Browser tests (their settings.json says `"TEST_HOOKS": true`) get `globalThis.__dovezev`: `query(sql,
+ * params)` runs one statement on the page's own database connection, once the app has opened it, and
+ * resolves with the rows; `platform` is this platform. Never set outside the tests.
+ */
+async function installTestHook(
+  platform: Platform,
+  database: WorkerDatabase,
+  forced?: boolean,
+): Promise<void> {
+  let enabled = forced === true;
+  if (forced === undefined) {
+    try {
+      const response = await fetch('settings.json', { cache: 'no-store' });
+      const values = (await response.json()) as { TEST_HOOKS?: unknown };
+      enabled = values.TEST_HOOKS === true;
+    } catch {
+      enabled = false;
+    }
+  }
+  if (!enabled) return;
+  const hook: TestHook = {
+    platform,
+    async query(sql, params = []) {
+      const connection = await database.opened;
+      const reply = await connection.run({ begin: false, statements: [{ sql, params }], end: 'open' });
+      if (reply.error) throw new Error(reply.error.message);
+      return reply.results[0]?.rows ?? [];
+    },
+  };
+  (globalThis as { __dovezev?: TestHook }).__dovezev = hook;
+}

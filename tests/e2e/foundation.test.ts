@@ -1,0 +1,215 @@
+// The browser platform in Chromium: the database in the origin-private file system, the second-tab
+// guard, starting without a connection, and HTTP as the server receives it.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, queryDb, repoDir, startApp, tempProfile, type App } from './harness';
+
+const LOCKED_TEXT = 'La aplicación ya está abierta en otra pestaña o ventana. Ciérrela para continuar aquí.';
+
+let app: App;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+async function writeProbe(page: Page, text: string): Promise<void> {
+  await queryDb(page, 'CREATE TABLE IF NOT EXISTS e2e_probe (id INTEGER PRIMARY KEY, text TEXT)');
+  await queryDb(page, 'INSERT INTO e2e_probe (text) VALUES (?)', [text]);
+}
+
+async function readProbe(page: Page): Promise<unknown[]> {
+  const rows = await queryDb(page, 'SELECT text FROM e2e_probe ORDER BY id');
+  return rows.map((r) => r.text);
+}
+
+/** Waits until the service worker controls the page, so its files are kept for an offline start. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((ok) => navigator.serviceWorker.addEventListener('controllerchange', () => ok()));
+  });
+}
+
+describe('local database in the browser', () => {
+  it('keeps its rows across a reload', async () => {
+    const { page, close } = await openPage(app);
+    try {
+      await writeProbe(page, 'Ñandú ¿sí?');
+      await page.reload();
+      expect(await readProbe(page)).toEqual(['Ñandú ¿sí?']);
+    } finally {
+      await close();
+    }
+  });
+
+  it('keeps its rows when the browser is closed and started again on the same profile', async () => {
+    const profile = await tempProfile();
+    try {
+      const first = await openPage(app, { userDataDir: profile.dir });
+      await writeProbe(first.page, 'antes del cierre');
+      await first.close();
+      const second = await openPage(app, { userDataDir: profile.dir });
+      try {
+        await writeProbe(second.page, 'después');
+        expect(await readProbe(second.page)).toEqual(['antes del cierre', 'después']);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await profile.remove();
+    }
+  });
+
+  it('is left alone by a second tab, which says why', async () => {
+    const { page, context, close } = await openPage(app);
+    try {
+      await writeProbe(page, 'primera pestaña');
+      const second = await context.newPage();
+      await second.goto(app.url);
+      await expect.poll(() => second.locator('#db-locked').textContent()).toContain(LOCKED_TEXT);
+      expect(await second.locator('#db-locked').isVisible()).toBe(true);
+      // The first tab still owns a working database with its rows.
+      await writeProbe(page, 'sigue');
+      expect(await readProbe(page)).toEqual(['primera pestaña', 'sigue']);
+      // Once the first tab is gone, the waiting one starts again by itself and opens the same data.
+      await page.close();
+      await second.locator('#db-locked').waitFor({ state: 'detached' });
+      expect(await readProbe(second)).toEqual(['primera pestaña', 'sigue']);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('starting without a connection', () => {
+  it('opens the app and its database from the kept files', async () => {
+    const { page, context, close } = await openPage(app);
+    try {
+      await writeProbe(page, 'sin conexión');
+      await waitForServiceWorker(page);
+      await context.setOffline(true);
+      await page.reload();
+      await expect.poll(() => page.locator('#footer').textContent()).toContain('Dozezov Iridari');
+      if (existsSync(join(repoDir, 'views', 'login.html'))) await page.locator('#username').waitFor();
+      expect(await readProbe(page)).toEqual(['sin conexión']);
+      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    } finally {
+      await close();
+    }
+  });
+});
+
+type HttpAnswer = { ok: boolean; kind?: string; status?: number; body?: unknown };
+
+function callHttp(page: Page, method: 'get' | 'post', request: Record<string, unknown>): Promise<HttpAnswer> {
+  return page.evaluate(
+    ([m, r]) => {
+      const hook = (
+        globalThis as unknown as {
+          __dovezev: { platform: { http: Record<string, (r: unknown) => Promise<HttpAnswer>> } };
+        }
+      ).__dovezev;
+      return hook.platform.http[m]!(r);
+    },
+    [method, request] as const,
+  );
+}
+
+describe('HTTP as the server receives it', () => {
+  it('sends a GET query verbatim and a POST form percent-encoded', async () => {
+    const { page, context, close } = await openPage(app);
+    try {
+      const seen: { url: string; body: string | null; type: string | undefined }[] = [];
+      await context.route('**/probe**', async (route) => {
+        const request = route.request();
+        seen.push({ url: request.url(), body: request.postData(), type: request.headers()['content-type'] });
+        await route.fulfill({ json: [{ status: { code: 200 } }] });
+      });
+      await page.waitForFunction(() => '__dovezev' in globalThis);
+      const get = await callHttp(page, 'get', { url: 'probe?d=YSs/Yg==&n=1', as: 'json', timeoutMs: 10000 });
+      expect(get).toEqual({ ok: true, status: 200, body: [{ status: { code: 200 } }] });
+      await callHttp(page, 'post', {
+        url: 'probe',
+        as: 'json',
+        timeoutMs: 10000,
+        form: [
+          ['DO', 'LOGIN'],
+          ['d', 'YSs/Yg=='],
+          ['NOM', 'Muñoz & Cía'],
+        ],
+      });
+      expect(new URL(seen[0]!.url).search).toBe('?d=YSs/Yg==&n=1');
+      expect(seen[1]!.body).toBe('DO=LOGIN&d=YSs%2FYg%3D%3D&NOM=Mu%C3%B1oz+%26+C%C3%ADa');
+      expect(seen[1]!.type).toBe('application/x-www-form-urlencoded');
+    } finally {
+      await close();
+    }
+  });
+
+  it.each([
+    [
+      'a non-2xx status, whatever the body',
+      { status: 500, json: [{ ok: 1 }] },
+      { ok: false, kind: 'status', status: 500 },
+    ],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, { ok: false, kind: 'parse', status: 200 }],
+    ['a broken connection', 'abort', { ok: false, kind: 'network' }],
+    ['no answer within the time limit', 'hang', { ok: false, kind: 'timeout' }],
+  ] as const)('reports %s', async (_name, answer, expected) => {
+    const { page, context, close } = await openPage(app);
+    try {
+      await context.route('**/probe**', async (route) => {
+        if (answer === 'abort') await route.abort('connectionreset');
+        else if (answer !== 'hang') await route.fulfill(answer);
+      });
+      await page.waitForFunction(() => '__dovezev' in globalThis);
+      const result = await callHttp(page, 'get', { url: 'probe?x=1', as: 'json', timeoutMs: 300 });
+      expect(result).toMatchObject(expected);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('dialogs', () => {
+  it('offers the choices in the given order with the preselected one, and answers with the choice', async () => {
+    const { page, close } = await openPage(app);
+    try {
+      await page.waitForFunction(() => '__dovezev' in globalThis);
+      const answer = page.evaluate(() =>
+        (
+          globalThis as unknown as {
+            __dovezev: { platform: { dialogs: { show(o: unknown): Promise<unknown> } } };
+          }
+        ).__dovezev.platform.dialogs.show({
+          title: 'Lista de precios',
+          text: '<b>no es marcado</b>',
+          choices: {
+            options: [
+              { value: '10', label: 'Mayorista' },
+              { value: '2', label: 'Detalle' },
+              { value: '1', label: 'Especial' },
+            ],
+            selected: '2',
+          },
+          cancelText: 'Cancelar',
+        }),
+      );
+      const select = page.locator('.swal2-select');
+      await select.waitFor();
+      expect(await select.locator('option').allTextContents()).toEqual(['Mayorista', 'Detalle', 'Especial']);
+      expect(await select.inputValue()).toBe('2');
+      expect(await page.locator('.swal2-html-container').textContent()).toBe('<b>no es marcado</b>');
+      await select.selectOption('1');
+      await page.locator('.swal2-confirm').click();
+      expect(await answer).toEqual({ button: 'confirm', value: '1' });
+    } finally {
+      await close();
+    }
+  });
+});

@@ -171,6 +171,16 @@ describe('nav', () => {
     expect(seen).toEqual(['pedidos', ['pedidos'], 1]);
   });
 
+  it('a continuation that throws still records the screen and removes the overlay', async () => {
+    await go('pedidos', () => {
+      throw new Error('boom');
+    });
+    expect(p.history).toEqual(['pedidos']);
+    p.timersFake.advance(1000);
+    expect(p.renderer.isVisible('preloader-active')).toBe(false);
+    expect(p.logs).toEqual([['nav callback', new Error('boom')]]);
+  });
+
   it('covers the screen while loading and fades the overlay out afterwards', async () => {
     nav('sync');
     expect(p.renderer.isVisible('preloader-active')).toBe(true);

@@ -171,14 +171,24 @@ async function showScreen(
     return;
   }
   setFooter(true);
-  route.setUp?.();
+  // A step that throws must not leave the overlay up, which would take every tap from then on.
+  guarded('set-up', () => route.setUp?.());
   markEntry(route.entry);
   // The menu button opens the side menu on a phone (and hides it on a wide screen): undo that.
   if (p.layout.isSidebarToggled()) p.layout.toggleSidebar();
   if (record) r.pushHistory(destino);
-  getRegistros();
-  callback?.();
+  guarded('getRegistros', getRegistros);
+  if (callback) guarded('callback', callback);
   loadOUT();
+}
+
+/** Runs one step of a navigation; a failure goes to the diagnostic log and the navigation goes on. */
+function guarded(step: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    platform().log(`nav ${step}`, error);
+  }
 }
 
 function describe(error: unknown): string {

@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakePlatform } from '../platform/fake';
+import { encodeStoredText } from '../core/formats';
+import { setField } from './fields';
+import { changeMoney, confirmEditPrice, restorePD, twoDecimals, updatePD, updateVP } from './price';
+import { setupOrders } from './testing';
+
+let p: FakePlatform;
+
+function open(list: number, descuento: number, opening: number, idlp = '3'): void {
+  p.store.set('LPR', encodeStoredText(JSON.stringify([{ id_lista_precios: 3, nom_lista: 'L3', descuento }])));
+  setField('IDLP', idlp);
+  changeMoney(
+    [
+      { id_empresa: 1, idlp: 3, cantidad: 10, valor_venta: list + 50 },
+      { id_empresa: 1, idlp: 3, cantidad: 12, valor_venta: list },
+      { id_empresa: 2, idlp: 3, cantidad: 1, valor_venta: list + 10 },
+      { id_empresa: 1, idlp: 0, cantidad: 1, valor_venta: list + 20 },
+    ],
+    opening,
+  );
+}
+
+const shown = () => ({ mVP: p.element('mVP').value, mPD: p.element('mPD').value });
+
+beforeEach(async () => {
+  p = await setupOrders();
+});
+
+describe('price dialog', () => {
+  it.each([
+    [990, 15, 'open', 990, { mVP: '990', mPD: '0.00' }, '842', '15%'],
+    [990, 15, 'open', 900, { mVP: '900', mPD: '9.09' }, '842', '15%'],
+    [990, 15, 'price', 500, { mVP: '842', mPD: '14.95' }, '842', '15%'],
+    [990, 15, 'price', 995, { mVP: '990', mPD: '0.00' }, '842', '15%'],
+    [990, 15, 'percentage', 5, { mVP: '941', mPD: '5' }, '842', '15%'],
+    [990, 15, 'percentage', 20, { mVP: '842', mPD: '15' }, '842', '15%'],
+    [500, 7.5, 'open', 500, { mVP: '500', mPD: '0.00' }, '463', '7%'],
+    [500, 7.5, 'percentage', 20, { mVP: '463', mPD: '7' }, '463', '7%'],
+    [500, 7.5, 'price', 470, { mVP: '470', mPD: '6.00' }, '463', '7%'],
+    [990, 15, 'open', 999, { mVP: '999', mPD: '-0.91' }, '842', '15%'],
+    [990, 15, 'percentage', -3, { mVP: '990', mPD: '0' }, '842', '15%'],
+    [990, 0, 'percentage', 10, { mVP: '990', mPD: '0' }, '990', '0%'],
+    [990, 0, 'price', 500, { mVP: '990', mPD: '0.00' }, '990', '0%'],
+  ])(
+    'list %i, discount %s, %s %s: %o, minimum %s, largest %s',
+    (list, descuento, action, value, fields, min, largest) => {
+      open(list, descuento, action === 'open' ? value : list);
+      if (action === 'price') {
+        p.element('mVP').value = String(value);
+        updateVP();
+      }
+      if (action === 'percentage') {
+        p.element('mPD').value = String(value);
+        updatePD();
+      }
+      expect(shown()).toEqual(fields);
+      expect(p.element('modalDefaultMin').value).toBe(min);
+      expect(p.element('mMaxDescuento').text).toBe(largest);
+      expect(p.element('mValorLista').text).toBe(list === 990 ? '$990' : '$500');
+      expect(p.modals.get('modalEditPrice')).toBe(true);
+    },
+  );
+
+  it('"Guardar" hands the whole price to the product dialog, the opening price unchanged without an edit', () => {
+    open(990, 15, 999);
+    confirmEditPrice();
+    expect([p.element('priceInput').value, p.element('priceText').text]).toEqual(['999', '$999']);
+    open(990, 15, 999);
+    p.element('mVP').value = '870.8';
+    confirmEditPrice();
+    expect(p.element('priceInput').value).toBe('870');
+    expect(p.modals.get('modalEditPrice')).toBe(false);
+  });
+
+  it('keeps the last number when a field is emptied, and never hands a non-number on', () => {
+    open(990, 15, 900);
+    p.element('mPD').value = '10';
+    updatePD();
+    p.element('mPD').value = '';
+    updatePD();
+    expect(shown()).toEqual({ mVP: '891', mPD: '' });
+    restorePD();
+    expect(shown()).toEqual({ mVP: '891', mPD: '10.00' });
+    p.element('mVP').value = '';
+    updateVP();
+    expect(shown()).toEqual({ mVP: '891', mPD: '10.00' });
+    p.element('mVP').value = '';
+    confirmEditPrice();
+    expect(p.element('priceInput').value).toBe('891');
+  });
+
+  it.each([
+    ['a list price of 0', 0, '3'],
+    ['no entry of the client’s list', 990, '4'],
+  ])('opens nothing for %s', (_case, list, idlp) => {
+    open(list, 15, 100, idlp);
+    expect(p.modals.get('modalEditPrice')).toBeUndefined();
+  });
+
+  it('prices a client without a list on the base list 0, with no discount', () => {
+    open(990, 15, 1010, '');
+    expect(p.element('modalDefaultValue').value).toBe('1010');
+    expect(p.element('mMaxDescuento').text).toBe('0%');
+  });
+
+  it.each([
+    [-0.909090909, '-0.91'],
+    [9.090909, '9.09'],
+    [0.005, '0.01'],
+    [-0.001, '0.00'],
+  ])('twoDecimals(%s) is %s', (x, text) => expect(twoDecimals(x)).toBe(text));
+});

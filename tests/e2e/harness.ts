@@ -5,13 +5,13 @@
 // web platform exposes `globalThis.__dovezev = { query(sql, params) }`, which runs one statement through
 // the page's own database connection (the worker that holds "dovezev.db") and resolves with its rows.
 // `queryDb(page, sql, params)` below calls it. Nothing but this harness sets TEST_HOOKS.
-import { createServer, type Server } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type ServerOptions } from '../../server/app';
 
 export const repoDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 export const distDir = join(repoDir, 'dist');
@@ -24,99 +24,28 @@ export const chromiumArgs = [
   '--no-first-run',
 ];
 
+export type StartedServer = Awaited<ReturnType<typeof startServer>>;
+
 export interface App {
   /** The app page's address, ending in "/". */
   url: string;
   close(): Promise<void>;
-  /** What the stand-in server's factory returned (its `db` lets a test look at the server's rows). */
-  server: unknown;
-}
-
-interface StartedServer {
-  url: string;
-  close(): Promise<void>;
-}
-
-type StartServer = (options: {
-  port: number;
-  dbFile: string;
-  distDir: string;
-  seed?: unknown;
-}) => Promise<StartedServer>;
-
-async function loadStartServer(): Promise<StartServer | null> {
-  if (!existsSync(join(repoDir, 'server', 'app.ts'))) return null;
-  // The path is held in a variable so that the type check does not depend on the server's files.
-  const path = '../../server/app';
-  const mod = (await import(/* @vite-ignore */ path)) as { startServer?: StartServer };
-  return mod.startServer ?? null;
+  /** The stand-in server as its factory returned it (`db` lets a test look at the server's rows). */
+  server: StartedServer;
 }
 
 /** Starts the stand-in server (fresh in-memory database, dist/ as the app) on a free port. */
-export async function startApp(options: { seed?: unknown } = {}): Promise<App> {
+export async function startApp(options: { seed?: ServerOptions['seed'] } = {}): Promise<App> {
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('dist/ is missing: run `npm run build` first');
-  const startServer = await loadStartServer();
-  if (startServer) {
-    const server = await startServer({
-      port: 0,
-      dbFile: ':memory:',
-      distDir,
-      ...(options.seed === undefined ? {} : { seed: options.seed }),
-    });
-    const url = server.url.endsWith('/') ? server.url : `${server.url}/`;
-    return { url, server, close: () => server.close() };
-  }
-  const server = await startStaticServer(distDir);
-  return { url: server.url, server, close: () => server.close() };
-}
-
-const mimeTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-/** A plain static server of dist/, used while the stand-in server is not there. */
-export async function startStaticServer(root: string): Promise<StartedServer & { server: Server }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file)) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': mimeTypes[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    });
-    createReadStream(file).pipe(res);
+  const server = await startServer({
+    port: 0,
+    dbFile: ':memory:',
+    distDir,
+    ...(options.seed === undefined ? {} : { seed: options.seed }),
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    server,
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((ok) => {
-        server.closeAllConnections();
-        server.close(() => ok());
-      }),
-  };
+  const url = server.url.endsWith('/') ? server.url : `${server.url}/`;
+  return { url, server, close: () => server.close() };
 }
 
 let sharedBrowser: Promise<Browser> | null = null;

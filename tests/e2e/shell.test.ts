@@ -155,4 +155,18 @@ describe('shell', () => {
       await close();
     }
   });
+
+  it('on a phone, the side menu opened with the menu button closes once the chosen screen has loaded', async () => {
+    const { page, close } = await openPage(app, { viewport: { width: 400, height: 800 } });
+    try {
+      const shell = await signedIn(page);
+      expect(await shell.menuOnScreen()).toBe(false);
+      await shell.toggleMenu();
+      await expect.poll(() => shell.menuOnScreen()).toBe(true);
+      await shell.open('li-notify', 'notificaciones');
+      await expect.poll(() => shell.menuOnScreen()).toBe(false);
+    } finally {
+      await close();
+    }
+  });
 });

@@ -133,6 +133,17 @@ export class Shell {
     await this.page.locator('#li-lprecios').click();
   }
 
+  /** The header's menu button (opens the side menu on a phone, hides it on a wide screen). */
+  async toggleMenu(): Promise<void> {
+    await this.page.locator('#header [data-click="toggleSidebar"]').click();
+  }
+
+  /** Whether the side menu lies within the screen. */
+  async menuOnScreen(): Promise<boolean> {
+    const box = await this.sidebar.boundingBox();
+    return !!box && box.x + box.width > 1;
+  }
+
   async companyText(): Promise<string> {
     return ((await this.page.locator('#nempresa').textContent()) ?? '').replace(/\s+/g, ' ').trim();
   }

@@ -8,6 +8,8 @@ import { decodeLatin1, decodeUtf8, DecodeError } from './http/codec.js';
 import { envelope, fail, type Answer } from './http/envelope.js';
 import { first, parseForm, parseRawQuery, type Params } from './http/query.js';
 import { serveStatic } from './http/static.js';
+import { buildClientList } from './ops/allEntity.js';
+import { buildProductList } from './ops/allProds.js';
 import { BodyCache } from './ops/cache.js';
 import type { OpResult } from './ops/context.js';
 import { deviceReport } from './ops/deviceReport.js';
@@ -85,8 +87,13 @@ function decodeDevice(value: string | undefined, encoding: 'latin1' | 'utf8'): s
   }
 }
 
+export type Handler = RequestListener & {
+  /** Serialises the large lists ahead of the first download. */
+  warm(): void;
+};
+
 /** The request handler on its own, so that tests can drive it without a listening port of their choice. */
-export function createHandler(db: DB, options: HandlerOptions): RequestListener {
+export function createHandler(db: DB, options: HandlerOptions): Handler {
   const lockout: LockoutRule = { ...DEFAULT_LOCKOUT, ...options.lockout };
   const now = options.now ?? Date.now;
   const cache = new BodyCache(db);
@@ -119,7 +126,7 @@ export function createHandler(db: DB, options: HandlerOptions): RequestListener 
     return op.run({ db, params, deviceId, account, callerIp, lockout, now, cache });
   }
 
-  return (req, res) => {
+  const handler: RequestListener = (req, res) => {
     const target = req.url ?? '/';
     const q = target.indexOf('?');
     const path = q < 0 ? target : target.slice(0, q);
@@ -148,6 +155,12 @@ export function createHandler(db: DB, options: HandlerOptions): RequestListener 
       res.end();
     });
   };
+  return Object.assign(handler, {
+    warm() {
+      cache.get('products', () => buildProductList(db));
+      cache.get('clients', () => buildClientList(db));
+    },
+  });
 }
 
 /** Opens (and on first use seeds) the database. */
@@ -176,6 +189,9 @@ export async function startServer(options: ServerOptions): Promise<{
     else server.listen(options.port, resolve);
   });
   const port = (server.address() as AddressInfo).port;
+  setImmediate(() => {
+    if (db.open) handler.warm();
+  });
   return {
     url: `http://localhost:${port}`,
     port,

@@ -4,8 +4,9 @@
 export interface Answer {
   code: number;
   description: string;
-  data: unknown[];
-  /** Defaults to data.length. */
+  /** As a rule a list of records; for some refusals a single value (the reason code of SAVECLI). */
+  data: unknown;
+  /** Defaults to the length of data when it is a list, else 0. */
   count?: number;
 }
 
@@ -13,7 +14,7 @@ export function ok(data: unknown[], description = 'OK'): Answer {
   return { code: 200, description, data };
 }
 
-export function fail(code: number, description: string, data: unknown[] = []): Answer {
+export function fail(code: number, description: string, data: unknown = []): Answer {
   return { code, description, data, count: 0 };
 }
 
@@ -21,7 +22,10 @@ export function envelope(answer: Answer): string {
   return JSON.stringify([
     {
       status: { code: answer.code, description: answer.description },
-      result: { count: answer.count ?? answer.data.length, data: answer.data },
+      result: {
+        count: answer.count ?? (Array.isArray(answer.data) ? answer.data.length : 0),
+        data: answer.data,
+      },
     },
   ]);
 }

@@ -1,40 +1,37 @@
 // ALL_ENTITY: every client with its addresses (dirs, a JSON text), serialised once per data version.
 import type { DB } from '../db/schema.js';
 import { envelopeOfJsonArray } from '../http/envelope.js';
+import { jsonObjectOf } from './allProds.js';
 import type { Operation } from './context.js';
 
-interface Address {
-  client_id: string;
-  id_entidad_direccion: number;
-  descripcion: string;
-  telefono: string | null;
-  email: string | null;
-  id_localidad: number | null;
-  id_giro: number | null;
-}
+const CLIENT_FIELDS = [
+  'ID',
+  'RUT',
+  'NOM',
+  'codigo_entidad',
+  'despacho',
+  'id_lista_precios',
+  'id_estado_entidad',
+  'id_rubro',
+  'nombre_fantasia',
+  'glosa',
+  'contacto',
+  'email',
+];
 
 export function buildClientList(db: DB): string {
-  const byClient = new Map<string, Omit<Address, 'client_id'>[]>();
-  const addresses = db
+  // '' || ... turns the address list into a plain text, so that dirs is a JSON string, not a nested array.
+  const records = db
     .prepare(
-      `SELECT client_id, id AS id_entidad_direccion, descripcion, telefono, email, id_localidad, id_giro
-         FROM client_addresses ORDER BY id`,
+      `SELECT json_set(${jsonObjectOf(CLIENT_FIELDS, 'c.')}, '$.dirs',
+                '' || (SELECT json_group_array(json_object('id_entidad_direccion', a.id, 'descripcion', a.descripcion,
+                          'telefono', a.telefono, 'email', a.email, 'id_localidad', a.id_localidad, 'id_giro', a.id_giro))
+                         FROM (SELECT * FROM client_addresses WHERE client_id = c.ID ORDER BY id) a))
+         FROM clients c ORDER BY c.rowid`,
     )
-    .all() as Address[];
-  for (const { client_id, ...address } of addresses) {
-    const list = byClient.get(client_id);
-    if (list) list.push(address);
-    else byClient.set(client_id, [address]);
-  }
-  const clients = db
-    .prepare(
-      `SELECT ID, RUT, NOM, codigo_entidad, despacho, id_lista_precios, id_estado_entidad, id_rubro, nombre_fantasia,
-              glosa, contacto, email
-         FROM clients ORDER BY rowid`,
-    )
-    .all() as { ID: string }[];
-  const records = clients.map((c) => ({ ...c, dirs: JSON.stringify(byClient.get(c.ID) ?? []) }));
-  return envelopeOfJsonArray(records.length, JSON.stringify(records));
+    .pluck()
+    .all() as string[];
+  return envelopeOfJsonArray(records.length, `[${records.join(',')}]`);
 }
 
 export const allEntity: Operation = {

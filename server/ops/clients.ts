@@ -1,0 +1,111 @@
+// Registering clients that the app created: the new client (with a new server id) and its address.
+import { bumpVersion, type DB } from '../db/schema.js';
+import { normaliseRut } from '../lib/rut.js';
+
+export interface Registration {
+  RUT: string;
+  NOM: string;
+  DIR: string;
+  LOC: string;
+  GIRO: string;
+  TEL: string;
+  EMA: string;
+  LPR: string;
+}
+
+export interface RegisteredClient {
+  ID: string;
+  NOM: string;
+  addressId: number;
+}
+
+function asInteger(value: string): number | null {
+  return /^\s*-?\d+\s*$/.test(value) ? Number(value) : null;
+}
+
+export function isKnownLocality(db: DB, loc: string): boolean {
+  const id = asInteger(loc);
+  return id !== null && !!db.prepare('SELECT 1 FROM localities WHERE id = ?').get(id);
+}
+
+function nextClientId(db: DB): string {
+  const row = db
+    .prepare(`SELECT MAX(CAST(ID AS INTEGER)) AS n FROM clients WHERE ID GLOB '[0-9]*' AND length(ID) < 12`)
+    .get() as { n: number | null };
+  return String(Math.max(row.n ?? 0, 1000) + 1);
+}
+
+function nextAddressId(db: DB): number {
+  const row = db.prepare('SELECT MAX(id) AS n FROM client_addresses').get() as { n: number | null };
+  return Math.max(row.n ?? 0, 50000) + 1;
+}
+
+export function findClientByRut(db: DB, rut: string): { ID: string; NOM: string } | undefined {
+  return db
+    .prepare('SELECT ID, NOM FROM clients WHERE RUT = ? AND id_estado_entidad <> -1 ORDER BY rowid LIMIT 1')
+    .get(normaliseRut(rut)) as { ID: string; NOM: string } | undefined;
+}
+
+export function insertClient(db: DB, r: Registration, deviceId: string): string {
+  const ID = nextClientId(db);
+  const list = asInteger(r.LPR);
+  const knownList = list !== null && !!db.prepare('SELECT 1 FROM price_lists WHERE id = ?').get(list);
+  db.prepare(
+    `INSERT INTO clients (ID, RUT, NOM, codigo_entidad, despacho, id_lista_precios, id_estado_entidad, id_rubro,
+       nombre_fantasia, glosa, contacto, email, registered_by_device)
+     VALUES (?, ?, ?, ?, 'S', ?, 1, ?, ?, '', '', ?, ?)`,
+  ).run(
+    ID,
+    normaliseRut(r.RUT),
+    r.NOM,
+    `CLI-${ID}`,
+    knownList ? list : null,
+    asInteger(r.GIRO),
+    r.NOM,
+    r.EMA,
+    deviceId,
+  );
+  return ID;
+}
+
+/** The client's address with this description and locality, added when it has none such. */
+export function ensureAddress(db: DB, clientId: string, r: Registration): number {
+  const loc = asInteger(r.LOC);
+  const existing = db
+    .prepare(
+      'SELECT id FROM client_addresses WHERE client_id = ? AND descripcion = ? AND id_localidad IS ? LIMIT 1',
+    )
+    .get(clientId, r.DIR, loc) as { id: number } | undefined;
+  if (existing) return existing.id;
+  const id = nextAddressId(db);
+  db.prepare(
+    'INSERT INTO client_addresses (id, client_id, descripcion, telefono, email, id_localidad, id_giro) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, clientId, r.DIR, r.TEL, r.EMA, loc, asInteger(r.GIRO));
+  return id;
+}
+
+/** Registers a client (or finds it by RUT) with its address; runs inside the caller's transaction. */
+export function registerClient(db: DB, r: Registration, deviceId: string): RegisteredClient {
+  const found = findClientByRut(db, r.RUT);
+  const ID = found ? found.ID : insertClient(db, r, deviceId);
+  const addressId = ensureAddress(db, ID, r);
+  bumpVersion(db, 'clients');
+  return { ID, NOM: found ? found.NOM : r.NOM, addressId };
+}
+
+/** Reads a registration object; every member is taken as text (null and missing as empty). */
+export function readRegistration(value: unknown): Registration | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const o = value as Record<string, unknown>;
+  const text = (k: string) => (o[k] == null ? '' : String(o[k]).trim());
+  return {
+    RUT: text('RUT'),
+    NOM: text('NOM'),
+    DIR: text('DIR'),
+    LOC: text('LOC'),
+    GIRO: text('GIRO'),
+    TEL: text('TEL'),
+    EMA: text('EMA'),
+    LPR: text('LPR'),
+  };
+}

@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authorise } from '../db/seed.js';
+import { b64, md5, testServer, TEST_DEVICE, type TestServer } from '../testing.js';
+
+describe('LOGIN', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer();
+  });
+  afterAll(() => s.close());
+
+  it('answers the user record with the companies, price lists, comunas and business lines as JSON texts', async () => {
+    const answer = await s.login();
+    expect(answer.status).toEqual({ code: 200, description: 'OK' });
+    expect(answer.result.count).toBe(1);
+    const [user] = answer.result.data as Record<string, unknown>[];
+    expect(user).toMatchObject({ nombre_usuario: 'vendedor1', descripcion: 'Juan Pérez Soto', clave: '' });
+    const empresas = JSON.parse(user!.EMPRESAS as string) as { id: number; id_empresa: number }[];
+    // The app starts with the entry whose id equals the first entry's id_empresa: another company than the first.
+    expect(empresas.find((e) => e.id === empresas[0]!.id_empresa)?.id).toBe(2);
+    expect(JSON.parse(user!.listas as string)).toHaveLength(3);
+    const comunas = JSON.parse(user!.LOC as string) as { id_localidad: number; nombre: string }[];
+    expect(comunas).toHaveLength(346);
+    expect(comunas.map((c) => c.nombre)).toEqual(
+      expect.arrayContaining(['Ñuñoa', 'Concepción', "O'Higgins"]),
+    );
+    expect(new Set(comunas.map((c) => c.id_localidad)).size).toBe(346);
+    expect((JSON.parse(user!.GIR as string) as unknown[]).length).toBeGreaterThanOrEqual(40);
+  });
+
+  it('never stores or returns the received digest', async () => {
+    const row = s.db.prepare('SELECT password_hash FROM accounts WHERE username = ?').get('vendedor1') as {
+      password_hash: string;
+    };
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain(md5('clave123'));
+    const [user] = (await s.login()).result.data as Record<string, unknown>[];
+    expect(JSON.stringify(user)).not.toContain('scrypt');
+  });
+
+  it.each([
+    ['a wrong password', 'vendedor1', 'clave999'],
+    ['an unknown user', 'nadie', 'clave123'],
+    ['the other account’s password', 'vendedor2', 'clave123'],
+  ])('answers 200 with count 0 for %s', async (_, user, password) => {
+    const answer = await s.login(user, password);
+    expect(answer.status.code).toBe(200);
+    expect(answer.result).toEqual({ count: 0, data: [] });
+  });
+
+  it('refuses an unknown device with a short description for the dialog title', async () => {
+    const answer = await s.login('vendedor1', 'clave123', 'FFFF0000-0000-4000-8000-UNKNOWN00001');
+    expect(answer.status).toEqual({ code: 401, description: 'Dispositivo no autorizado' });
+    expect(answer.result.count).toBe(0);
+  });
+
+  it('refuses a device authorised for another account only', async () => {
+    authorise(s.db, 'vendedor2', 'PHONE-OF-VENDEDOR2');
+    expect((await s.login('vendedor1', 'clave123', 'PHONE-OF-VENDEDOR2')).status.code).toBe(401);
+    expect((await s.login('vendedor2', 'clave456', 'PHONE-OF-VENDEDOR2')).status.code).toBe(200);
+  });
+
+  it('refuses a request without u or p', async () => {
+    const answer = await s.getOp('LOGIN', `u=${b64('vendedor1')}`);
+    expect(answer.status.code).toBe(400);
+  });
+});
+
+describe('device binding', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer();
+  });
+  afterAll(() => s.close());
+
+  it.each(['CONF', 'ALL_ENTITY', 'ALL_PRODS', 'NOTIFY', `PROD&I=${b64('10010')}`])(
+    '%s from an authorised device that has not signed in answers 403',
+    async (op) => {
+      const answer = await s.getOp(op);
+      expect(answer.status).toEqual({ code: 403, description: 'Dispositivo no autorizado' });
+      expect(answer.result).toEqual({ count: 0, data: [] });
+    },
+  );
+
+  it('a form post without a session answers 403 too', async () => {
+    const answer = await s.post([
+      ['DO', 'GETPEDIDOS'],
+      ['d', b64(TEST_DEVICE)],
+      ['c', ''],
+      ['n', ''],
+      ['i', ''],
+      ['f', ''],
+    ]);
+    expect(answer.status.code).toBe(403);
+  });
+
+  it('after a good login the device may run the other operations, an unknown one still not', async () => {
+    await s.login();
+    expect((await s.getOp('CONF')).status.code).toBe(200);
+    expect((await s.getOp('CONF', '', 'OTHER-DEVICE')).status.code).toBe(403);
+    expect((await s.getOp('CONF', '', '')).status.code).toBe(403);
+  });
+
+  it('a device whose authorisation was withdrawn loses its session', async () => {
+    await s.login();
+    s.db.prepare('DELETE FROM device_authorisations WHERE device_id = ?').run(TEST_DEVICE);
+    expect((await s.getOp('CONF')).status.code).toBe(403);
+  });
+});
+
+describe('lockout after repeated wrong passwords', () => {
+  it('locks the account and the device after the limit, and lets them in again once the lock has passed', async () => {
+    let clock = Date.parse('2026-06-01T12:00:00Z');
+    const s = await testServer({
+      lockout: { maxFailures: 3, windowMs: 60_000, lockMs: 15 * 60_000 },
+      now: () => clock,
+    });
+    try {
+      for (let i = 0; i < 3; i++) expect((await s.login('vendedor1', 'mala')).result.count).toBe(0);
+      const locked = await s.login('vendedor1', 'clave123');
+      expect(locked.status).toEqual({
+        code: 429,
+        description: 'Demasiados intentos. Intente nuevamente en 15 minutos.',
+      });
+      // The device is locked as well, for every account.
+      expect((await s.login('vendedor2', 'clave456')).status.code).toBe(429);
+      clock += 15 * 60_000 + 1;
+      expect((await s.login('vendedor1', 'clave123')).result.count).toBe(1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('counts only the failures within the window, and a good login clears them', async () => {
+    let clock = Date.parse('2026-06-01T12:00:00Z');
+    const s = await testServer({
+      lockout: { maxFailures: 3, windowMs: 60_000, lockMs: 60_000 },
+      now: () => clock,
+    });
+    try {
+      await s.login('vendedor1', 'mala');
+      await s.login('vendedor1', 'mala');
+      clock += 61_000;
+      await s.login('vendedor1', 'mala');
+      expect((await s.login('vendedor1', 'clave123')).status.code).toBe(200);
+      await s.login('vendedor1', 'mala');
+      await s.login('vendedor1', 'mala');
+      expect((await s.login('vendedor1', 'clave123')).result.count).toBe(1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('locks an account tried from several devices', async () => {
+    const s = await testServer({ lockout: { maxFailures: 2, windowMs: 60_000, lockMs: 60_000 } });
+    try {
+      authorise(s.db, 'vendedor1', 'SECOND-PHONE');
+      await s.login('vendedor1', 'mala', TEST_DEVICE);
+      await s.login('vendedor1', 'mala', 'SECOND-PHONE');
+      expect((await s.login('vendedor1', 'clave123', 'SECOND-PHONE')).status.code).toBe(429);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -107,6 +107,8 @@ export function createRenderer(): WebRenderer {
       for (const [event, attribute, kind] of delegated) {
         document.addEventListener(event, (e) => dispatch(e, attribute, kind));
       }
+      // The screens' actions do the work: a form's own submission (Enter in a field) would reload the page.
+      document.addEventListener('submit', (e) => e.preventDefault());
     },
 
     exists: (id) => byId(id) !== null,

@@ -19,7 +19,7 @@ function refuse(description: string): never {
 }
 
 function decoded(raw: string | undefined, name: string, form: 'utf8' | 'latin1', label: string): string {
-  if (raw === undefined) refuse(`Falta ${label} (${name})`);
+  if (raw === undefined) refuse(`Falta ${label.toLowerCase()} (${name})`);
   try {
     return form === 'utf8' ? decodeUtf8(raw) : decodeLatin1(raw);
   } catch (e) {

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { isValidRut } from '../lib/rut.js';
+import { openDatabase } from './schema.js';
+import { COMPANIES, insertClients, insertProducts, replaceCatalogue, seedDatabase } from './seed.js';
+
+describe('RUT check digit', () => {
+  it.each([
+    ['765432103', true],
+    ['12.345.678-5', true],
+    ['98765435K', true],
+    ['98765435k', true],
+    ['123456789', false],
+    ['K', false],
+    ['', false],
+  ])('%s valid: %s', (rut, valid) => {
+    expect(isValidRut(rut)).toBe(valid);
+  });
+});
+
+describe('demo seed', () => {
+  it('gives every client and company a valid RUT, distinct among clients', async () => {
+    const db = openDatabase(':memory:');
+    await seedDatabase(db, 'demo');
+    const ruts = (db.prepare('SELECT RUT FROM clients').all() as { RUT: string }[]).map((r) => r.RUT);
+    expect(ruts.every(isValidRut)).toBe(true);
+    expect(new Set(ruts).size).toBe(ruts.length);
+    expect(COMPANIES.every((c) => isValidRut(c.rut))).toBe(true);
+    db.close();
+  });
+});
+
+describe('generated catalogue', () => {
+  it('has the asked sizes, two addresses per client, and is the same on every run', () => {
+    const dump = () => {
+      const db = openDatabase(':memory:');
+      replaceCatalogue(db, { products: 300, clients: 120 });
+      const rows = {
+        clients: db.prepare('SELECT * FROM clients ORDER BY rowid').all(),
+        addresses: db
+          .prepare('SELECT client_id, COUNT(*) AS n FROM client_addresses GROUP BY client_id')
+          .all() as {
+          n: number;
+        }[],
+        products: db.prepare('SELECT * FROM products ORDER BY rowid').all(),
+      };
+      db.close();
+      return rows;
+    };
+    const a = dump();
+    expect(a.clients).toHaveLength(120);
+    expect(a.products).toHaveLength(300);
+    expect(a.addresses.every((r) => r.n === 2)).toBe(true);
+    expect(dump()).toEqual(a);
+  });
+
+  it('keeps product ids unique at any size', () => {
+    const db = openDatabase(':memory:');
+    insertProducts(db, { count: 5000 });
+    insertClients(db, { count: 10, addresses: 2 });
+    const { n, d } = db.prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT ID) AS d FROM products').get() as {
+      n: number;
+      d: number;
+    };
+    expect(d).toBe(n);
+    db.close();
+  });
+});

@@ -1,0 +1,261 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { rutOf } from '../lib/rut.js';
+import { b64, b64utf8, testServer, TEST_DEVICE, type TestServer } from '../testing.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.close());
+beforeEach(async () => {
+  await s.login();
+});
+
+interface Line {
+  id_det: number;
+  id_prod: string;
+  nombre: string;
+  cantidad: string;
+  valor: string;
+  [k: string]: unknown;
+}
+
+/** An order payload as the app builds it: text columns as strings, integer columns as numbers. */
+function order(overrides: Record<string, unknown> = {}, lines?: Line[]) {
+  return {
+    id_usuario: '1',
+    IDC: '1002',
+    RUT: '785707966',
+    NOM: 'Ñandú Importaciones Ltda.',
+    id_lista_precios: 1,
+    id_estado_entidad: 1,
+    id_rubro: 475909,
+    email: 'contacto@nanduimportaciones.cl',
+    id_pedido: 1,
+    monto: 0,
+    direccion: '50003',
+    obs: 'Entregar en portería, señora Núñez',
+    detalles: lines ?? [
+      {
+        id_det: 1,
+        id_prod: '10010',
+        nombre: 'Producto 10010',
+        cantidad: '2.5',
+        valor: '99',
+        COD: 'X',
+        sub_familia: null,
+      },
+      { id_det: 2, id_prod: 'KT~001', nombre: 'Kit de mantención básico', cantidad: '3', valor: '20250' },
+    ],
+    ...overrides,
+  };
+}
+
+type Fields = Record<string, string | undefined>;
+
+function fields(payload: unknown, extra: Fields = {}): [string, string][] {
+  const all: Fields = {
+    DO: 'SVPDOCLI',
+    d: b64utf8(TEST_DEVICE),
+    c: '',
+    m: b64utf8('2'),
+    dataPedido: b64utf8(JSON.stringify(payload)),
+    ...extra,
+  };
+  return Object.entries(all).filter((e): e is [string, string] => e[1] !== undefined);
+}
+
+interface Answer {
+  NUMD: number;
+  IDR: number;
+  DIR: number;
+  IDE: string;
+  NOM: string;
+}
+
+async function send(payload: unknown, extra: Fields = {}) {
+  const answer = await s.post(fields([payload], extra));
+  return { ...answer, first: (answer.result.data as Answer[])[0] };
+}
+
+const documentCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM documents').get() as { n: number }).n;
+
+describe('SVPDOCLI', () => {
+  it('stores the order with its lines and answers the document number', async () => {
+    const { status, result, first } = await send(order({ id_pedido: 101 }));
+    expect(status).toEqual({ code: 200, description: 'OK' });
+    expect(result.count).toBe(1);
+    expect(first).toMatchObject({ DIR: 50003, IDE: '1002', NOM: 'Ñandú Importaciones Ltda.' });
+    expect(first!.NUMD).toBeGreaterThan(10001);
+    expect(first!.IDR).not.toBe(first!.NUMD);
+    const doc = s.db.prepare('SELECT * FROM documents WHERE numero = ?').get(first!.NUMD) as Record<
+      string,
+      unknown
+    >;
+    // 2.5 x 99 truncates to 247; company 2 keeps prices with VAT, so the gross amount is the sum.
+    expect(doc).toMatchObject({
+      id: first!.IDR,
+      obs: 'Entregar en portería, señora Núñez',
+      monto_bruto: 247 + 60750,
+    });
+    const lines = s.db
+      .prepare('SELECT id_prod, cantidad, monto FROM document_lines WHERE document_id = ?')
+      .all(doc.id);
+    expect(lines).toEqual([
+      { id_prod: '10010', cantidad: 2.5, monto: 247 },
+      { id_prod: 'KT~001', cantidad: 3, monto: 60750 },
+    ]);
+  });
+
+  it('adds VAT to the gross amount for the company with net prices', async () => {
+    const { first } = await send(order({ id_pedido: 102 }), { m: b64utf8('1') });
+    const doc = s.db.prepare('SELECT neto, monto_bruto FROM documents WHERE numero = ?').get(first!.NUMD);
+    expect(doc).toEqual({ neto: 60997, monto_bruto: Math.round(60997 * 1.19) });
+  });
+
+  it('gives a repeated send the same number without a new document, also when the repeats run at once', async () => {
+    const before = documentCount();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => send(order({ id_pedido: 103 }))));
+    const numbers = new Set(answers.map((a) => a.first!.NUMD));
+    expect(numbers.size).toBe(1);
+    expect(new Set(answers.map((a) => a.first!.IDR)).size).toBe(1);
+    expect(documentCount()).toBe(before + 1);
+    const again = await send(order({ id_pedido: 103 }));
+    expect(again.first).toEqual(answers[0]!.first);
+    const { n } = s.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM document_lines l JOIN documents d ON d.id = l.document_id WHERE d.numero = ?',
+      )
+      .get(again.first!.NUMD) as { n: number };
+    expect(n).toBe(2);
+  });
+
+  it('numbers a new local order with the next document number', async () => {
+    const a = await send(order({ id_pedido: 104 }));
+    const b = await send(order({ id_pedido: 105 }));
+    expect(b.first!.NUMD).toBe(a.first!.NUMD + 1);
+  });
+
+  it('answers the client’s first address when the chosen one is not the client’s', async () => {
+    const { first } = await send(order({ id_pedido: 106, direccion: '0' }));
+    expect(first!.DIR).toBe(50002);
+  });
+
+  const good = order({ id_pedido: 900 });
+  // Remarks chosen so that the payload's base64 holds a "+".
+  const withPlus = (() => {
+    for (let i = 0; ; i++) {
+      const text = b64utf8(JSON.stringify([{ ...good, obs: 'x'.repeat(i) + '>?' }]));
+      if (text.includes('+')) return text;
+    }
+  })();
+  const line = good.detalles[0] as Line;
+  it.each<[string, Fields, RegExp]>([
+    ['no dataPedido', { dataPedido: undefined }, /Falta el pedido/],
+    ['dataPedido not base64', { dataPedido: 'esto no es base64' }, /dataPedido.*base64/],
+    ['a blank in place of "+"', { dataPedido: withPlus.replace(/\+/g, ' ') }, /base64/],
+    ['dataPedido in Latin-1 bytes', { dataPedido: b64(JSON.stringify(good)) }, /UTF-8/],
+    ['dataPedido not JSON', { dataPedido: b64utf8('{"id_pedido": ') }, /JSON/],
+    [
+      'an object instead of a list',
+      { dataPedido: b64utf8(JSON.stringify(good)) },
+      /lista con un solo pedido/,
+    ],
+    ['two orders', { dataPedido: b64utf8(JSON.stringify([good, good])) }, /lista con un solo pedido/],
+    ['no company', { m: undefined }, /empresa/i],
+    ['an unknown company', { m: b64utf8('7') }, /Empresa desconocida/],
+  ])('refuses %s with code 400 and stores nothing', async (_, extra, description) => {
+    const before = documentCount();
+    const answer = await s.post(fields([good], extra));
+    expect(answer.status.code).toBe(400);
+    expect(answer.status.description).toMatch(description);
+    expect(answer.result.count).toBe(0);
+    expect(documentCount()).toBe(before);
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['no lines', { detalles: [] }, /no tiene productos/],
+    ['lines not a list', { detalles: 'x' }, /no tiene productos/],
+    ['a zero quantity', { detalles: [{ ...line, cantidad: '0' }] }, /Producto 1.*cantidad/],
+    [
+      'a quantity that is no number',
+      { detalles: [line, { ...line, cantidad: 'dos' }] },
+      /Producto 2.*cantidad/,
+    ],
+    ['a negative price', { detalles: [{ ...line, valor: '-5' }] }, /precio/],
+    ['an unknown product', { detalles: [{ ...line, id_prod: 'NO-EXISTE' }] }, /producto desconocido/],
+    ['no local order number', { id_pedido: null }, /id_pedido/],
+    ['no client', { IDC: '' }, /IDC/],
+    ['an unknown client', { IDC: '999999' }, /Cliente desconocido/],
+    ['another user than the signed-in one', { id_usuario: '2' }, /id_usuario/],
+    ['an amount that is no number', { monto: 'mucho' }, /monto/],
+  ])('refuses an order with %s', async (_, overrides, description) => {
+    const before = documentCount();
+    const answer = await s.post(fields([{ ...good, ...overrides }]));
+    expect(answer.status.code).toBe(400);
+    expect(answer.status.description).toMatch(description);
+    expect(documentCount()).toBe(before);
+  });
+});
+
+describe('SVPDOCLI with a client registered on the phone', () => {
+  const provisional = '1735689600000123456';
+  const rut = rutOf(12345678);
+  const registration = (over: Record<string, unknown> = {}) => ({
+    ID: provisional,
+    RUT: rut,
+    NOM: 'Ferretería Ñuble',
+    DIR: 'Av. Collín 1234',
+    LOC: '20',
+    GIRO: '475201',
+    TEL: '+56 9 1234 5678',
+    EMA: 'ventas@ferreterianuble.cl',
+    LPR: '2',
+    IDE: provisional,
+    estado: 0,
+    ...over,
+  });
+  const newClientOrder = (id_pedido: number) =>
+    order({
+      IDC: provisional,
+      RUT: rut,
+      NOM: 'Ferretería Ñuble',
+      id_estado_entidad: 100,
+      direccion: 'null',
+      id_pedido,
+    });
+
+  it('registers the client and its address, answering the client id as the phone knows it', async () => {
+    const c = b64(JSON.stringify([registration()]));
+    const { status, first } = await send(newClientOrder(201), { c });
+    expect(status.code).toBe(200);
+    expect(first).toMatchObject({ IDE: provisional, NOM: 'Ferretería Ñuble' });
+    const client = s.db.prepare('SELECT * FROM clients WHERE RUT = ?').get(rut) as Record<string, unknown>;
+    expect(client).toMatchObject({ NOM: 'Ferretería Ñuble', id_lista_precios: 2, id_estado_entidad: 1 });
+    expect(client.ID).not.toBe(provisional);
+    const address = s.db.prepare('SELECT * FROM client_addresses WHERE id = ?').get(first!.DIR);
+    expect(address).toMatchObject({ client_id: client.ID, descripcion: 'Av. Collín 1234', id_localidad: 20 });
+
+    // The next order for the same client carries the registration again: no second client or address.
+    const second = await send(newClientOrder(202), { c });
+    expect(second.first!.DIR).toBe(first!.DIR);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM clients WHERE RUT = ?').get(rut)).toEqual({ n: 1 });
+
+    // The download now lists it.
+    const all = await s.getOp('ALL_ENTITY');
+    expect((all.result.data as { RUT: string }[]).some((x) => x.RUT === rut)).toBe(true);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['rows for another client', [registration({ ID: '42' })], /no corresponden/],
+    ['an invalid RUT', [registration({ RUT: '123456789' })], /RUT/],
+    ['an unknown comuna', [registration({ LOC: '9999' })], /Comuna/],
+    ['no rows', [], /lista de registros/],
+  ])('refuses a registration with %s', async (_, rows, description) => {
+    const before = documentCount();
+    const answer = await s.post(fields([newClientOrder(300)], { c: b64(JSON.stringify(rows)) }));
+    expect(answer.status.code).toBe(400);
+    expect(answer.status.description).toMatch(description);
+    expect(documentCount()).toBe(before);
+  });
+});

@@ -1,0 +1,394 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import type { Page, Route } from 'playwright-core';
+import { login, openPage, queryDb, setOnline, startApp, type App, type OpenedPage } from './harness';
+import { Shell } from './pages/shell';
+import { SyncScreen } from './pages/sync';
+import { ConfirmDialog, OrderSearch, OrderView, RecentOrders } from './pages/orderView';
+
+// Every test gets its own server: the server knows an order by (device, local order number), and
+// every fresh profile numbers its orders from 1 on the one desktop device identifier.
+let app: App;
+let opened: OpenedPage | null = null;
+beforeEach(async () => {
+  app = await startApp();
+});
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+  await app?.close();
+});
+
+interface ServerDb {
+  prepare(sql: string): { get(...params: unknown[]): unknown; all(...params: unknown[]): unknown[] };
+}
+const serverDb = () => (app.server as { db: ServerDb }).db;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+function stamp(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** Signs in, chooses a price list and downloads clients and products. */
+async function signedInWithCatalogue(
+  options: Parameters<typeof openPage>[1] = {},
+): Promise<{ page: Page; shell: Shell }> {
+  opened = await openPage(app, options);
+  const { page } = opened;
+  const shell = new Shell(page);
+  await login(page);
+  await shell.choose('Selecciona lista de precios', 'Mayorista [15%]');
+  await shell.ready();
+  await shell.open('li-sync', 'sync');
+  const sync = new SyncScreen(page);
+  await sync.download('cli');
+  await sync.download('prd');
+  return { page, shell };
+}
+
+interface Picked {
+  ID: string;
+  NOM: string;
+  RUT: string;
+}
+
+/** A client of the local copy with at least one address whose locality is known. */
+async function clientWithAddress(page: Page): Promise<Picked & { addresses: number }> {
+  const [row] = await queryDb(
+    page,
+    `SELECT c.ID, c.NOM, c.RUT, COUNT(*) AS addresses FROM clientes c
+       JOIN clientes_direcciones d ON d.id_cliente = c.ID JOIN localidades l ON l.ID = d.id_localidad
+      WHERE c.id_estado_entidad <> -1 GROUP BY c.ID ORDER BY c.NOM LIMIT 1`,
+  );
+  return row as unknown as Picked & { addresses: number };
+}
+
+/** Stores a draft for the client straight into the phone's database; resolves with its local number. */
+async function storeDraft(
+  page: Page,
+  clientId: string,
+  lines: [string, string][],
+  fecha = stamp(new Date()),
+) {
+  const products = (await queryDb(
+    page,
+    'SELECT ID, NOM FROM productos WHERE estado = 1 ORDER BY ID LIMIT ?',
+    [lines.length],
+  )) as { ID: string; NOM: string }[];
+  await queryDb(
+    page,
+    `INSERT INTO pedidos (id_usuario, id_cliente, fecha, monto, rut, nombre, direccion, email, obs, estado)
+     VALUES (1, ?, ?, 0, '', '', '', '', '', 0)`,
+    [clientId, fecha],
+  );
+  const id = ((await queryDb(page, 'SELECT MAX(ID) AS id FROM pedidos')) as { id: number }[])[0]!.id;
+  for (const [i, [cantidad, valor]] of lines.entries())
+    await queryDb(
+      page,
+      'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor, estado) VALUES (?, ?, ?, ?, ?, 1)',
+      [id, products[i]!.ID, products[i]!.NOM, cantidad, valor],
+    );
+  return id;
+}
+
+/** Opens a stored draft from the home list's "Pendiente" badge. */
+async function reopen(page: Page, shell: Shell, client: Picked): Promise<void> {
+  await shell.open('li-dashboard', 'index');
+  const recent = new RecentOrders(page);
+  await recent.badge('Pendiente', client.NOM).click();
+  await shell.waitForScreen('pedido');
+  await page.locator('#control_pedido').waitFor({ state: 'visible' });
+  expect(await page.locator('#CLI').inputValue()).toBe(client.NOM);
+}
+
+const dialog = (page: Page) => page.locator('.swal2-popup');
+async function dialogText(page: Page, title: string): Promise<string> {
+  await dialog(page).locator('.swal2-title', { hasText: title }).waitFor();
+  return (await dialog(page).locator('.swal2-html-container').innerText()).trim();
+}
+
+const isApi = (url: URL) => url.pathname.endsWith('/api');
+/** Answers the order upload with `answer`, letting every other request through. */
+async function onUpload(page: Page, answer: (route: Route) => Promise<void>): Promise<void> {
+  await page.route(isApi, async (route) => {
+    if (route.request().method() === 'POST' && (route.request().postData() ?? '').includes('DO=SVPDOCLI'))
+      await answer(route);
+    else await route.fallback();
+  });
+}
+
+const envelope = (code: unknown, count: unknown, description = '') => [
+  { status: { code, description }, result: { count, data: [] } },
+];
+
+describe('sending an order', () => {
+  it('takes an order from the client pick to the success dialog and lists it as sent', async () => {
+    const { page, shell } = await signedInWithCatalogue();
+    const client = await clientWithAddress(page);
+    const products = await queryDb(page, 'SELECT COD FROM productos WHERE estado = 1 ORDER BY NOM LIMIT 1');
+    const product = products[0] as { COD: string };
+
+    await shell.open('li-pedido', 'pedido');
+    await page.locator('#CLI').fill(client.NOM.slice(0, 12));
+    await page.locator('#Sres > *', { hasText: client.NOM }).first().click();
+    await page.locator('#PRO').fill(product.COD);
+    await page.locator('#Pres > *', { hasText: product.COD }).first().click();
+    await page.locator('#modalProd').waitFor({ state: 'visible' });
+    await page.locator('#qp').fill('3');
+    await page.locator('#btnAdd2Cart').click();
+    await page.locator('#modalProd').waitFor({ state: 'hidden' });
+    await page.locator('#control_pedido').waitFor({ state: 'visible' });
+
+    const confirm = new ConfirmDialog(page);
+    await confirm.open();
+    const { options, selected } = await confirm.addresses();
+    expect(options).toHaveLength(client.addresses);
+    expect(selected).toBe(options[0]![0]);
+    await confirm.remarks.fill('Entregar en bodega, portón ñandú');
+    await confirm.save();
+
+    const text = await dialogText(page, 'Pedido');
+    const numd = /^Pedido N° (\S+) Ingresado con éxito\.$/.exec(text)?.[1];
+    expect(numd).toBeTruthy();
+    expect(await dialog(page).locator('.swal2-deny').innerText()).toContain('Compartir');
+    await dialog(page).locator('.swal2-confirm').click();
+    await shell.waitForScreen('index');
+
+    const [row] = await queryDb(page, 'SELECT estado, num_doc, direccion, obs FROM pedidos');
+    expect(row).toEqual({
+      estado: 1,
+      num_doc: numd,
+      direccion: selected,
+      obs: 'Entregar en bodega, portón ñandú',
+    });
+    const doc = serverDb().prepare('SELECT obs, client_id FROM documents WHERE numero = ?').get(Number(numd));
+    expect(doc).toEqual({ obs: 'Entregar en bodega, portón ñandú', client_id: client.ID });
+
+    const recent = new RecentOrders(page);
+    await expect
+      .poll(() => recent.rows())
+      .toEqual([[numd, client.NOM, expect.stringMatching(/^\$/), 'Enviado']]);
+    expect(await recent.label.textContent()).toBe('| Esta semana');
+    const events = await queryDb(page, "SELECT detalle FROM eventos WHERE titulo = 'Pedido Guardado'");
+    expect(events).toEqual([{ detalle: expect.stringMatching(new RegExp(`^N° ${numd} `)) }]);
+  });
+
+  it('offline warns, keeps the address and remarks in the draft and sends nothing', async () => {
+    const { page, shell } = await signedInWithCatalogue();
+    const client = await clientWithAddress(page);
+    await storeDraft(page, client.ID, [['2', '1500']]);
+    await reopen(page, shell, client);
+    const confirm = new ConfirmDialog(page);
+    await confirm.open();
+    const { options } = await confirm.addresses();
+    const chosen = options[options.length - 1]![0];
+    await confirm.address.selectOption(chosen);
+    await confirm.remarks.fill('Llamar al llegar');
+    let uploads = 0;
+    await onUpload(page, async (route) => {
+      uploads++;
+      await route.fallback();
+    });
+    await setOnline(opened!.context, false);
+    await confirm.save();
+    expect(await dialogText(page, 'Pedido')).toBe(
+      'Para enviar el pedido al servidor debe estar conectado a Internet',
+    );
+    expect(await queryDb(page, 'SELECT estado, direccion, obs, rut FROM pedidos')).toEqual([
+      { estado: 0, direccion: chosen, obs: 'Llamar al llegar', rut: client.RUT },
+    ]);
+    expect(uploads).toBe(0);
+    // The confirmation stays open behind the message.
+    expect(await confirm.panel.isVisible()).toBe(true);
+  });
+
+  it('a refused upload shows the three-line text with the status text in bold', async () => {
+    const { page, shell } = await signedInWithCatalogue();
+    const client = await clientWithAddress(page);
+    await storeDraft(page, client.ID, [['1', '990']]);
+    await reopen(page, shell, client);
+    await onUpload(page, (route) => route.fulfill({ json: envelope(500, 1, 'Falla') }));
+    const confirm = new ConfirmDialog(page);
+    await confirm.open();
+    await confirm.save();
+    expect(await dialogText(page, 'Pedido')).toBe(
+      'Hubo un error al intentar guardar el pedido en el servidor.\nIntente mas tarde.\nError interno del servidor',
+    );
+    expect(await dialog(page).locator('.swal2-html-container b').innerText()).toBe(
+      'Error interno del servidor',
+    );
+    expect(await queryDb(page, 'SELECT estado FROM pedidos')).toEqual([{ estado: 0 }]);
+    await expect.poll(() => shell.overlay.isVisible()).toBe(false);
+  });
+
+  it('a transport failure shows the error details; a repeat after a lost answer makes one document', async () => {
+    const { page, shell } = await signedInWithCatalogue();
+    const client = await clientWithAddress(page);
+    const id = await storeDraft(page, client.ID, [['2.5', '101']]);
+    await reopen(page, shell, client);
+
+    // The server stores the order, but its answer never reaches the phone.
+    await onUpload(page, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const confirm = new ConfirmDialog(page);
+    await confirm.open();
+    await confirm.save();
+    const text = await dialogText(page, 'Pedido');
+    expect(text).toMatch(/^Hubo un error al intentar guardar el pedido en el servidor \{.*\}$/s);
+    expect(await queryDb(page, 'SELECT estado FROM pedidos')).toEqual([{ estado: 0 }]);
+    await dialog(page).locator('.swal2-confirm').click();
+
+    await page.unroute(isApi);
+    await confirm.save();
+    const numd = /^Pedido N° (\S+) Ingresado con éxito\.$/.exec(await dialogText(page, 'Pedido'))?.[1];
+    expect(numd).toBeTruthy();
+    const docs = serverDb().prepare('SELECT numero FROM documents WHERE id_pedido = ?').all(id);
+    expect(docs).toEqual([{ numero: Number(numd) }]);
+    expect(await queryDb(page, 'SELECT estado, num_doc FROM pedidos')).toEqual([
+      { estado: 1, num_doc: numd },
+    ]);
+  });
+
+  it('"Compartir" opens the order view and hands over a PNG picture of it', async () => {
+    const { page, shell } = await signedInWithCatalogue();
+    // No share sheet for files in this browser: the picture comes as a download.
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined }),
+    );
+    await page.evaluate(() => Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined }));
+    const client = await clientWithAddress(page);
+    await storeDraft(page, client.ID, [
+      ['2.5', '101'],
+      ['3', '1000'],
+    ]);
+    await reopen(page, shell, client);
+    const confirm = new ConfirmDialog(page);
+    await confirm.open();
+    await confirm.save();
+    const numd = /^Pedido N° (\S+) Ingresado/.exec(await dialogText(page, 'Pedido'))?.[1];
+    const download = page.waitForEvent('download');
+    await dialog(page).locator('.swal2-deny').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/\.png$/);
+    const bytes = await readFile((await file.path())!);
+    expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+    const view = new OrderView(page);
+    expect(await view.number.textContent()).toBe(`N° ${numd}`);
+    expect(await view.items.textContent()).toBe('Productos: 2 Items:5');
+    expect(await view.total.textContent()).toBe('$3.252');
+    expect((await view.header()).map(([label]) => label)).toEqual(['Pedido N°', 'Fecha', 'Rut', 'Nombre']);
+    expect(await view.footer.isVisible()).toBe(true);
+  });
+});
+
+describe('pending drafts', () => {
+  it('"ver todos" lists the pending drafts and a tap reopens one in the order screen', async () => {
+    const { page, shell } = await signedInWithCatalogue();
+    const client = await clientWithAddress(page);
+    await storeDraft(page, client.ID, [
+      ['2', '1000'],
+      ['1', '500'],
+    ]);
+    await shell.open('li-dashboard', 'index');
+    await page.locator('#notificationPedidos [data-bs-toggle="dropdown"]').click();
+    await page.locator('[data-click="verPendientes"]').click();
+    await shell.waitForScreen('pedidos');
+    const view = new OrderView(page);
+    await expect.poll(() => view.pendingEntries().count()).toBe(1);
+    expect(await view.pendingEntries().first().innerText()).toContain(`${client.NOM}\n2 Items`);
+    expect(await view.footer.isVisible()).toBe(false);
+    await view.pendingEntries().first().click();
+    await shell.waitForScreen('pedido');
+    await expect.poll(() => page.locator('#CLI').inputValue()).toBe(client.NOM);
+    await page.locator('#control_pedido').waitFor({ state: 'visible' });
+    expect(await page.locator('#cant_pedido').textContent()).toBe('Productos: 2 Items:3');
+  });
+
+  it('the home filters list drafts of any date and the orders sent today, this week and this month', async () => {
+    const { page, shell } = await signedInWithCatalogue();
+    const client = await clientWithAddress(page);
+    const now = new Date();
+    await storeDraft(
+      page,
+      client.ID,
+      [['1', '100']],
+      stamp(new Date(now.getFullYear(), now.getMonth() - 2, 3)),
+    );
+    const sent = async (num: string, when: Date) => {
+      const id = await storeDraft(page, client.ID, [['1', '100']], stamp(when));
+      await queryDb(page, 'UPDATE pedidos SET estado = 1, num_doc = ? WHERE ID = ?', [num, id]);
+    };
+    await sent('T1', now);
+    await sent('L1', new Date(now.getFullYear(), now.getMonth() - 1, 15));
+    await shell.open('li-dashboard', 'index');
+    const recent = new RecentOrders(page);
+    const numbers = async () => (await recent.rows()).map((r) => r[0]);
+    await expect.poll(numbers).toEqual(['P', 'T1']);
+    for (const f of [0, 2] as const) {
+      await recent.filter(f);
+      await expect.poll(() => recent.label.textContent()).toBe(f === 0 ? '| Hoy' : '| Este Mes');
+      await expect.poll(numbers).toEqual(['P', 'T1']);
+    }
+  });
+});
+
+describe('the server order search', () => {
+  it('finds the sent order, shows the empty banner, and reports refusals and transport failures', async () => {
+    const { page, shell } = await signedInWithCatalogue();
+    const client = await clientWithAddress(page);
+    await storeDraft(page, client.ID, [['2', '1000']]);
+    await reopen(page, shell, client);
+    const confirm = new ConfirmDialog(page);
+    await confirm.open();
+    await confirm.save();
+    const numd = /^Pedido N° (\S+) Ingresado/.exec(await dialogText(page, 'Pedido'))?.[1];
+    await dialog(page).locator('.swal2-confirm').click();
+    await shell.waitForScreen('index');
+
+    await shell.open('li-rep-ped', 'rep_pedidos');
+    const search = new OrderSearch(page);
+    const today = new Date();
+    expect(await search.from.inputValue()).toBe(
+      stamp(new Date(today.getFullYear(), today.getMonth(), 1)).slice(0, 10),
+    );
+    expect(await search.to.inputValue()).toBe(stamp(today).slice(0, 10));
+
+    await search.number.fill(String(numd));
+    await search.search();
+    await expect
+      .poll(() => search.rows())
+      .toEqual([
+        [
+          String(numd),
+          expect.stringMatching(/^\d\d\/\d\d\/\d\d$/),
+          expect.stringContaining(client.NOM),
+          '$2.000',
+        ],
+      ]);
+
+    await search.number.fill('987654321');
+    await search.search();
+    await search.result.getByText('Sin pedidos que mostrar').waitFor();
+
+    await page.route(isApi, (route) =>
+      route.fulfill({ json: envelope(403, 1, 'Dispositivo no autorizado') }),
+    );
+    await search.search();
+    expect(await dialogText(page, 'Pedidos')).toBe(
+      'Hubo un error al intentar cargar pedidos: 403 Dispositivo no autorizado',
+    );
+    expect(await dialog(page).locator('.swal2-html-container b').innerText()).toBe('403');
+    await dialog(page).locator('.swal2-confirm').click();
+
+    await page.unroute(isApi);
+    await page.route(isApi, (route) => route.abort('failed'));
+    await search.search();
+    expect(await dialogText(page, 'Pedidos')).toMatch(
+      /^Hubo un error al intentar cargar los pedidos \{.*\}$/s,
+    );
+    expect(await search.result.innerText()).toBe('Sin pedidos que mostrar');
+  });
+});

@@ -166,6 +166,7 @@ describe('the order upload', () => {
       icon: 'success',
       confirmText: 'OK',
       denyText: 'Compartir',
+      denyIcon: 'share',
     });
     expect(p.shared).toEqual([
       { text: 'Pedido N° D-100', subject: '', files: ['data:image/png;base64,iVBORw0KGgo='], url: undefined },

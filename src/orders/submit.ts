@@ -413,6 +413,7 @@ function markSent(idPedido: unknown, record: Record<string, unknown>): void {
         icon: 'success',
         confirmText: 'OK',
         denyText: 'Compartir',
+        denyIcon: 'share',
       }).then((result) => {
         if (result.button === 'deny') loadEnviado(NUMD, 1);
       });

@@ -151,6 +151,7 @@ describe('sending an order', () => {
     const numd = /^Pedido N° (\S+) Ingresado con éxito\.$/.exec(text)?.[1];
     expect(numd).toBeTruthy();
     expect(await dialog(page).locator('.swal2-deny').innerText()).toContain('Compartir');
+    expect(await dialog(page).locator('.swal2-deny .bi-share').count()).toBe(1);
     await dialog(page).locator('.swal2-confirm').click();
     await shell.waitForScreen('index');
 

@@ -4,6 +4,10 @@ import Swal, { type SweetAlertOptions, type SweetAlertResult } from 'sweetalert2
 import { render } from 'lit-html';
 import type { DialogOptions, DialogResult, Dialogs } from '../dialogs';
 
+function escapeLabel(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
 /** The dialog library's options for one of our dialogs. */
 export function swalOptions(options: DialogOptions, content?: HTMLElement): SweetAlertOptions {
   const dismissible = options.dismissible !== false;
@@ -22,7 +26,14 @@ export function swalOptions(options: DialogOptions, content?: HTMLElement): Swee
   if (content) swal.html = content;
   else if (options.text !== undefined) swal.text = options.text;
   if (options.icon) swal.icon = options.icon;
-  if (options.denyText !== undefined) swal.denyButtonText = options.denyText;
+  if (options.denyText !== undefined) {
+    // The library writes button labels as markup: the icon is ours, the label goes in escaped.
+    const icon =
+      options.denyIcon && /^[a-z0-9-]+$/.test(options.denyIcon)
+        ? `<i class="bi bi-${options.denyIcon}"></i> `
+        : '';
+    swal.denyButtonText = icon ? icon + escapeLabel(options.denyText) : options.denyText;
+  }
   if (options.cancelText !== undefined) swal.cancelButtonText = options.cancelText;
   if (options.confirmColor) swal.confirmButtonColor = options.confirmColor;
   if (options.denyColor) swal.denyButtonColor = options.denyColor;

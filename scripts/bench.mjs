@@ -21,7 +21,7 @@ const HOOKS = ['order.mjs'];
 const CATALOGUES = [
   { name: '20k', seed: { products: 20000, clients: 10000 }, clients: true },
   { name: '100k', seed: { products: 100000, clients: 10000 }, clients: false },
-];
+].filter((c) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(c.name));
 
 if (!existsSync(join(distDir, 'index.html'))) {
   console.log('dist/ is missing: building the app first');
@@ -211,6 +211,7 @@ async function download(page, kind, cdp, prefix, requests) {
   record(`${prefix}.${kind}.heapAfterDownloadGC`, await heap(cdp, true), 'MB');
   await page.locator('.swal2-confirm').click();
   await overlayGone(page);
+  record(`${prefix}.${kind}.heapSettledGC`, await heap(cdp, true), 'MB');
   const url = requests.find((u) => u.includes(`DO=${spec.op}`));
   const limit = await page.evaluate(physicalLimit, { url, kind, tables: LIMIT_TABLES[kind] });
   record(`${prefix}.${kind}.limit`, limit.total);

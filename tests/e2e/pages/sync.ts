@@ -1,0 +1,52 @@
+// The synchronisation screen: the two download cards, and the places that show the same figures
+// (side-menu counters, home card).
+import type { Locator, Page } from 'playwright-core';
+
+export type Kind = 'cli' | 'prd';
+
+const DONE = { cli: 'Se han sincronizado los Clientes', prd: 'Se han sincronizado los Productos' } as const;
+
+export class SyncScreen {
+  constructor(readonly page: Page) {}
+
+  total(kind: Kind): Locator {
+    return this.page.locator(`#sync_${kind}_num`);
+  }
+  info(kind: Kind): Locator {
+    return this.page.locator(`#sync_${kind}_info`);
+  }
+  detail(kind: Kind): Locator {
+    return this.page.locator(`#sync_${kind}_detail`);
+  }
+  button(kind: Kind): Locator {
+    return this.page.locator(`#btn_sync_${kind}`);
+  }
+  get dialog(): Locator {
+    return this.page.locator('.swal2-popup');
+  }
+  get overlay(): Locator {
+    return this.page.locator('#preloader-active');
+  }
+
+  /** Taps a download button and waits for its success dialog; closes it and waits for the overlay to go. */
+  async download(kind: Kind): Promise<void> {
+    await this.button(kind).click();
+    await this.dialog.locator('.swal2-html-container', { hasText: DONE[kind] }).waitFor();
+    await this.dialog.locator('.swal2-confirm').click();
+    await this.dialog.waitFor({ state: 'detached' });
+    await this.overlay.waitFor({ state: 'hidden' });
+  }
+
+  /** The side-menu counters, as shown. */
+  async menuCounters(): Promise<[string, string]> {
+    return [
+      (await this.page.locator('#nclientes').textContent()) ?? '',
+      (await this.page.locator('#nproductos').textContent()) ?? '',
+    ];
+  }
+
+  /** The home card's text, spaces collapsed. */
+  async homeCard(): Promise<string> {
+    return ((await this.page.locator('#syncData').textContent()) ?? '').replace(/\s+/g, ' ').trim();
+  }
+}

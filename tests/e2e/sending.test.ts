@@ -107,6 +107,18 @@ async function dialogText(page: Page, title: string): Promise<string> {
   return (await dialog(page).locator('.swal2-html-container').innerText()).trim();
 }
 
+/** A RUT in stored form: the body followed by its modulo-11 check digit. */
+function rutWithCheckDigit(body: string): string {
+  let sum = 0;
+  let factor = 2;
+  for (const d of [...body].reverse()) {
+    sum += Number(d) * factor;
+    factor = factor === 7 ? 2 : factor + 1;
+  }
+  const r = 11 - (sum % 11);
+  return body + (r === 11 ? '0' : r === 10 ? 'K' : String(r));
+}
+
 const isApi = (url: URL) => url.pathname.endsWith('/api');
 /** Answers the order upload with `answer`, letting every other request through. */
 async function onUpload(page: Page, answer: (route: Route) => Promise<void>): Promise<void> {
@@ -172,6 +184,54 @@ describe('sending an order', () => {
     expect(await recent.label.textContent()).toBe('| Esta semana');
     const events = await queryDb(page, "SELECT detalle FROM eventos WHERE titulo = 'Pedido Guardado'");
     expect(events).toEqual([{ detalle: expect.stringMatching(new RegExp(`^N° ${numd} `)) }]);
+  });
+
+  it('sends a client registered on the phone with its registration, and numbers its address', async () => {
+    const { page, shell } = await signedInWithCatalogue();
+    const [loc] = (await queryDb(page, 'SELECT ID, NOM FROM localidades ORDER BY ID LIMIT 1')) as {
+      ID: number;
+      NOM: string;
+    }[];
+    const local = '1234567890123456789';
+    const client = { ID: local, NOM: 'Panadería Ñuble', RUT: rutWithCheckDigit('76111222') };
+    await queryDb(
+      page,
+      `INSERT INTO clientes (ID, RUT, NOM, id_lista_precios, id_estado_entidad, id_rubro, email, estado)
+       VALUES (?, ?, ?, 1, 100, 0, 'pan@ejemplo.cl', 1)`,
+      [local, client.RUT, client.NOM],
+    );
+    await queryDb(
+      page,
+      `INSERT INTO clientes_direcciones (id_cliente, id_entidad_direccion, descripcion, telefono, email, id_localidad)
+       VALUES (?, NULL, 'Los Aromos 12', '912345678', 'pan@ejemplo.cl', ?)`,
+      [local, String(loc!.ID)],
+    );
+    await queryDb(
+      page,
+      `INSERT INTO cliente_new (RUT, NOM, DIR, LOC, GIRO, TEL, EMA, LPR, IDE) VALUES (?, ?, 'Los Aromos 12', ?, '', '912345678', 'pan@ejemplo.cl', '1', ?)`,
+      [client.RUT, client.NOM, String(loc!.ID), local],
+    );
+    await storeDraft(page, local, [['2', '1000']]);
+    await reopen(page, shell, client);
+    const confirm = new ConfirmDialog(page);
+    await confirm.open();
+    expect(await confirm.addresses()).toEqual({
+      options: [['null', `Los Aromos 12, ${loc!.NOM}`]],
+      selected: 'null',
+    });
+    await confirm.save();
+    const numd = /^Pedido N° (\S+) Ingresado/.exec(await dialogText(page, 'Pedido'))?.[1];
+    expect(numd).toBeTruthy();
+    const doc = serverDb()
+      .prepare('SELECT client_ref, rut, nombre, address_id FROM documents WHERE numero = ?')
+      .get(Number(numd)) as { client_ref: string; rut: string; nombre: string; address_id: number };
+    expect(doc).toMatchObject({ client_ref: local, nombre: client.NOM });
+    // The address row that had no server id now carries the one the server gave.
+    expect(
+      await queryDb(page, 'SELECT id_entidad_direccion FROM clientes_direcciones WHERE id_cliente = ?', [
+        local,
+      ]),
+    ).toEqual([{ id_entidad_direccion: String(doc.address_id) }]);
   });
 
   it('offline warns, keeps the address and remarks in the draft and sends nothing', async () => {
@@ -308,30 +368,35 @@ describe('pending drafts', () => {
     expect(await page.locator('#cant_pedido').textContent()).toBe('Productos: 2 Items:3');
   });
 
-  it('the home filters list drafts of any date and the orders sent today, this week and this month', async () => {
-    const { page, shell } = await signedInWithCatalogue();
+  it('the home filters list drafts of any date and the orders of today, this week and this month', async () => {
+    // Wednesday 14 January 2026, 10:00 on the phone.
+    const now = new Date(2026, 0, 14, 10, 0, 0);
+    const { page, shell } = await signedInWithCatalogue({ clock: now });
     const client = await clientWithAddress(page);
-    const now = new Date();
-    await storeDraft(
-      page,
-      client.ID,
-      [['1', '100']],
-      stamp(new Date(now.getFullYear(), now.getMonth() - 2, 3)),
-    );
-    const sent = async (num: string, when: Date) => {
-      const id = await storeDraft(page, client.ID, [['1', '100']], stamp(when));
+    await storeDraft(page, client.ID, [['1', '100']], '2025-11-03 09:00:00');
+    const sent = async (num: string, fecha: string) => {
+      const id = await storeDraft(page, client.ID, [['1', '100']], fecha);
       await queryDb(page, 'UPDATE pedidos SET estado = 1, num_doc = ? WHERE ID = ?', [num, id]);
     };
-    await sent('T1', now);
-    await sent('L1', new Date(now.getFullYear(), now.getMonth() - 1, 15));
+    await sent('TODAY', '2026-01-14 08:30:00');
+    await sent('MONDAY', '2026-01-12 00:00:00');
+    await sent('JAN5', '2026-01-05 17:00:00');
+    await sent('DEC', '2025-12-20 12:00:00');
     await shell.open('li-dashboard', 'index');
     const recent = new RecentOrders(page);
     const numbers = async () => (await recent.rows()).map((r) => r[0]);
-    await expect.poll(numbers).toEqual(['P', 'T1']);
-    for (const f of [0, 2] as const) {
+    // The home screen opens on this week.
+    await expect.poll(numbers).toEqual(['P', 'TODAY', 'MONDAY']);
+    expect(await recent.label.textContent()).toBe('| Esta semana');
+    const expected = [
+      [0, '| Hoy', ['P', 'TODAY']],
+      [2, '| Este Mes', ['P', 'TODAY', 'MONDAY', 'JAN5']],
+      [1, '| Esta semana', ['P', 'TODAY', 'MONDAY']],
+    ] as const;
+    for (const [f, label, list] of expected) {
       await recent.filter(f);
-      await expect.poll(() => recent.label.textContent()).toBe(f === 0 ? '| Hoy' : '| Este Mes');
-      await expect.poll(numbers).toEqual(['P', 'T1']);
+      await expect.poll(() => recent.label.textContent()).toBe(label);
+      await expect.poll(numbers).toEqual(list);
     }
   });
 });

@@ -25,7 +25,13 @@ function envelope(
 }
 
 function settled(): Promise<void> {
-  return new Promise((resolve) => db().transaction(() => undefined, resolve, resolve));
+  return new Promise((resolve) =>
+    db().transaction(
+      () => undefined,
+      () => resolve(),
+      resolve,
+    ),
+  );
 }
 
 async function exec(sql: string, params: unknown[] = []): Promise<void> {

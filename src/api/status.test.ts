@@ -10,7 +10,13 @@ const NOW = new Date(2024, 2, 5, 14, 7, 9);
 let p: FakePlatform;
 
 function settled(): Promise<void> {
-  return new Promise((resolve) => db().transaction(() => undefined, resolve, resolve));
+  return new Promise((resolve) =>
+    db().transaction(
+      () => undefined,
+      () => resolve(),
+      resolve,
+    ),
+  );
 }
 
 /** The screens that navigation has put into the main area. */

@@ -1,7 +1,7 @@
 // Confirming and sending an order: the confirmation dialog with the delivery address and remarks,
 // storing both in the draft, the SVPDOCLI upload and the marking of the draft as sent.
 import { html } from 'lit-html';
-import { platform, type SqlRow } from '../platform';
+import { platform, type DialogOptions, type SqlRow } from '../platform';
 import { guardDemoAction } from '../core/demo';
 import { getSessionKey } from '../core/session';
 import { btoaLatin1, btoaUTF8, getDate, isLatin1 } from '../core/formats';
@@ -27,7 +27,7 @@ function addressValue(id: unknown): string {
   return id == null || String(id) === '' ? 'null' : String(id);
 }
 
-function showDialog(options: Parameters<ReturnType<typeof platform>['dialogs']['show']>[0]) {
+function showDialog(options: DialogOptions) {
   return platform().dialogs.show(options);
 }
 

@@ -110,6 +110,7 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
       params = parseRawQuery(rawQuery);
     }
     const DO = first(params, 'DO');
+    options.log?.(`${method} /api ${DO ?? (params.has('UUID') ? 'device report' : '')}`);
     const callerIp = callerAddress(req);
     if (DO === undefined && method === 'GET' && params.has('UUID'))
       return deviceReport(db, params, callerIp, now());
@@ -134,7 +135,6 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
     if (path === '/api' || path === '/api/') {
       api(req, rawQuery)
         .then((result) => {
-          options.log?.(`${req.method} /api ${first(parseRawQuery(rawQuery), 'DO') ?? ''}`);
           sendJson(res, 'raw' in result ? result.raw : envelope(result));
         })
         .catch((error: unknown) => {

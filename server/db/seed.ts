@@ -348,14 +348,14 @@ const PRICE_RANGE: Record<number, [number, number]> = {
 /** Fixed products at the start of the demo catalogue, for edge cases (their ids are reported in the README). */
 export const SPECIAL_PRODUCTS = [
   // Latin-1 base64 of these ids contains "+" ("KT~001" is "S1R+MDAx").
-  { ID: 'KT~001', NOM: 'Kit de mantención básico', prices: 'full' },
-  { ID: 'KT~002', NOM: 'Kit de mantención completo', prices: 'full' },
+  { ID: 'KT~001', NOM: 'Kit de mantención básico', sub: 11, prices: 'full' },
+  { ID: 'KT~002', NOM: 'Kit de mantención completo', sub: 11, prices: 'full' },
   // Company 2 has no quantity-1 price: only the base list at 12 units.
-  { ID: '19001', NOM: 'Caja de bujías de encendido x 12', prices: 'no-unit-price-company-2' },
+  { ID: '19001', NOM: 'Caja de bujías de encendido x 12', sub: 43, prices: 'no-unit-price-company-2' },
   // Company 1 has no price at all.
-  { ID: '19002', NOM: 'Filtro de aceite industrial sin precio', prices: 'no-price-company-1' },
+  { ID: '19002', NOM: 'Filtro de aceite industrial sin precio', sub: 11, prices: 'no-price-company-1' },
   // Priced in list 2 only (besides the base list).
-  { ID: '19003', NOM: 'Paño de microfibra premium', prices: 'list-2-only' },
+  { ID: '19003', NOM: 'Paño de microfibra premium', sub: 72, prices: 'list-2-only' },
 ] as const;
 
 export interface ProductOptions {
@@ -378,7 +378,7 @@ export function insertProducts(db: DB, options: ProductOptions): void {
   const specials = options.specials ? SPECIAL_PRODUCTS : [];
   for (let i = 0; i < options.count; i++) {
     const special = specials[i];
-    const { fam, sub } = subs[i % subs.length]!;
+    const { fam, sub } = (special && subs.find((x) => x.sub.id === special.sub)) || subs[i % subs.length]!;
     const marca = rand() < 0.1 ? { id: 0, nombre: '' } : pick(rand, MARCAS);
     const unidadId = rand() < 0.05 ? 0 : pick(rand, sub.unidades);
     const unidad = UNIDADES.find((u) => u.id === unidadId) ?? { id: 0, nombre: '' };

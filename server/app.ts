@@ -138,7 +138,7 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
           sendJson(res, 'raw' in result ? result.raw : envelope(result));
         })
         .catch((error: unknown) => {
-          options.log?.(
+          (options.log ?? console.error)(
             `error in /api: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
           );
           if (!res.headersSent) sendJson(res, envelope(fail(500, 'Error interno del servidor')));

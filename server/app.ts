@@ -73,6 +73,9 @@ function sendJson(res: ServerResponse, body: string | Buffer): void {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': buffer.length,
     'Cache-Control': 'no-store',
+    // An app served from elsewhere (re-pointed by its settings.json) may call this server too; the API
+    // knows callers by their device parameter only, never by cookies.
+    'Access-Control-Allow-Origin': '*',
   });
   res.end(buffer);
 }

@@ -119,6 +119,9 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     scratchView = heap.subarray(scratch, scratch + scratchSize);
   }
 
+  // Allocated at once: a null pointer would bind an empty text as NULL.
+  ensureScratch(4096);
+
   function lastError(): string {
     const p = raw.sqlite3_errmsg(pDb);
     return p ? cString(p) : 'unknown error';

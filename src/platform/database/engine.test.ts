@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SqlValue } from '../database';
+import { loadSqlite } from '../fake/database';
+import { createEngine, PAGE_SIZE, type Engine } from './engine';
+
+let engine: Engine;
+
+/** Runs statements in one transaction and gives the results, or throws the engine's failure message. */
+function run(...statements: [string, SqlValue[]?][]) {
+  const reply = engine.run({
+    begin: true,
+    statements: statements.map(([sql, params = []]) => ({ sql, params })),
+    end: 'commit',
+  });
+  if (reply.error) throw new Error(reply.error.message);
+  return reply.results;
+}
+
+beforeEach(async () => {
+  const sqlite3 = await loadSqlite();
+  engine = createEngine(sqlite3, new sqlite3.oo1.DB(':memory:'));
+  run(['CREATE TABLE t (ID INTEGER PRIMARY KEY AUTOINCREMENT, v, s TEXT)']);
+});
+
+describe('engine', () => {
+  const long = 'ñandú '.repeat(5000);
+  it.each<[string, SqlValue, SqlValue, string]>([
+    ['an empty text (not NULL)', '', '', 'text'],
+    ['NULL', null, null, 'null'],
+    ['a small integer', 42, 42, 'integer'],
+    ['a negative integer', -7, -7, 'integer'],
+    ['an integer beyond 32 bits', 1711000000000123, 1711000000000123, 'integer'],
+    ['a fraction', 12.5, 12.5, 'real'],
+    ['an accented text', 'Peñalolén — ☕', 'Peñalolén — ☕', 'text'],
+    ['a text longer than the scratch buffer', long, long, 'text'],
+    ['a blob', new Uint8Array([0, 1, 255]), new Uint8Array([0, 1, 255]), 'blob'],
+  ])('stores and reads back %s', (_case, value, back, type) => {
+    run(['INSERT INTO t (v) VALUES (?)', [value]]);
+    const [read] = run(['SELECT v, typeof(v) AS type FROM t']);
+    expect(read!.rows).toEqual([{ v: back, type }]);
+  });
+
+  it('binds the texts of one row independently (the scratch buffer is reused)', () => {
+    run(
+      ['INSERT INTO t (v, s) VALUES (?, ?)', ['first value', 'x']],
+      ['INSERT INTO t (v, s) VALUES (?, ?)', ['', 'second']],
+    );
+    expect(run(['SELECT v, s FROM t ORDER BY ID'])[0]!.rows).toEqual([
+      { v: 'first value', s: 'x' },
+      { v: '', s: 'second' },
+    ]);
+  });
+
+  it('leaves unbound parameters NULL on a reused statement', () => {
+    run(['INSERT INTO t (v, s) VALUES (?, ?)', ['a', 'b']], ['INSERT INTO t (v, s) VALUES (?, ?)', ['c']]);
+    expect(run(['SELECT v, s FROM t ORDER BY ID'])[0]!.rows).toEqual([
+      { v: 'a', s: 'b' },
+      { v: 'c', s: null },
+    ]);
+  });
+
+  it('gives insert ids to inserts and affected counts to writes only', () => {
+    const [a, b, upd, del, sel] = run(
+      ['INSERT INTO t (v) VALUES (1)'],
+      ['INSERT INTO t (v) VALUES (2)'],
+      ['UPDATE t SET v = 3'],
+      ['DELETE FROM t WHERE ID = 1'],
+      ['SELECT count(*) AS n FROM t'],
+    );
+    expect([a, b].map((r) => [r!.insertId, r!.rowsAffected])).toEqual([
+      [1, 1],
+      [2, 1],
+    ]);
+    expect([upd!.rowsAffected, upd!.insertId, del!.rowsAffected, sel!.rowsAffected]).toEqual([
+      2,
+      undefined,
+      1,
+      0,
+    ]);
+  });
+
+  it.each([
+    ['an unknown table', ['SELECT * FROM nowhere', []], 'no such table: nowhere'],
+    ['a constraint', ['INSERT INTO t (ID) VALUES (1)', []], 'UNIQUE constraint failed: t.ID'],
+    ['too many parameters', ['INSERT INTO t (v) VALUES (?)', [1, 2]], 'Bind index 2 is out of range.'],
+  ] as [string, [string, SqlValue[]], string][])(
+    'reports %s with its message and rolls back',
+    (_case, statement, message) => {
+      run(['INSERT INTO t (ID) VALUES (1)']);
+      const reply = engine.run({
+        begin: true,
+        statements: [
+          { sql: 'INSERT INTO t (v) VALUES (9)', params: [] },
+          { sql: statement[0], params: statement[1] },
+        ],
+        end: 'commit',
+      });
+      expect(reply.error).toEqual({ index: 1, message });
+      expect(run(['SELECT count(*) AS n FROM t'])[0]!.rows).toEqual([{ n: 1 }]);
+    },
+  );
+
+  it('prepares statements again after the schema changes', () => {
+    run(['INSERT INTO t (v) VALUES (?)', [1]]);
+    expect(run(['SELECT * FROM t'])[0]!.rows).toEqual([{ ID: 1, v: 1, s: null }]);
+    run(['ALTER TABLE t ADD COLUMN extra TEXT']);
+    expect(run(['SELECT * FROM t'])[0]!.rows).toEqual([{ ID: 1, v: 1, s: null, extra: null }]);
+  });
+
+  it('gives a new database large pages, and keeps the page size of an existing one', async () => {
+    const sqlite3 = await loadSqlite();
+    const fresh = new sqlite3.oo1.DB(':memory:');
+    createEngine(sqlite3, fresh);
+    fresh.exec('CREATE TABLE x (a)');
+    expect(fresh.selectValue('PRAGMA page_size')).toBe(PAGE_SIZE);
+
+    const existing = new sqlite3.oo1.DB(':memory:');
+    existing.exec('PRAGMA page_size = 4096; CREATE TABLE x (a)');
+    createEngine(sqlite3, existing);
+    expect(existing.selectValue('PRAGMA page_size')).toBe(4096);
+  });
+});

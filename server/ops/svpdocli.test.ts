@@ -130,6 +130,14 @@ describe('SVPDOCLI', () => {
     expect(n).toBe(2);
   });
 
+  it('has the database itself refuse a second document with the same device and local number', async () => {
+    const insert = s.db.prepare(
+      "INSERT INTO documents (numero, fecha, device_id, id_pedido, rut, nombre, neto, iva, monto_bruto) VALUES (?, '', 'X', 7, '', '', 0, 0, 0)",
+    );
+    insert.run(90001);
+    expect(() => insert.run(90002)).toThrow(/UNIQUE/);
+  });
+
   it('numbers a new local order with the next document number', async () => {
     const a = await send(order({ id_pedido: 104 }));
     const b = await send(order({ id_pedido: 105 }));

@@ -33,6 +33,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   renderer.beforeReplace = disposeWidgetsIn;
   const database = createWorkerDatabase({
     onLocked() {
+      console.warn('dovezev.db is held by another page of the app');
       showLockedNotice();
       continueWhenFree();
     },

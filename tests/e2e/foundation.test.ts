@@ -1,10 +1,10 @@
 // The browser platform in Chromium: the database in the origin-private file system, the second-tab
 // guard, starting without a connection, and HTTP as the server receives it.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, queryDb, repoDir, startApp, tempProfile, type App } from './harness';
+import { distDir, openPage, queryDb, repoDir, startApp, tempProfile, type App } from './harness';
 
 const LOCKED_TEXT = 'La aplicación ya está abierta en otra pestaña o ventana. Ciérrela para continuar aquí.';
 
@@ -98,6 +98,40 @@ describe('starting without a connection', () => {
       if (existsSync(join(repoDir, 'views', 'login.html'))) await page.locator('#username').waitFor();
       expect(await readProbe(page)).toEqual(['sin conexión']);
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('the kept files', () => {
+  it('are every built file, the pictures, the settings and the engine, under a cache named by the build', () => {
+    const source = readFileSync(join(distDir, 'sw.js'), 'utf8');
+    const list = JSON.parse(/__PRECACHE__ = (\[.*?\]);/.exec(source)![1]!) as string[];
+    const built = readdirSync(distDir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => relative(distDir, join(e.parentPath, e.name)).split(sep).join('/'))
+      .filter((f) => f !== 'sw.js' && !f.endsWith('.map'));
+    expect([...list].sort()).toEqual(built.sort());
+    expect(list).toEqual(
+      expect.arrayContaining(['index.html', 'settings.json', 'img/no.png', 'img/logo.png']),
+    );
+    expect(list.some((f) => f.endsWith('.wasm'))).toBe(true);
+    expect(/__BUILD_HASH__ = "[0-9a-f]{16}"/.test(source)).toBe(true);
+  });
+
+  it('never include API answers: each request reaches the server, and none is answered offline', async () => {
+    const { page, context, close } = await openPage(app);
+    try {
+      let count = 0;
+      await context.route('**/api?**', (route) => route.fulfill({ json: { n: ++count } }));
+      await waitForServiceWorker(page);
+      const request = { url: 'api?DO=NOTIFY', as: 'json', timeoutMs: 10000 };
+      expect(await callHttp(page, 'get', request)).toMatchObject({ ok: true, body: { n: 1 } });
+      expect(await callHttp(page, 'get', request)).toMatchObject({ ok: true, body: { n: 2 } });
+      await context.unrouteAll();
+      await context.setOffline(true);
+      expect(await callHttp(page, 'get', request)).toMatchObject({ ok: false, kind: 'network' });
     } finally {
       await close();
     }

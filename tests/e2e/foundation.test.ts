@@ -247,3 +247,117 @@ describe('dialogs', () => {
     }
   });
 });
+
+describe('page renderer and layout', () => {
+  it('dispatches declared actions with their data, keeps "#" links from adding history, and steps back', async () => {
+    const { page, close } = await openPage(app, { path: '?do=pedido&x=a+b' });
+    try {
+      await page.waitForFunction(() => '__dovezev' in globalThis);
+      await page.evaluate(() => {
+        type Hook = {
+          __dovezev: {
+            platform: {
+              renderer: {
+                bindActions(h: Record<string, (e: unknown) => void>): void;
+                onBack(l: (d: string | null) => void): void;
+              };
+            };
+          };
+          events: unknown[];
+          backs: (string | null)[];
+        };
+        const g = globalThis as unknown as Hook;
+        g.events = [];
+        g.backs = [];
+        g.__dovezev.platform.renderer.bindActions({ probe: (e) => g.events.push(e) });
+        g.__dovezev.platform.renderer.onBack((d) => g.backs.push(d));
+        const link = document.createElement('a');
+        link.href = '#';
+        link.id = 'lnk';
+        link.dataset.click = 'probe';
+        link.dataset.filter = '0';
+        link.dataset.idCliente = '7';
+        const icon = document.createElement('i');
+        icon.textContent = 'icono';
+        link.append(icon);
+        const input = document.createElement('input');
+        input.id = 'inp';
+        input.dataset.keyup = 'probe';
+        document.body.append(link, input);
+      });
+      const historyLength = await page.evaluate(() => history.length);
+      await page.locator('#lnk i').click();
+      await page.locator('#inp').pressSequentially('ab');
+      const events = await page.evaluate(() => (globalThis as unknown as { events: unknown[] }).events);
+      expect(events).toEqual([
+        {
+          action: 'probe',
+          kind: 'click',
+          id: 'lnk',
+          value: '',
+          data: { click: 'probe', filter: '0', idCliente: '7' },
+        },
+        { action: 'probe', kind: 'keyup', id: 'inp', value: 'a', data: { keyup: 'probe' } },
+        { action: 'probe', kind: 'keyup', id: 'inp', value: 'ab', data: { keyup: 'probe' } },
+      ]);
+      expect(await page.evaluate(() => [history.length, location.hash])).toEqual([historyLength, '']);
+
+      const push = (destino: string) =>
+        page.evaluate(
+          (d) =>
+            (
+              globalThis as unknown as {
+                __dovezev: { platform: { renderer: { pushHistory(d: string): void } } };
+              }
+            ).__dovezev.platform.renderer.pushHistory(d),
+          destino,
+        );
+      await push('sync');
+      await push('pedidos');
+      expect(new URL(page.url()).search).toBe('?do=pedido&x=a+b&destino=pedidos');
+      const backs = () => page.evaluate(() => (globalThis as unknown as { backs: unknown[] }).backs);
+      await page.goBack();
+      await expect.poll(backs).toEqual(['sync']);
+      await page.goBack();
+      await expect.poll(backs).toEqual(['sync', null]);
+      expect(new URL(page.url()).search).toBe('?do=pedido&x=a+b');
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows the back-to-top link past 100 px of scrolling, and toggles the side menu by a body class', async () => {
+    const { page, close } = await openPage(app);
+    try {
+      await page.waitForFunction(() => '__dovezev' in globalThis);
+      await page.evaluate(() => {
+        const filler = document.createElement('div');
+        filler.style.height = '3000px';
+        document.body.append(filler);
+      });
+      const active = () => page.locator('#back-to-top').evaluate((e) => e.classList.contains('active'));
+      await page.evaluate(() => window.scrollTo(0, 100));
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(100);
+      expect(await active()).toBe(false);
+      await page.evaluate(() => window.scrollTo(0, 101));
+      await expect.poll(active).toBe(true);
+      await page.locator('#back-to-top').click();
+      await expect.poll(active).toBe(false);
+
+      const toggle = () =>
+        page.evaluate(() => {
+          const layout = (
+            globalThis as unknown as {
+              __dovezev: { platform: { layout: { toggleSidebar(): void; isSidebarToggled(): boolean } } };
+            }
+          ).__dovezev.platform.layout;
+          layout.toggleSidebar();
+          return [layout.isSidebarToggled(), document.body.classList.contains('toggle-sidebar')];
+        });
+      expect(await toggle()).toEqual([true, true]);
+      expect(await toggle()).toEqual([false, false]);
+    } finally {
+      await close();
+    }
+  });
+});

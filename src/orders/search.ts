@@ -1,7 +1,7 @@
 // Client and product search on the order screen.
 import { html } from 'lit-html';
 import { platform, type SqlRow, type TimerHandle } from '../platform';
-import { db, type Param, type Tx } from '../store/db';
+import { db, type Tx } from '../store/db';
 import { formatear_rut } from '../core/formats';
 import { sameValue } from '../api/request';
 import { getSessionKey } from '../core/session';
@@ -66,40 +66,70 @@ export function clientSearchSql(words: readonly string[]): { sql: string; params
 }
 
 // Product search index. A full LIKE scan of `productos` reads every wide row (prices and stock as JSON)
-// and costs tens of milliseconds at 100,000 products. `productos_busqueda` holds, per product row, the
+// and costs tens of milliseconds at 100,000 products. `busqueda_productos` holds, per product row, the
 // searched columns lower-cased (SQLite's lower() folds A-Z only, as LIKE does) and joined. A word can
 // only match a product whose joined text contains each of the word's literal pieces (the runs between
-// its % and _), so that test over the narrow table picks the candidates and the exact LIKE conditions
-// then decide on them. Triggers keep the index in step with every insert and update of `productos`;
-// a row left behind by a deleted product joins no product, and its row key is overwritten when the key
-// is used again. Dropping `productos` (data reset) drops the triggers: the next search rebuilds.
-const INDEX_TABLE = 'productos_busqueda';
-const INDEX_TRIGGER = 'productos_busqueda_ai';
+// its % and _), so that test picks the candidates and the exact LIKE conditions then decide on them, in
+// row order as a plain scan would. The joined texts are also kept in memory, so the test itself runs
+// here without a scan of the database; `seq` numbers every write to the index, and its last value tells
+// when the copy in memory has gone stale.
+//
+// Triggers keep the index in step with every insert and update of `productos`; a row left behind by a
+// deleted product joins no product, and is replaced when its row key is used again. Dropping `productos`
+// (data reset) drops the triggers: the next search rebuilds the index.
+const INDEX_TABLE = 'busqueda_productos';
+const INDEX_TRIGGER = 'busqueda_productos_ai';
 const joined = (row: string) =>
   'lower(' + PRODUCT_COLUMNS.map((c) => `ifnull(${row}${c}, '')`).join(' || char(31) || ') + ')';
 const INDEX_BUILD = [
-  `CREATE TABLE IF NOT EXISTS ${INDEX_TABLE} (id INTEGER PRIMARY KEY, txt TEXT)`,
+  `CREATE TABLE IF NOT EXISTS ${INDEX_TABLE} (seq INTEGER PRIMARY KEY AUTOINCREMENT, id INTEGER UNIQUE, txt TEXT)`,
   `DELETE FROM ${INDEX_TABLE}`,
-  `INSERT INTO ${INDEX_TABLE} (id, txt) SELECT rowid, ${joined('')} FROM productos`,
+  `INSERT INTO ${INDEX_TABLE} (id, txt) SELECT rowid, ${joined('')} FROM productos ORDER BY rowid`,
   `CREATE TRIGGER IF NOT EXISTS ${INDEX_TRIGGER} AFTER INSERT ON productos BEGIN
      INSERT OR REPLACE INTO ${INDEX_TABLE} (id, txt) VALUES (new.rowid, ${joined('new.')}); END`,
-  `CREATE TRIGGER IF NOT EXISTS productos_busqueda_au AFTER UPDATE ON productos BEGIN
+  `CREATE TRIGGER IF NOT EXISTS busqueda_productos_au AFTER UPDATE ON productos BEGIN
      INSERT OR REPLACE INTO ${INDEX_TABLE} (id, txt) VALUES (new.rowid, ${joined('new.')}); END`,
 ];
+const INDEX_STATE = `SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name = ?) AS triggers,
+  (SELECT seq FROM sqlite_sequence WHERE name = ?) AS version`;
 
-/** Queues, in `tx`, the building of the product search index when its triggers are missing, then `next`. */
-export function withProductIndex(tx: Tx, next: (tx: Tx) => void): void {
-  tx.executeSql(
-    "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name = ?",
-    [INDEX_TRIGGER],
-    (tx, rs) => {
-      if (Number(rs.rows[0]?.n) === 0) for (const sql of INDEX_BUILD) tx.executeSql(sql);
-      next(tx);
-    },
-  );
+interface IndexCopy {
+  version: number;
+  ids: number[];
+  texts: string[];
+}
+let copy: IndexCopy | null = null;
+
+/** Forgets the copy in memory (tests that swap databases). */
+export function forgetProductIndex(): void {
+  copy = null;
 }
 
-/** Builds the product search index now if needed (after a download, or ahead of the first search). */
+/** Queues, in `tx`, whatever brings the index and its copy in memory up to date, then `next`. */
+export function withProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
+  const load = (tx: Tx, version: number) => {
+    if (copy?.version === version) return next(tx, copy);
+    tx.executeSql(`SELECT id, txt FROM ${INDEX_TABLE} ORDER BY id`, [], (tx, rs) => {
+      const ids = new Array<number>(rs.rows.length);
+      const texts = new Array<string>(rs.rows.length);
+      rs.rows.forEach((row, i) => {
+        ids[i] = Number(row.id);
+        texts[i] = String(row.txt ?? '');
+      });
+      copy = { version, ids, texts };
+      next(tx, copy);
+    });
+  };
+  tx.executeSql(INDEX_STATE, [INDEX_TRIGGER, INDEX_TABLE], (tx, rs) => {
+    if (Number(rs.rows[0]?.triggers) > 0) return load(tx, Number(rs.rows[0]?.version ?? 0));
+    for (const sql of INDEX_BUILD) tx.executeSql(sql);
+    tx.executeSql(INDEX_STATE, [INDEX_TRIGGER, INDEX_TABLE], (tx, built) =>
+      load(tx, Number(built.rows[0]?.version ?? 0)),
+    );
+  });
+}
+
+/** Brings the product search index up to date now (after a client pick, ahead of the product search). */
 export function prepareProductSearch(onDone?: () => void): void {
   db().transaction(
     (tx) => withProductIndex(tx, () => undefined),
@@ -111,26 +141,59 @@ export function prepareProductSearch(onDone?: () => void): void {
   );
 }
 
-/** The literal runs of a word, lower-cased: a necessary condition of its LIKE match. */
-function literalPieces(words: readonly string[]): string[] {
-  return words.flatMap((w) => w.split(/[%_]/)).filter((piece) => piece !== '');
+const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
+
+/** The literal runs of the words, lower-cased as SQLite does: each must occur in a matching product. */
+export function literalPieces(words: readonly string[]): string[] {
+  return words
+    .flatMap((w) => w.split(/[%_]/))
+    .filter((piece) => piece !== '')
+    .map(asciiLower);
 }
 
-export function productSearchSql(words: readonly string[]): { sql: string; params: Param[] } {
-  const pieces = literalPieces(words);
+/** The rows of the index whose joined text holds every piece, in row order. */
+export function candidates(index: IndexCopy, pieces: readonly string[]): number[] {
+  const found: number[] = [];
+  const { ids, texts } = index;
+  outer: for (let i = 0; i < texts.length; i++) {
+    const text = texts[i]!;
+    for (const piece of pieces) if (!text.includes(piece)) continue outer;
+    found.push(ids[i]!);
+  }
+  return found;
+}
+
+/** Candidates go to the exact query in batches; most searches are decided by the first. */
+const BATCH = 1000;
+
+export function productSearchSql(words: readonly string[]): { sql: string; params: string[] } {
   const exact = wordConditions(
     words,
     PRODUCT_COLUMNS.map((c) => `p.${c}`),
   );
-  const prefilter = pieces.map(() => 'instr(b.txt, lower(?)) > 0');
   return {
     sql: `SELECT p.ID, p.NOM, p.COD, p.valores, p.nom_um, p.nom_marca, p.categoria, p.caracteristica,
         p.id_marca, p.id_unidad_medida, p.id_categoria, p.id_caracteristica, p.familia, p.sub_familia
-      FROM ${INDEX_TABLE} b CROSS JOIN productos p ON p.rowid = b.id
-      WHERE ${[...prefilter, 'p.estado = 1', exact.sql].join(' AND ')}
-      ORDER BY b.id LIMIT ${PRODUCT_LIMIT}`,
-    params: [...pieces, ...exact.params],
+      FROM json_each(?) j CROSS JOIN productos p ON p.rowid = j.value
+      WHERE p.estado = 1 AND ${exact.sql}
+      ORDER BY j.key LIMIT ?`,
+    params: exact.params,
   };
+}
+
+/** Queues the exact query over the candidates, batch after batch, until 15 rows or no candidates are left. */
+function queueProductRows(tx: Tx, words: string[], found: number[], onRows: (rows: SqlRow[]) => void): void {
+  const q = productSearchSql(words);
+  const rows: SqlRow[] = [];
+  const step = (tx: Tx, from: number) => {
+    if (from >= found.length || rows.length >= PRODUCT_LIMIT) return onRows(rows);
+    const batch = JSON.stringify(found.slice(from, from + BATCH));
+    tx.executeSql(q.sql, [batch, ...q.params, PRODUCT_LIMIT - rows.length], (tx, rs) => {
+      rows.push(...rs.rows);
+      step(tx, from + BATCH);
+    });
+  };
+  step(tx, 0);
 }
 
 function searchFailed(title: string, fn: string, message: string): void {
@@ -202,10 +265,9 @@ export function searchProducts(): void {
     getField('PRO'),
     ORDER_IDS.productList,
     (tx, words, onRows) =>
-      withProductIndex(tx, (tx) => {
-        const q = productSearchSql(words);
-        tx.executeSql(q.sql, q.params, (_tx, rs) => onRows(rs.rows));
-      }),
+      withProductIndex(tx, (tx, index) =>
+        queueProductRows(tx, words, candidates(index, literalPieces(words)), onRows),
+      ),
     (message) => searchFailed('Buscar Productos', 'BuscarProducto', message),
   );
 }
@@ -271,6 +333,8 @@ export function selectClient(row: ClientPick): void {
   platform().renderer.setVisible(ORDER_IDS.productBlock, true);
   updatePedido();
   clearList(ORDER_IDS.clientList);
+  // Products are searched next: the index and its copy in memory get ready meanwhile.
+  prepareProductSearch();
 }
 
 export interface PriceEntry {

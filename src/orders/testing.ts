@@ -6,11 +6,13 @@ import { openDb, query, resetDbHandle } from '../store/db';
 import { setReadyDB } from '../store/schema';
 import { encodeStoredText } from '../core/formats';
 import { refreshed } from './draft';
+import { forgetProductIndex } from './search';
 
 export async function setupOrders(): Promise<FakePlatform> {
   const p = createFakePlatform();
   setPlatform(p);
   resetDbHandle();
+  forgetProductIndex();
   await openDb();
   setReadyDB();
   p.store.set('IDE', '1');

@@ -76,14 +76,21 @@ function insertAll(stmt, rows, columns, each) {
   }
 }
 
-/** Creates the tables afresh, then inserts `data` in one transaction; answers with the milliseconds taken. */
-function insert({ kind, data, tables, pragmas = [], memory = false }) {
+/**
+ * Inserts `data` in one transaction and answers with the milliseconds taken. The tables are created
+ * afresh first, or with `replace` the rows of the previous call are deleted inside the transaction
+ * (as a repeated download does).
+ */
+function insert({ kind, data, tables, replace = false, pragmas = [], memory = false }) {
   db = memory ? new sqlite3.oo1.DB(':memory:') : fileDb;
   pDb = db.pointer;
   for (const sql of pragmas) db.exec(sql);
-  for (const t of tables) db.exec(`DROP TABLE IF EXISTS ${t.name}; CREATE TABLE ${t.name} (${t.columns})`);
+  if (!replace) {
+    for (const t of tables) db.exec(`DROP TABLE IF EXISTS ${t.name}; CREATE TABLE ${t.name} (${t.columns})`);
+  }
   const t0 = performance.now();
   db.exec('BEGIN');
+  if (replace) for (const t of tables) db.exec(`DELETE FROM ${t.name}`);
   if (kind === 'clientes') {
     const [clients, addresses] = tables;
     const cs = prepare(

@@ -4,7 +4,7 @@
 // Prints a table of medians and writes bench/results.json.
 //
 // Hook for other measurements: a module bench/<name>.mjs listed in HOOKS that exports
-// `async function run({ page, app, results, run, seed })` is called once per run of the first catalogue,
+// `async function run({ page, app, results, run, seed })` is called once per run of every catalogue,
 // signed in on the home screen with clients and products downloaded. `results.add(name, value, unit)`
 // records one figure of that run (unit 'ms' unless given); the runner prints and stores the medians.
 import { spawnSync } from 'node:child_process';
@@ -94,7 +94,7 @@ function tapUntilDialog({ button, text }) {
 }
 
 /** The physical limit: fetch and parse the same answer, insert its records with the bare engine in a worker. */
-async function physicalLimit({ url, kind, tables }) {
+async function physicalLimit({ url, kind, tables, replace = false }) {
   const g = globalThis;
   if (!g.__limitWorker) {
     g.__limitWorker = new Worker(new URL('__bench/limit-worker.mjs', location.href), { type: 'module' });
@@ -112,7 +112,7 @@ async function physicalLimit({ url, kind, tables }) {
   const body = await (await fetch(url)).json();
   const data = body[0].result.data;
   const t1 = performance.now();
-  const { ms } = await call({ type: 'insert', kind, data, tables });
+  const { ms } = await call({ type: 'insert', kind, data, tables, replace });
   const t2 = performance.now();
   return { total: t2 - t0, fetchParse: t1 - t0, insert: ms, transfer: t2 - t1 - ms, rows: data.length };
 }
@@ -200,13 +200,36 @@ async function overlayGone(page) {
   await page.locator('#preloader-active').waitFor({ state: 'hidden', timeout: 600000 });
 }
 
-async function download(page, kind, cdp, prefix, requests) {
+async function download(page, kind, cdp, prefix, requests, again = false) {
   const spec =
     kind === 'clientes'
       ? { button: '#btn_sync_cli', text: 'Se han sincronizado los Clientes', op: 'ALL_ENTITY' }
       : { button: '#btn_sync_prd', text: 'Se han sincronizado los Productos', op: 'ALL_PRODS' };
+  const answered = page.waitForEvent('requestfinished', {
+    predicate: (r) => r.url().includes(`DO=${spec.op}`),
+  });
   const ms = await page.evaluate(tapUntilDialog, spec);
+  if (again) {
+    // The weekly case: the same download again, replacing the rows it wrote before; its limit replaces
+    // the limit's own rows the same way.
+    record(`${prefix}.${kind}.redownload`, ms);
+    await page.locator('.swal2-confirm').click();
+    await overlayGone(page);
+    const url = requests.find((u) => u.includes(`DO=${spec.op}`));
+    const limit = await page.evaluate(physicalLimit, {
+      url,
+      kind,
+      tables: LIMIT_TABLES[kind],
+      replace: true,
+    });
+    record(`${prefix}.${kind}.redownload.limit`, limit.total);
+    record(`${prefix}.${kind}.redownload.ratio`, ms / limit.total, 'x');
+    return;
+  }
   record(`${prefix}.${kind}.download`, ms);
+  // The app's own request: from sending to the last byte of the answer.
+  const timing = (await answered).timing();
+  record(`${prefix}.${kind}.download.request`, timing.responseEnd - Math.max(0, timing.requestStart));
   record(`${prefix}.${kind}.heapAfterDownload`, await heap(cdp, false), 'MB');
   record(`${prefix}.${kind}.heapAfterDownloadGC`, await heap(cdp, true), 'MB');
   await page.locator('.swal2-confirm').click();
@@ -251,6 +274,15 @@ async function oneRun(browser, app, catalogue, runIndex, hooks) {
     await page.locator('#username').fill('vendedor1');
     await page.locator('#password').fill('clave123');
     await page.locator('[data-click="login"]').click();
+    // A first start asks for a price list: the first one is chosen, and the app page loads again.
+    const chooser = page.locator('.swal2-popup', { hasText: 'Selecciona lista de precios' });
+    await chooser.waitFor();
+    const first = await chooser
+      .locator('select.swal2-select option:not([value=""])')
+      .first()
+      .getAttribute('value');
+    await chooser.locator('select.swal2-select').selectOption(first);
+    await Promise.all([page.waitForEvent('load'), chooser.getByRole('button', { name: 'Aceptar' }).click()]);
     await page.locator('#main #syncData').waitFor({ state: 'attached' });
     await overlayGone(page);
     await closeDialogs(page);
@@ -260,6 +292,7 @@ async function oneRun(browser, app, catalogue, runIndex, hooks) {
     await overlayGone(page);
     if (catalogue.clients) await download(page, 'clientes', cdp, p, requests);
     await download(page, 'productos', cdp, p, requests);
+    await download(page, 'productos', cdp, p, requests, true);
 
     // A signed-in start with the catalogue in the database.
     await page.reload();
@@ -307,7 +340,7 @@ try {
     try {
       for (let i = 0; i < RUNS; i++) {
         console.log(`  run ${i + 1} of ${RUNS}`);
-        await oneRun(browser, app, catalogue, i, catalogue === CATALOGUES[0] ? hooks : []);
+        await oneRun(browser, app, catalogue, i, hooks);
       }
     } finally {
       await app.close();

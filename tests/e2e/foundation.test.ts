@@ -1,6 +1,7 @@
 // The browser platform in Chromium: the database in the origin-private file system, the second-tab
 // guard, starting without a connection, and HTTP as the server receives it.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -134,6 +135,63 @@ describe('the kept files', () => {
       expect(await callHttp(page, 'get', request)).toMatchObject({ ok: false, kind: 'network' });
     } finally {
       await close();
+    }
+  });
+});
+
+describe('a new deploy', () => {
+  /** Rewrites dist/sw.js as a later build would: another hash, and without `dropped` in its list. */
+  function deploy(dir: string, hash: string, dropped: string): void {
+    const file = join(dir, 'sw.js');
+    const source = readFileSync(file, 'utf8')
+      .replace(/__BUILD_HASH__ = "[0-9a-f]+"/, `__BUILD_HASH__ = "${hash}"`)
+      .replace(`"${dropped}",`, '');
+    writeFileSync(file, source);
+    rmSync(join(dir, dropped), { force: true });
+  }
+
+  /** Lets the browser look for a new service worker and waits until that one has finished activating. */
+  async function update(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update();
+      const worker = registration.installing ?? registration.waiting ?? registration.active!;
+      if (worker.state === 'activated') return;
+      await new Promise<void>((ok) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && ok()),
+      );
+    });
+  }
+
+  const status = (page: Page, path: string) => page.evaluate(async (p) => (await fetch(p)).status, path);
+  const cacheCount = (page: Page) => page.evaluate(async () => (await caches.keys()).length);
+
+  it('replaces the kept files, keeping the previous build for a page that still runs it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dovezev-dist-'));
+    cpSync(distDir, dir, { recursive: true });
+    const server = await startApp({ distDir: dir });
+    const { page, close } = await openPage(server);
+    try {
+      const view = readdirSync(join(dir, 'assets')).find((f) => f.startsWith('pedido-') && f.endsWith('.js'));
+      expect(view).toBeDefined();
+      const path = `assets/${view}`;
+      await waitForServiceWorker(page);
+      expect(await cacheCount(page)).toBe(1);
+
+      deploy(dir, '1111111111111111', path);
+      await update(page);
+      // The page started before the deploy can still load its template.
+      expect(await status(page, path)).toBe(200);
+      expect(await cacheCount(page)).toBe(2);
+
+      deploy(dir, '2222222222222222', path);
+      await update(page);
+      expect(await cacheCount(page)).toBe(2);
+      expect(await status(page, path)).toBe(404);
+    } finally {
+      await close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

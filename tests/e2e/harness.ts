@@ -34,14 +34,19 @@ export interface App {
   server: StartedServer;
 }
 
-/** Starts the stand-in server (fresh in-memory database, dist/ as the app) on a free port. */
-export async function startApp(options: { seed?: ServerOptions['seed'] } = {}): Promise<App> {
-  if (!existsSync(join(distDir, 'index.html')))
-    throw new Error('dist/ is missing: run `npm run build` first');
+/**
+ * Starts the stand-in server (fresh in-memory database, dist/ as the app) on a free port. `distDir` serves
+ * another copy of the built app (a test that plays a deploy changes its files).
+ */
+export async function startApp(
+  options: { seed?: ServerOptions['seed']; distDir?: string } = {},
+): Promise<App> {
+  const dir = options.distDir ?? distDir;
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run \`npm run build\` first`);
   const server = await startServer({
     port: 0,
     dbFile: ':memory:',
-    distDir,
+    distDir: dir,
     ...(options.seed === undefined ? {} : { seed: options.seed }),
   });
   const url = server.url.endsWith('/') ? server.url : `${server.url}/`;

@@ -1,8 +1,9 @@
 // The service worker: keeps the app's own files so that the app opens without a connection.
-// The build writes in the list of files and a hash of their contents (a new deploy gets a new cache and
-// the old one goes). Page and settings: network first, so a reachable server always wins; the other files
-// carry a content hash in their names or are pictures: cache first. API and address-echo answers are
-// never kept: requests outside the list pass straight through.
+// The build writes in the list of files and a hash of their contents, so a new deploy gets a new cache.
+// The cache of the build before it stays until the next deploy: a page still running that build loads
+// its templates lazily, by names that the new deploy no longer has. Page and settings: network first, so
+// a reachable server always wins; the other files carry a content hash in their names or are pictures:
+// cache first. API and address-echo answers are never kept: requests outside the list pass straight through.
 export {};
 
 declare const __PRECACHE__: string[];
@@ -13,6 +14,21 @@ const CACHE = `dovezev-${__BUILD_HASH__}`;
 const PAGE = 'index.html';
 const NETWORK_FIRST = new Set([PAGE, 'settings.json']);
 const NEVER = /^(api|ip)(\/|$)/;
+/** Each build's cache holds its generation: one more than the newest cache there was at its install. */
+const GENERATION = '__generation';
+
+async function generationOf(name: string): Promise<number> {
+  const entry = await (await caches.open(name)).match(GENERATION);
+  return entry ? Number(await entry.text()) || 0 : 0;
+}
+
+async function olderCaches(): Promise<{ name: string; generation: number }[]> {
+  const names = (await caches.keys()).filter((name) => name.startsWith('dovezev-') && name !== CACHE);
+  const found = await Promise.all(
+    names.map(async (name) => ({ name, generation: await generationOf(name) })),
+  );
+  return found.sort((a, b) => b.generation - a.generation);
+}
 
 /** The request's path relative to the worker's scope ("" for the page), or null for another origin. */
 function relativePath(url: URL): string | null {
@@ -24,9 +40,11 @@ function relativePath(url: URL): string | null {
 sw.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
+      const newest = (await olderCaches())[0]?.generation ?? 0;
       const cache = await caches.open(CACHE);
       // Fresh copies, not the browser's HTTP cache: they must belong to this build.
       await cache.addAll(__PRECACHE__.map((path) => new Request(path, { cache: 'reload' })));
+      if (!(await cache.match(GENERATION))) await cache.put(GENERATION, new Response(String(newest + 1)));
       await sw.skipWaiting();
     })(),
   );
@@ -35,9 +53,9 @@ sw.addEventListener('install', (event) => {
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) {
-        if (name.startsWith('dovezev-') && name !== CACHE) await caches.delete(name);
-      }
+      // Keep the build just before this one; older ones go.
+      const [, ...stale] = await olderCaches();
+      for (const { name } of stale) await caches.delete(name);
       await sw.clients.claim();
     })(),
   );
@@ -63,6 +81,15 @@ async function cacheFirst(request: Request, key: string): Promise<Response> {
   return fetch(request);
 }
 
+/** A file of an earlier build (a page started before the deploy asks for it), else the network. */
+async function fromAnyBuild(request: Request, key: string): Promise<Response> {
+  for (const { name } of await olderCaches()) {
+    const kept = await (await caches.open(name)).match(key);
+    if (kept) return kept;
+  }
+  return fetch(request);
+}
+
 sw.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
@@ -73,6 +100,7 @@ sw.addEventListener('fetch', (event) => {
     event.respondWith(networkFirst(request, PAGE));
     return;
   }
-  if (!__PRECACHE__.includes(path)) return;
-  event.respondWith(NETWORK_FIRST.has(path) ? networkFirst(request, path) : cacheFirst(request, path));
+  if (NETWORK_FIRST.has(path)) event.respondWith(networkFirst(request, path));
+  else if (__PRECACHE__.includes(path)) event.respondWith(cacheFirst(request, path));
+  else if (path.startsWith('assets/')) event.respondWith(fromAnyBuild(request, path));
 });

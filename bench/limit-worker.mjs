@@ -86,7 +86,7 @@ function insert({ kind, data, tables, replace = false, pragmas = [], memory = fa
   pDb = db.pointer;
   for (const sql of pragmas) db.exec(sql);
   if (!replace) {
-    for (const t of tables) db.exec(`DROP TABLE IF EXISTS ${t.name}; CREATE TABLE ${t.name} (${t.columns})`);
+    for (const t of tables) db.exec(`DROP TABLE IF EXISTS ${t.name}; ${t.create}`);
   }
   const t0 = performance.now();
   db.exec('BEGIN');

@@ -31,8 +31,9 @@ if (!existsSync(join(distDir, 'index.html'))) {
 
 register();
 const { startServer } = await import(pathToFileURL(join(root, 'server/app.ts')).href);
-const { chromiumArgs, chromiumPath } = await import(pathToFileURL(join(root, 'tests/e2e/harness.ts')).href);
-const { TABLES } = await import(pathToFileURL(join(root, 'src/store/schema.ts')).href);
+const { chromiumArgs, chromiumPath, routeSettings } = await import(
+  pathToFileURL(join(root, 'tests/e2e/harness.ts')).href
+);
 const { chromium } = await import('playwright-core');
 
 // ------------------------------------------------------------------------------------------ recording
@@ -108,6 +109,13 @@ async function physicalLimit({ url, kind, tables, replace = false }) {
       worker.postMessage(msg);
     });
   await call({ type: 'init' });
+  // The limit's tables are created exactly as the app created its own.
+  for (const t of tables) {
+    const [row] = await g.__dovezev.query("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [
+      t.name,
+    ]);
+    t.create = row.sql;
+  }
   const t0 = performance.now();
   const body = await (await fetch(url)).json();
   const data = body[0].result.data;
@@ -119,12 +127,10 @@ async function physicalLimit({ url, kind, tables, replace = false }) {
 
 // ------------------------------------------------------------------------------------------ the steps
 
-const columnsOf = (table) => TABLES.find(([name]) => name === table)[1];
 const LIMIT_TABLES = {
   clientes: [
     {
       name: 'clientes',
-      columns: columnsOf('clientes'),
       insert: [
         'ID',
         'RUT',
@@ -138,7 +144,6 @@ const LIMIT_TABLES = {
     },
     {
       name: 'clientes_direcciones',
-      columns: columnsOf('clientes_direcciones'),
       insert: [
         'id_cliente',
         'id_entidad_direccion',
@@ -153,7 +158,6 @@ const LIMIT_TABLES = {
   productos: [
     {
       name: 'productos',
-      columns: columnsOf('productos'),
       insert: [
         'ID',
         'NOM',
@@ -261,6 +265,8 @@ async function oneRun(browser, app, catalogue, runIndex, hooks) {
     });
   });
   await context.addInitScript(pageProbe);
+  // The test hook gives the limit the app's own table definitions (it reads sqlite_master).
+  await routeSettings(context, { TEST_HOOKS: true });
   const page = await context.newPage();
   const requests = [];
   page.on('request', (r) => requests.push(r.url()));

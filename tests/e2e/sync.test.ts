@@ -75,4 +75,42 @@ describe('catalogue synchronisation', () => {
       await close();
     }
   });
+
+  it('keeps the rows and journals nothing when the server refuses a later download', async () => {
+    const { page, context, close } = await openPage(app);
+    try {
+      const shell = new Shell(page);
+      const sync = new SyncScreen(page);
+      await login(page);
+      await shell.choose('Selecciona lista de precios', 'Mayorista [15%]');
+      await shell.ready();
+      await shell.open('li-sync', 'sync');
+      await sync.download('prd');
+      const products = await count(page, 'productos');
+
+      // The server now answers with an error code and an empty list.
+      await context.route(/[?&]DO=ALL_PRODS/, (route) =>
+        route.fulfill({
+          json: [
+            { status: { code: 503, description: 'Mantención programada' }, result: { count: 0, data: [] } },
+          ],
+        }),
+      );
+      await sync.button('prd').click();
+      await sync.dialog.locator('.swal2-title', { hasText: 'Obtener Productos' }).waitFor();
+      expect(await sync.dialog.locator('.swal2-html-container').textContent()).toBe(
+        'Error al sincronizar productos: Mantención programada',
+      );
+      await sync.dialog.locator('.swal2-confirm').click();
+      await sync.overlay.waitFor({ state: 'hidden' });
+
+      expect(await count(page, 'productos')).toBe(products);
+      expect(await queryDb(page, 'SELECT registro, total FROM registros')).toEqual([
+        { registro: 'productos', total: products },
+      ]);
+      expect(await sync.total('prd').textContent()).toBe(String(products));
+    } finally {
+      await close();
+    }
+  });
 });

@@ -78,7 +78,9 @@ function productWords(server, run) {
     .all(run + 1);
   const hits = [];
   for (const [i, r] of rows.entries()) {
-    const words = String(r.NOM).split(' ').filter((w) => w.length >= 4);
+    const words = String(r.NOM)
+      .split(' ')
+      .filter((w) => w.length >= 4);
     hits.push(words[i % Math.max(1, words.length)]?.slice(0, 6).toLowerCase() ?? 'kit');
     hits.push(String(r.COD).split('-').pop());
   }
@@ -92,7 +94,9 @@ function clientWords(server, run) {
     .all(run + 1);
   const hits = [];
   for (const [i, r] of rows.entries()) {
-    const words = String(r.NOM).split(' ').filter((w) => w.length >= 4);
+    const words = String(r.NOM)
+      .split(' ')
+      .filter((w) => w.length >= 4);
     hits.push(words.at(-1 - (i % 2))?.slice(0, 7) ?? 'ltda');
     hits.push(String(r.RUT).slice(1, 6));
   }
@@ -105,6 +109,8 @@ async function searches(page, field, list, words) {
     const { ms, entries } = await page.evaluate(searchOnce, { field, list, text });
     times.all.push(ms);
     times[entries ? 'hit' : 'miss'].push(ms);
+    if (process.env.ORDER_BENCH_TRACE)
+      console.log(`    ${field} ${JSON.stringify(text)} ${entries} ${ms.toFixed(1)}`);
   }
   return times;
 }
@@ -148,19 +154,23 @@ export async function run({ page, results, run: runIndex, app }) {
     'SELECT ID, RUT FROM clientes WHERE id_estado_entidad <> -1 ORDER BY ID LIMIT 1 OFFSET ?',
     [runIndex + 20],
   );
-  const lines = await db(page, 'SELECT ID, NOM, COD FROM productos WHERE estado = 1 ORDER BY rowid LIMIT 50 OFFSET ?', [
-    runIndex * 50 + 100,
-  ]);
-  await db(page, "INSERT INTO pedidos (id_usuario, id_cliente, fecha, monto, estado) VALUES (1, ?, '2026-01-01 10:00:00', 0, 0)", [
-    client.ID,
-  ]);
+  const lines = await db(
+    page,
+    'SELECT ID, NOM, COD FROM productos WHERE estado = 1 ORDER BY rowid LIMIT 50 OFFSET ?',
+    [runIndex * 50 + 100],
+  );
+  await db(
+    page,
+    "INSERT INTO pedidos (id_usuario, id_cliente, fecha, monto, estado) VALUES (1, ?, '2026-01-01 10:00:00', 0, 0)",
+    [client.ID],
+  );
   const [{ id: draft }] = await db(page, 'SELECT max(ID) AS id FROM pedidos');
   for (const l of lines.slice(0, 49)) {
-    await db(page, "INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, '2', '1000')", [
-      draft,
-      l.ID,
-      l.NOM,
-    ]);
+    await db(
+      page,
+      "INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, '2', '1000')",
+      [draft, l.ID, l.NOM],
+    );
   }
   // By RUT, which only this client has.
   await page.evaluate(searchOnce, { field: 'CLI', list: 'Sres', text: client.RUT });
@@ -211,7 +221,11 @@ export async function run({ page, results, run: runIndex, app }) {
               observer.disconnect();
               resolve(performance.now());
             });
-            observer.observe(document.getElementById('main'), { childList: true, subtree: true, characterData: true });
+            observer.observe(document.getElementById('main'), {
+              childList: true,
+              subtree: true,
+              characterData: true,
+            });
           });
           return t1 - t0;
         },

@@ -8,11 +8,8 @@ import { getSessionKey } from '../core/session';
 import { Money } from '../core/formats';
 import { LOGO, nav } from '../core/shell';
 import { guardDemoAction } from '../core/demo';
-import { clearFields, getField, ORDER_IDS } from './fields';
+import { clearFields, DRAFT_ID_SQL, getField, ORDER_IDS } from './fields';
 import { changeProd } from './line';
-
-/** The client's draft: the last open header of the client (by row key). */
-export const DRAFT_ID_SQL = '(SELECT MAX(ID) FROM pedidos WHERE id_cliente = ? AND estado = 0)';
 
 // Lines in the order they were added; a line whose product is gone from the catalogue drops out.
 const LINES_SQL = `SELECT d.ID, d.id_pedido, d.id_producto, d.nombre, d.cantidad, d.valor,

@@ -254,6 +254,7 @@ describe('product dialog', () => {
   it('"Volver" empties the product fields and closes the dialog', async () => {
     await pick('10', 'PERNO');
     cleanProd();
+    await settle();
     expect(['IDP', 'VP', 'CP', 'PRO'].map((f) => getField(f as 'IDP'))).toEqual(['', '', '', '']);
     expect(p.modals.get('modalProd')).toBe(false);
   });

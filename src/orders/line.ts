@@ -8,8 +8,8 @@ import { getSessionKey } from '../core/session';
 import { getDate, Money } from '../core/formats';
 import { LOGO, loadIN, loadOUT } from '../core/shell';
 import { guardDemoAction } from '../core/demo';
-import { clearFields, getField, ORDER_IDS, setField } from './fields';
-import { DRAFT_ID_SQL, updatePedido } from './draft';
+import { clearFields, DRAFT_ID_SQL, getField, ORDER_IDS, setField } from './fields';
+import { refreshed, updatePedido } from './draft';
 import { lastEntry, wholeNumber, type PriceEntry } from './search';
 import { changeMoney } from './price';
 
@@ -290,6 +290,9 @@ export function qplus(): void {
 
 const LINE_SQL =
   'SELECT ID FROM pedido_detalle WHERE id_pedido = ? AND id_producto = ? AND estado = 1 ORDER BY ID LIMIT 1';
+// The draft and its active line of the product, in one trip to the database.
+const DRAFT_AND_LINE_SQL = `SELECT ${DRAFT_ID_SQL} AS draft, (SELECT ID FROM pedido_detalle
+    WHERE id_pedido = ${DRAFT_ID_SQL} AND id_producto = ? AND estado = 1 ORDER BY ID LIMIT 1) AS line`;
 
 /** The save button: writes the line (creating the draft with the first product), then cleanProd. */
 export function Add2Cart(): void {
@@ -311,27 +314,23 @@ export function Add2Cart(): void {
   const pro = getField('PRO');
   const cantidad = p.renderer.getValue('qp');
   const valor = p.renderer.getValue('priceInput');
-  const writeLine = (tx: Tx, draft: SqlValue | undefined) =>
-    tx.executeSql(LINE_SQL, [draft, idp], (tx, rs) => {
-      const line = rs.rows[0]?.ID;
-      if (line != null)
-        tx.executeSql('UPDATE pedido_detalle SET cantidad = ?, valor = ? WHERE ID = ?', [
-          cantidad,
-          valor,
-          line,
-        ]);
-      else
-        tx.executeSql(
-          'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
-          [draft, idp, pro, cantidad, valor],
-        );
-    });
+  const insertLine = (tx: Tx, draft: SqlValue | undefined) =>
+    tx.executeSql(
+      'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
+      [draft, idp, pro, cantidad, valor],
+    );
   db().transaction(
     (tx) =>
-      tx.executeSql(`SELECT ${DRAFT_ID_SQL} AS ID`, [idc], (tx, rs) => {
-        const draft = rs.rows[0]?.ID;
+      tx.executeSql(DRAFT_AND_LINE_SQL, [idc, idc, idp], (tx, rs) => {
+        const { draft, line } = rs.rows[0] ?? {};
         if (draft != null) {
-          writeLine(tx, draft);
+          if (line != null)
+            tx.executeSql('UPDATE pedido_detalle SET cantidad = ?, valor = ? WHERE ID = ?', [
+              cantidad,
+              valor,
+              line,
+            ]);
+          else insertLine(tx, draft);
           cleanProd();
           return;
         }
@@ -341,7 +340,7 @@ export function Add2Cart(): void {
           [getDate(), getSessionKey('IDU'), idc, Number(valor)],
           (tx, created) => {
             regEvento('Creación Pedido', getField('CLI'));
-            writeLine(tx, created.insertId);
+            insertLine(tx, created.insertId);
             cleanProd();
           },
         );
@@ -391,5 +390,7 @@ export function cleanProd(): void {
   lineReady = false;
   detailTable = null;
   updatePedido();
-  p.controls.modal(ORDER_IDS.prodModal, 'hide');
+  // The dialog closes once the refreshed list is drawn: its fade-out would hold up the refresh's trips
+  // to the database, frame after frame.
+  void refreshed().then(() => p.controls.modal(ORDER_IDS.prodModal, 'hide'));
 }

@@ -195,6 +195,15 @@ describe('product search', () => {
     expect(shown).toEqual(await reference(text));
   });
 
+  it('goes on past candidates that the exact match turns down until 15 rows are found', async () => {
+    // "a%b" in the joined columns, but not within one column: candidates that do not match.
+    const near = Array.from({ length: 70 }, (_, i) => ({ ID: `n${i}`, NOM: 'A', COD: `B${i}` }));
+    const real = Array.from({ length: 20 }, (_, i) => ({ ID: `r${i}`, NOM: `AXB ${i}`, COD: `R${i}` }));
+    await addProducts([...near, ...real]);
+    const shown = await typeAndWait('PRO', 'a%b');
+    expect(shown).toEqual(real.slice(0, 15).map((r) => `[${r.COD}] ${r.NOM}`));
+  });
+
   it('keeps the index in step with a new download and rebuilds it after the table is dropped', async () => {
     await addProducts([{ ID: '1', NOM: 'PERNO VIEJO' }]);
     expect(await typeAndWait('PRO', 'perno')).toHaveLength(1);

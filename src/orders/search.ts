@@ -163,8 +163,13 @@ export function candidates(index: IndexCopy, pieces: readonly string[]): number[
   return found;
 }
 
-/** Candidates go to the exact query in batches; most searches are decided by the first. */
-const BATCH = 1000;
+/**
+ * Candidates go to the exact query in small batches that grow: most searches are decided by the first,
+ * and each candidate costs a read of its wide row, often from storage rather than the page cache.
+ */
+export function batchSize(needed: number, round: number): number {
+  return Math.max(32, needed * 2) * 4 ** round;
+}
 
 export function productSearchSql(words: readonly string[]): { sql: string; params: string[] } {
   const exact = wordConditions(
@@ -185,15 +190,16 @@ export function productSearchSql(words: readonly string[]): { sql: string; param
 function queueProductRows(tx: Tx, words: string[], found: number[], onRows: (rows: SqlRow[]) => void): void {
   const q = productSearchSql(words);
   const rows: SqlRow[] = [];
-  const step = (tx: Tx, from: number) => {
-    if (from >= found.length || rows.length >= PRODUCT_LIMIT) return onRows(rows);
-    const batch = JSON.stringify(found.slice(from, from + BATCH));
-    tx.executeSql(q.sql, [batch, ...q.params, PRODUCT_LIMIT - rows.length], (tx, rs) => {
+  const step = (tx: Tx, from: number, round: number) => {
+    const needed = PRODUCT_LIMIT - rows.length;
+    if (from >= found.length || needed <= 0) return onRows(rows);
+    const to = from + batchSize(needed, round);
+    tx.executeSql(q.sql, [JSON.stringify(found.slice(from, to)), ...q.params, needed], (tx, rs) => {
       rows.push(...rs.rows);
-      step(tx, from + BATCH);
+      step(tx, to, round + 1);
     });
   };
-  step(tx, 0);
+  step(tx, 0, 0);
 }
 
 function searchFailed(title: string, fn: string, message: string): void {

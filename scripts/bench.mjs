@@ -5,7 +5,8 @@
 //
 // Hook for other measurements: a module bench/<name>.mjs listed in HOOKS that exports
 // `async function run({ page, app, results, run, seed })` is called once per run of every catalogue,
-// signed in on the home screen with clients and products downloaded. `results.add(name, value, unit)`
+// signed in (vendedor1, the first price list chosen) on the home screen, after a reload, with the
+// generated clients and products downloaded. `results.add(name, value, unit)`
 // records one figure of that run (unit 'ms' unless given); the runner prints and stores the medians.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';

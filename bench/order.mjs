@@ -2,7 +2,7 @@
 // home screen with the catalogue downloaded:
 // - product and client search: from the search timer firing to the suggestion list drawn (laid out);
 // - "Agregar" on a draft of 50 lines: from the tap to the line list and totals redrawn;
-// - the product dialog opening: from the tap on a suggestion to the dialog shown with its body.
+// - the product dialog opening: from the tap on a suggestion to the body drawn, and to the dialog shown.
 // Each search figure is the median and 95th percentile of one run's searches; the runner prints the
 // median over its runs. The search pause is cut to 0 ms (only its firing is timed), so a run does not
 // wait 1000 ms per search.
@@ -178,32 +178,35 @@ export async function run({ page, results, run: runIndex, app }) {
   await page.locator('#cant_pedido', { hasText: 'Productos: 49 Items:98' }).waitFor();
 
   const target = lines[49];
-  const opening = [];
+  const opening = { body: [], shown: [] };
   const adds = [];
   for (let i = 0; i < ADDS; i++) {
     await page.evaluate(searchOnce, { field: 'PRO', list: 'Pres', text: target.COD });
-    opening.push(
-      await page.evaluate(async () => {
-        const modal = document.getElementById('modalProd');
-        const t0 = performance.now();
-        document.querySelector('#Pres button').click();
-        const t1 = await new Promise((resolve) => {
-          const check = () => modal.classList.contains('show') && document.getElementById('qp');
-          const observer = new MutationObserver(() => {
-            if (!check()) return;
-            observer.disconnect();
-            resolve(performance.now());
-          });
-          observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    const open = await page.evaluate(async () => {
+      const modal = document.getElementById('modalProd');
+      const t0 = performance.now();
+      const marks = {};
+      document.querySelector('#Pres button').click();
+      await new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          const now = performance.now();
+          if (!marks.body && document.getElementById('qp')) marks.body = now - t0;
+          if (!marks.shown && modal.classList.contains('show')) marks.shown = now - t0;
+          if (!marks.body || !marks.shown) return;
+          observer.disconnect();
+          resolve();
         });
-        // Bootstrap ignores a hide while the fade-in runs: let it end before "Agregar" is tapped.
-        await new Promise((resolve) => {
-          if (!modal.classList.contains('fade') || getComputedStyle(modal).opacity === '1') resolve();
-          modal.addEventListener('shown.bs.modal', () => resolve(), { once: true });
-        });
-        return t1 - t0;
-      }),
-    );
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+      });
+      // Bootstrap ignores a hide while the fade-in runs: let it end before "Agregar" is tapped.
+      await new Promise((resolve) => {
+        if (getComputedStyle(modal).opacity === '1') resolve();
+        modal.addEventListener('shown.bs.modal', () => resolve(), { once: true });
+      });
+      return marks;
+    });
+    opening.body.push(open.body);
+    opening.shown.push(open.shown);
     adds.push(
       await page.evaluate(
         async ({ qty, expected }) => {
@@ -236,6 +239,8 @@ export async function run({ page, results, run: runIndex, app }) {
     await page.locator('#modalProd').waitFor({ state: 'hidden' });
     await page.locator('#preloader-active').waitFor({ state: 'hidden' });
   }
-  report(results, 'productDialogOpen', opening);
+  // Built: the body drawn and the dialog asked to show; shown: Bootstrap has run its backdrop fade.
+  report(results, 'productDialog.built', opening.body);
+  report(results, 'productDialog.shown', opening.shown);
   report(results, 'add50', adds);
 }

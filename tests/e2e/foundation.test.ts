@@ -307,6 +307,58 @@ describe('dialogs', () => {
 });
 
 describe('page renderer and layout', () => {
+  it("replaces an element's content with escaped templates, whatever was there before", async () => {
+    const { page, close } = await openPage(app);
+    try {
+      await page.waitForFunction(() => '__dovezev' in globalThis);
+      const steps = await page.evaluate(() => {
+        type Renderer = {
+          render(id: string, c: unknown): void;
+          setText(id: string, t: string): void;
+          getText(id: string): string;
+        };
+        const hook = (
+          globalThis as unknown as {
+            __dovezev: {
+              platform: { renderer: Renderer };
+              html: (s: TemplateStringsArray, ...v: unknown[]) => unknown;
+            };
+          }
+        ).__dovezev;
+        const { renderer } = hook.platform;
+        const list = document.createElement('ul');
+        list.id = 'lista';
+        const placeholder = document.createElement('li');
+        placeholder.textContent = 'Cargando';
+        list.append(placeholder);
+        document.body.append(list);
+        const shown = () => list.innerHTML.replace(/<!--.*?-->/g, '');
+        const seen: string[] = [];
+        const name = '<b>Muñoz</b>';
+        renderer.render('lista', hook.html`<li>${name}</li>`);
+        seen.push(shown());
+        renderer.render('lista', hook.html`<li>uno</li><li>dos</li>`);
+        seen.push(shown());
+        renderer.setText('lista', 'sin datos');
+        seen.push(shown());
+        renderer.render('lista', hook.html`<li>otra vez</li>`);
+        seen.push(shown());
+        renderer.render('lista', null);
+        seen.push(shown());
+        return seen;
+      });
+      expect(steps).toEqual([
+        '<li>&lt;b&gt;Muñoz&lt;/b&gt;</li>',
+        '<li>uno</li><li>dos</li>',
+        'sin datos',
+        '<li>otra vez</li>',
+        '',
+      ]);
+    } finally {
+      await close();
+    }
+  });
+
   it('dispatches declared actions with their data, keeps "#" links from adding history, and steps back', async () => {
     const { page, close } = await openPage(app, { path: '?do=pedido&x=a+b' });
     try {

@@ -1,5 +1,6 @@
 // The browser platform: every device service of src/platform on the web's own APIs.
 import './styles.css';
+import { html } from 'lit-html';
 import type { Platform } from '../index';
 import type { SqlValue } from '../database';
 import { createRenderer } from './renderer';
@@ -26,6 +27,8 @@ export interface WebPlatformOptions {
 export interface TestHook {
   query(sql: string, params?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
   platform: Platform;
+  /** lit-html's template tag, for content that a test hands to the renderer or the dialogs. */
+  html: typeof html;
 }
 
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<Platform> {
@@ -60,6 +63,8 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   };
   installBackToTop();
   registerServiceWorker();
+  // The orders and catalogue live only here until sent: ask the browser not to evict them under pressure.
+  void navigator.storage?.persist?.().catch(() => false);
   void installTestHook(platform, database, options.testHooks);
   return platform;
 }
@@ -73,7 +78,7 @@ function registerServiceWorker(): void {
 /**
  * Browser tests (their settings.json says `"TEST_HOOKS": true`) get `globalThis.__dovezev`: `query(sql,
  * params)` runs one statement on the page's own database connection, once the app has opened it, and
- * resolves with the rows; `platform` is this platform. Never set outside the tests.
+ * resolves with the rows; `platform` is this platform; `html` is lit-html's tag. Never set outside the tests.
  */
 async function installTestHook(
   platform: Platform,
@@ -93,6 +98,7 @@ async function installTestHook(
   if (!enabled) return;
   const hook: TestHook = {
     platform,
+    html,
     async query(sql, params = []) {
       const connection = await database.opened;
       const reply = await connection.run({ begin: false, statements: [{ sql, params }], end: 'open' });

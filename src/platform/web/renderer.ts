@@ -137,6 +137,9 @@ export function createRenderer(): WebRenderer {
     render(id, content) {
       const element = byId(id);
       if (!element) return;
+      // lit keeps what is already in a container it renders into for the first time (a template's
+      // placeholder, or text set earlier): the content is replaced, so that goes first.
+      if (!(element as LitContainer)._$litPart$) element.replaceChildren();
       litRender(content ?? nothing, element);
     },
     setVisible(id, visible) {

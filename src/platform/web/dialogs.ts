@@ -24,7 +24,11 @@ export function swalOptions(options: DialogOptions, content?: HTMLElement): Swee
   };
   if (options.title !== undefined) swal.title = options.title;
   if (content) swal.html = content;
-  else if (options.text !== undefined) swal.text = options.text;
+  else if (options.text !== undefined) {
+    swal.text = options.text;
+    // A text's line breaks are its lines.
+    swal.customClass = { htmlContainer: 'dialog-text' };
+  }
   if (options.icon) swal.icon = options.icon;
   if (options.denyText !== undefined) {
     // The library writes button labels as markup: the icon is ours, the label goes in escaped.

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { distDir, openPage, queryDb, repoDir, startApp, tempProfile, type App } from './harness';
+import { distDir, login, openPage, queryDb, repoDir, startApp, tempProfile, type App } from './harness';
 
 const LOCKED_TEXT = 'La aplicación ya está abierta en otra pestaña o ventana. Ciérrela para continuar aquí.';
 
@@ -99,6 +99,22 @@ describe('starting without a connection', () => {
       if (existsSync(join(repoDir, 'views', 'login.html'))) await page.locator('#username').waitFor();
       expect(await readProbe(page)).toEqual(['sin conexión']);
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    } finally {
+      await close();
+    }
+  });
+
+  it('opens the shell of a signed-in salesperson from the kept files', async () => {
+    const { page, context, close } = await openPage(app);
+    try {
+      await login(page);
+      await waitForServiceWorker(page);
+      await context.setOffline(true);
+      await page.reload();
+      await page.locator('#header_nav > *').first().waitFor();
+      await page.locator('#sidebar > *').first().waitFor({ state: 'attached' });
+      await page.locator('#main > *').first().waitFor({ state: 'attached' });
+      expect(await page.locator('#db-locked').count()).toBe(0);
     } finally {
       await close();
     }

@@ -5,9 +5,18 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { ActionEvent, HttpRequest, HttpResult } from '../../src/platform';
+import type { TestHook } from '../../src/platform/web';
 import { distDir, login, openPage, queryDb, repoDir, startApp, tempProfile, type App } from './harness';
 
 const LOCKED_TEXT = 'La aplicación ya está abierta en otra pestaña o ventana. Ciérrela para continuar aquí.';
+
+/** What a test finds on the page: the platform's test hook and what the test itself puts there. */
+type PageGlobals = typeof globalThis & {
+  __dovezev: TestHook;
+  events: ActionEvent[];
+  backs: (string | null)[];
+};
 
 let app: App;
 beforeAll(async () => {
@@ -143,7 +152,7 @@ describe('the kept files', () => {
       let count = 0;
       await context.route('**/api?**', (route) => route.fulfill({ json: { n: ++count } }));
       await waitForServiceWorker(page);
-      const request = { url: 'api?DO=NOTIFY', as: 'json', timeoutMs: 10000 };
+      const request: HttpRequest = { url: 'api?DO=NOTIFY', as: 'json', timeoutMs: 10000 };
       expect(await callHttp(page, 'get', request)).toMatchObject({ ok: true, body: { n: 1 } });
       expect(await callHttp(page, 'get', request)).toMatchObject({ ok: true, body: { n: 2 } });
       await context.unrouteAll();
@@ -212,17 +221,15 @@ describe('a new deploy', () => {
   });
 });
 
-type HttpAnswer = { ok: boolean; kind?: string; status?: number; body?: unknown };
-
-function callHttp(page: Page, method: 'get' | 'post', request: Record<string, unknown>): Promise<HttpAnswer> {
+function callHttp(
+  page: Page,
+  method: 'get' | 'post',
+  request: HttpRequest & { form?: [string, string][] },
+): Promise<HttpResult> {
   return page.evaluate(
     ([m, r]) => {
-      const hook = (
-        globalThis as unknown as {
-          __dovezev: { platform: { http: Record<string, (r: unknown) => Promise<HttpAnswer>> } };
-        }
-      ).__dovezev;
-      return hook.platform.http[m]!(r);
+      const { http } = (globalThis as PageGlobals).__dovezev.platform;
+      return m === 'get' ? http.get(r) : http.post({ ...r, form: r.form ?? [] });
     },
     [method, request] as const,
   );
@@ -290,11 +297,7 @@ describe('dialogs', () => {
     try {
       await page.waitForFunction(() => '__dovezev' in globalThis);
       const answer = page.evaluate(() =>
-        (
-          globalThis as unknown as {
-            __dovezev: { platform: { dialogs: { show(o: unknown): Promise<unknown> } } };
-          }
-        ).__dovezev.platform.dialogs.show({
+        (globalThis as PageGlobals).__dovezev.platform.dialogs.show({
           title: 'Lista de precios',
           text: '<b>no es marcado</b>',
           choices: {
@@ -328,19 +331,7 @@ describe('page renderer and layout', () => {
     try {
       await page.waitForFunction(() => '__dovezev' in globalThis);
       const steps = await page.evaluate(() => {
-        type Renderer = {
-          render(id: string, c: unknown): void;
-          setText(id: string, t: string): void;
-          getText(id: string): string;
-        };
-        const hook = (
-          globalThis as unknown as {
-            __dovezev: {
-              platform: { renderer: Renderer };
-              html: (s: TemplateStringsArray, ...v: unknown[]) => unknown;
-            };
-          }
-        ).__dovezev;
+        const hook = (globalThis as PageGlobals).__dovezev;
         const { renderer } = hook.platform;
         const list = document.createElement('ul');
         list.id = 'lista';
@@ -380,22 +371,10 @@ describe('page renderer and layout', () => {
     try {
       await page.waitForFunction(() => '__dovezev' in globalThis);
       await page.evaluate(() => {
-        type Hook = {
-          __dovezev: {
-            platform: {
-              renderer: {
-                bindActions(h: Record<string, (e: unknown) => void>): void;
-                onBack(l: (d: string | null) => void): void;
-              };
-            };
-          };
-          events: unknown[];
-          backs: (string | null)[];
-        };
-        const g = globalThis as unknown as Hook;
+        const g = globalThis as PageGlobals;
         g.events = [];
         g.backs = [];
-        g.__dovezev.platform.renderer.bindActions({ probe: (e) => g.events.push(e) });
+        g.__dovezev.platform.renderer.bindActions({ probe: (e) => void g.events.push(e) });
         g.__dovezev.platform.renderer.onBack((d) => g.backs.push(d));
         const link = document.createElement('a');
         link.href = '#';
@@ -414,7 +393,7 @@ describe('page renderer and layout', () => {
       const historyLength = await page.evaluate(() => history.length);
       await page.locator('#lnk i').click();
       await page.locator('#inp').pressSequentially('ab');
-      const events = await page.evaluate(() => (globalThis as unknown as { events: unknown[] }).events);
+      const events = await page.evaluate(() => (globalThis as PageGlobals).events);
       expect(events).toEqual([
         {
           action: 'probe',
@@ -429,19 +408,11 @@ describe('page renderer and layout', () => {
       expect(await page.evaluate(() => [history.length, location.hash])).toEqual([historyLength, '']);
 
       const push = (destino: string) =>
-        page.evaluate(
-          (d) =>
-            (
-              globalThis as unknown as {
-                __dovezev: { platform: { renderer: { pushHistory(d: string): void } } };
-              }
-            ).__dovezev.platform.renderer.pushHistory(d),
-          destino,
-        );
+        page.evaluate((d) => (globalThis as PageGlobals).__dovezev.platform.renderer.pushHistory(d), destino);
       await push('sync');
       await push('pedidos');
       expect(new URL(page.url()).search).toBe('?do=pedido&x=a+b&destino=pedidos');
-      const backs = () => page.evaluate(() => (globalThis as unknown as { backs: unknown[] }).backs);
+      const backs = () => page.evaluate(() => (globalThis as PageGlobals).backs);
       await page.goBack();
       await expect.poll(backs).toEqual(['sync']);
       await page.goBack();
@@ -472,11 +443,7 @@ describe('page renderer and layout', () => {
 
       const toggle = () =>
         page.evaluate(() => {
-          const layout = (
-            globalThis as unknown as {
-              __dovezev: { platform: { layout: { toggleSidebar(): void; isSidebarToggled(): boolean } } };
-            }
-          ).__dovezev.platform.layout;
+          const { layout } = (globalThis as PageGlobals).__dovezev.platform;
           layout.toggleSidebar();
           return [layout.isSidebarToggled(), document.body.classList.contains('toggle-sidebar')];
         });

@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type ServerOptions } from '../../server/app';
+import type { TestHook } from '../../src/platform/web';
 
 export const repoDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 export const distDir = join(repoDir, 'dist');
@@ -163,12 +164,7 @@ export async function queryDb(
 ): Promise<Record<string, unknown>[]> {
   await page.waitForFunction(() => '__dovezev' in globalThis);
   return page.evaluate(
-    ([s, p]) =>
-      (
-        globalThis as unknown as {
-          __dovezev: { query(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> };
-        }
-      ).__dovezev.query(s, p),
+    ([s, p]) => (globalThis as typeof globalThis & { __dovezev: TestHook }).__dovezev.query(s, p),
     [sql, params] as const,
   );
 }

@@ -385,12 +385,17 @@ export function removeProd(): void {
 export function cleanProd(): void {
   const p = platform();
   clearFields('IDP', 'VP', 'CP', 'PRO');
-  p.renderer.setText(ORDER_IDS.prodTitle, '');
-  p.renderer.render(ORDER_IDS.prodBody, null);
   lineReady = false;
   detailTable = null;
   updatePedido();
-  // The dialog closes once the refreshed list is drawn: its fade-out would hold up the refresh's trips
-  // to the database, frame after frame.
-  void refreshed().then(() => p.controls.modal(ORDER_IDS.prodModal, 'hide'));
+  // The dialog is emptied and closed once the refreshed list is drawn: redrawing and fading it out
+  // first would hold up the refresh's trips to the database, frame after frame. A dialog opened
+  // meanwhile is left alone.
+  const turn = pictureTurn;
+  void refreshed().then(() => {
+    if (turn !== pictureTurn) return;
+    p.renderer.setText(ORDER_IDS.prodTitle, '');
+    p.renderer.render(ORDER_IDS.prodBody, null);
+    p.controls.modal(ORDER_IDS.prodModal, 'hide');
+  });
 }

@@ -24,16 +24,19 @@ function forgetLit(element: HTMLElement): void {
   delete (element as LitContainer)._$litPart$;
 }
 
-function valueOf(element: Element): string {
-  if (
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLButtonElement;
+
+function isField(element: Element | null): element is Field {
+  return (
     element instanceof HTMLInputElement ||
     element instanceof HTMLSelectElement ||
     element instanceof HTMLTextAreaElement ||
     element instanceof HTMLButtonElement
-  ) {
-    return element.value;
-  }
-  return '';
+  );
+}
+
+function valueOf(element: Element): string {
+  return isField(element) ? element.value : '';
 }
 
 export interface WebRenderer extends Renderer {
@@ -125,14 +128,7 @@ export function createRenderer(): WebRenderer {
     },
     setValue(id, value) {
       const element = byId(id);
-      if (
-        element instanceof HTMLInputElement ||
-        element instanceof HTMLSelectElement ||
-        element instanceof HTMLTextAreaElement ||
-        element instanceof HTMLButtonElement
-      ) {
-        element.value = value;
-      }
+      if (isField(element)) element.value = value;
     },
     render(id, content) {
       const element = byId(id);

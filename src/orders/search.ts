@@ -168,7 +168,7 @@ export function candidates(index: IndexCopy, pieces: readonly string[]): number[
  * and each candidate costs a read of its wide row, often from storage rather than the page cache.
  */
 export function batchSize(needed: number, round: number): number {
-  return Math.max(32, needed * 2) * 4 ** round;
+  return (needed + 8) * 4 ** round;
 }
 
 export function productSearchSql(words: readonly string[]): { sql: string; params: string[] } {

@@ -386,5 +386,7 @@ const results = {
   goal: 'each download within 1.5x its physical limit',
   figures: summary,
 };
-writeFileSync(join(root, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n');
+// Written as the repository's formatter would, so that the lint stays clean after a run.
+const { format } = await import('prettier');
+writeFileSync(join(root, 'bench/results.json'), await format(JSON.stringify(results), { parser: 'json' }));
 console.log('\nwritten bench/results.json');

@@ -29,9 +29,9 @@ export interface FakeTimers {
   pending(): number;
 }
 
-export type FakeHttpHandler = (request: HttpRequest & { method: 'GET' | 'POST'; form?: [string, string][] }) =>
-  | HttpResult
-  | Promise<HttpResult>;
+export type FakeHttpHandler = (
+  request: HttpRequest & { method: 'GET' | 'POST'; form?: [string, string][] },
+) => HttpResult | Promise<HttpResult>;
 
 export interface FakePlatform extends Platform {
   elements: Map<string, FakeElement>;
@@ -148,7 +148,13 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
     shared: [],
     logs: [],
     timersFake,
-    deviceInfo: { platform: 'Android', osVersion: '14', manufacturer: 'Acme', model: 'P1', isTestPlatform: false },
+    deviceInfo: {
+      platform: 'Android',
+      osVersion: '14',
+      manufacturer: 'Acme',
+      model: 'P1',
+      isTestPlatform: false,
+    },
     deviceId: '1f0e4a2c-9b7d-4c1e-8a55-3d2b6c7e9f10',
     version: '1.0.0',
     store: new Map(),

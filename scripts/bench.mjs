@@ -375,6 +375,14 @@ console.log('\n' + line(['figure', 'median', 'runs']));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const r of rows) console.log(line(r));
 
+console.log('\ngoal: each download within 1.5x its physical limit');
+for (const [name, s] of Object.entries(summary)) {
+  if (s.unit === 'x')
+    console.log(
+      `  ${name.padEnd(widths[0])}  ${s.median.toFixed(2)} x  ${s.median <= 1.5 ? 'met' : 'MISSED'}`,
+    );
+}
+
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const results = {
   date: new Date().toISOString(),

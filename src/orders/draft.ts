@@ -1,7 +1,7 @@
 // The order draft on screen: line list, totals, save-and-close and delete.
 import { html } from 'lit-html';
 import { platform, type SqlRow, type SqlValue } from '../platform';
-import { db } from '../store/db';
+import { db, type Tx } from '../store/db';
 import { verConfig, type ConfigRow } from '../api/catalogue';
 import { sameValue } from '../api/request';
 import { getSessionKey } from '../core/session';
@@ -107,54 +107,90 @@ export function refreshed(): Promise<void> {
   return lastRefresh;
 }
 
-export function updatePedido(): void {
+/** Queues in `tx` the line query of client `idc`'s draft; its handler draws the list and stores `monto`. */
+function queueRefresh(
+  tx: Tx,
+  idc: string,
+  config: Promise<ConfigRow[]>,
+  drawn: (totals: Promise<void>) => void,
+): void {
   const r = platform().renderer;
-  const idc = getField('IDC');
-  // Requested first, so its rows are read before the line query runs.
-  const config = verConfig().catch((e: unknown) => {
+  tx.executeSql(LINES_SQL, [idc], (tx, rs) => {
+    const rows = rs.rows;
+    if (!rows.length) {
+      r.render(ORDER_IDS.lineList, LOGO);
+      r.setVisible(ORDER_IDS.controlBar, false);
+      return;
+    }
+    const { sum, units } = draftSums(rows);
+    r.render(
+      ORDER_IDS.lineList,
+      html`<ul class="list-group list-group-flush">
+        ${rows.map(lineEntry)}
+      </ul>`,
+    );
+    tx.executeSql(
+      'UPDATE pedidos SET monto = ? WHERE ID = ?',
+      [sum, rows[0]!.id_pedido],
+      undefined,
+      (_tx, e) => platform().log('updatePedido: monto', e.message),
+    );
+    r.setText(ORDER_IDS.countText, `Productos: ${rows.length} Items:${units}`);
+    r.setVisible(ORDER_IDS.productBlock, true);
+    r.setVisible(ORDER_IDS.controlBar, true);
+    drawn(
+      config.then((cfg) => {
+        const t = totals(sum, cfg, getSessionKey('IDE'));
+        r.setText(ORDER_IDS.neto, Money(t.neto));
+        r.setText(ORDER_IDS.iva, Money(t.iva));
+        r.setText(ORDER_IDS.total, Money(t.total));
+      }),
+    );
+  });
+}
+
+function readConfig(): Promise<ConfigRow[]> {
+  // Requested before the line query, so its rows are read first.
+  return verConfig().catch((e: unknown) => {
     platform().log('updatePedido: config', e);
     return [] as ConfigRow[];
   });
+}
+
+export function updatePedido(): void {
+  const idc = getField('IDC');
+  const config = readConfig();
   lastRefresh = new Promise<void>((done) => {
-    let drawn: Promise<void> | null = null;
+    let drawn: Promise<void> = Promise.resolve();
     db().transaction(
-      (tx) => {
-        tx.executeSql(LINES_SQL, [idc], (tx, rs) => {
-          const rows = rs.rows;
-          if (!rows.length) {
-            r.render(ORDER_IDS.lineList, LOGO);
-            r.setVisible(ORDER_IDS.controlBar, false);
-            return;
-          }
-          const { sum, units } = draftSums(rows);
-          r.render(
-            ORDER_IDS.lineList,
-            html`<ul class="list-group list-group-flush">
-              ${rows.map(lineEntry)}
-            </ul>`,
-          );
-          tx.executeSql(
-            'UPDATE pedidos SET monto = ? WHERE ID = ?',
-            [sum, rows[0]!.id_pedido],
-            undefined,
-            (_tx, e) => platform().log('updatePedido: monto', e.message),
-          );
-          r.setText(ORDER_IDS.countText, `Productos: ${rows.length} Items:${units}`);
-          r.setVisible(ORDER_IDS.productBlock, true);
-          r.setVisible(ORDER_IDS.controlBar, true);
-          drawn = config.then((cfg) => {
-            const t = totals(sum, cfg, getSessionKey('IDE'));
-            r.setText(ORDER_IDS.neto, Money(t.neto));
-            r.setText(ORDER_IDS.iva, Money(t.iva));
-            r.setText(ORDER_IDS.total, Money(t.total));
-          });
-        });
-      },
+      (tx) => queueRefresh(tx, idc, config, (p) => (drawn = p)),
       (e) => {
         platform().log('updatePedido', e.message);
-        void (drawn ?? Promise.resolve()).then(done);
+        void drawn.then(done);
       },
-      () => void (drawn ?? Promise.resolve()).then(done),
+      () => void drawn.then(done),
+    );
+  });
+}
+
+/**
+ * A write to the client's draft followed, in the same transaction, by the refresh: `write` queues its
+ * statements and then calls `refresh`. The list is drawn without waiting for a second transaction;
+ * should the transaction fail after all (even at its commit), a refresh of its own shows what is stored.
+ */
+export function writeAndRefresh(write: (tx: Tx, refresh: (tx: Tx) => void) => void, label: string): void {
+  const idc = getField('IDC');
+  const config = readConfig();
+  lastRefresh = new Promise<void>((done) => {
+    let drawn: Promise<void> = Promise.resolve();
+    db().transaction(
+      (tx) => write(tx, (tx) => queueRefresh(tx, idc, config, (p) => (drawn = p))),
+      (e) => {
+        platform().log(label, e.message);
+        updatePedido();
+        void lastRefresh.then(done);
+      },
+      () => void drawn.then(done),
     );
   });
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { LOGO } from '../core/shell';
+import { query } from '../store/db';
 import { getField, setField } from './fields';
 import {
   Add2Cart,
@@ -189,6 +190,18 @@ describe('product dialog', () => {
     expect((await lines()).map((l) => [l.cantidad, l.valor, l.estado])).toEqual([['1', '900', 1]]);
     expect(await rowsOf('SELECT count(*) AS n FROM pedidos')).toEqual([{ n: 1 }]);
     expect(await rowsOf('SELECT count(*) AS n FROM eventos')).toEqual([{ n: 1 }]);
+  });
+
+  it('shows the stored draft, without the change, when the write fails', async () => {
+    await add('10', 'PERNO', '3');
+    await query(
+      "CREATE TRIGGER no_change BEFORE UPDATE ON pedido_detalle BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    await add('10', 'PERNO', '7');
+    expect((await lines()).map((l) => l.cantidad)).toEqual(['3']);
+    expect(p.element('cant_pedido').text).toBe('Productos: 1 Items:3');
+    expect(p.dialogsShown).toEqual([]);
+    expect(p.modals.get('modalProd')).toBe(false);
   });
 
   it('starts a new draft beside a sent order of the client', async () => {

@@ -9,7 +9,7 @@ import { getDate, Money } from '../core/formats';
 import { LOGO, loadIN, loadOUT } from '../core/shell';
 import { guardDemoAction } from '../core/demo';
 import { clearFields, DRAFT_ID_SQL, getField, ORDER_IDS, setField } from './fields';
-import { refreshed, updatePedido } from './draft';
+import { refreshed, updatePedido, writeAndRefresh } from './draft';
 import { lastEntry, wholeNumber, type PriceEntry } from './search';
 import { changeMoney } from './price';
 
@@ -319,8 +319,8 @@ export function Add2Cart(): void {
       'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
       [draft, idp, pro, cantidad, valor],
     );
-  db().transaction(
-    (tx) =>
+  writeAndRefresh(
+    (tx, refresh) =>
       tx.executeSql(DRAFT_AND_LINE_SQL, [idc, idc, idp], (tx, rs) => {
         const { draft, line } = rs.rows[0] ?? {};
         if (draft != null) {
@@ -331,7 +331,7 @@ export function Add2Cart(): void {
               line,
             ]);
           else insertLine(tx, draft);
-          cleanProd();
+          refresh(tx);
           return;
         }
         tx.executeSql(
@@ -341,12 +341,14 @@ export function Add2Cart(): void {
           (tx, created) => {
             regEvento('Creación Pedido', getField('CLI'));
             insertLine(tx, created.insertId);
-            cleanProd();
+            refresh(tx);
           },
         );
       }),
-    (e) => p.log('Add2Cart', e.message),
+    'Add2Cart',
   );
+  // cleanProd without a refresh of its own: the write's transaction ends with it.
+  closeProductDialog();
 }
 
 /** "Quitar producto": marks the draft's active line of IDP as removed. */
@@ -383,14 +385,18 @@ export function removeProd(): void {
 
 /** "Volver", and the end of every save or removal: empties the product fields, refreshes, closes. */
 export function cleanProd(): void {
+  updatePedido();
+  closeProductDialog();
+}
+
+/** Empties the product fields, and the dialog once the refresh under way has drawn the list. */
+function closeProductDialog(): void {
   const p = platform();
   clearFields('IDP', 'VP', 'CP', 'PRO');
   lineReady = false;
   detailTable = null;
-  updatePedido();
-  // The dialog is emptied and closed once the refreshed list is drawn: redrawing and fading it out
-  // first would hold up the refresh's trips to the database, frame after frame. A dialog opened
-  // meanwhile is left alone.
+  // Redrawing and fading the dialog out first would hold up the refresh's trips to the database,
+  // frame after frame. A dialog opened meanwhile is left alone.
   const turn = pictureTurn;
   void refreshed().then(() => {
     if (turn !== pictureTurn) return;

@@ -142,7 +142,22 @@ export async function run({ page, results, run: runIndex, app }) {
   report(results, 'productSearch.miss', products.miss);
 
   const [{ n: clientCount }] = await db(page, 'SELECT count(*) AS n FROM clientes');
-  if (!clientCount) return;
+  if (clientCount) await draftAndDialog(page, results, runIndex, app);
+
+  // A product download now that the search index exists: its triggers index every inserted row.
+  await page.locator('#li-sync').click();
+  await page.locator('#main #btn_sync_prd').waitFor();
+  await page.locator('#preloader-active').waitFor({ state: 'hidden' });
+  const t0 = Date.now();
+  await page.locator('#btn_sync_prd').click();
+  await page
+    .locator('.swal2-html-container', { hasText: 'Se han sincronizado los Productos' })
+    .waitFor({ timeout: 600000 });
+  results.add('redownloadWithIndex', Date.now() - t0);
+  await closeDialogs(page);
+}
+
+async function draftAndDialog(page, results, runIndex, app) {
   const clients = await searches(page, 'CLI', 'Sres', clientWords(app.server, runIndex));
   report(results, 'clientSearch', clients.all);
   report(results, 'clientSearch.hit', clients.hit);

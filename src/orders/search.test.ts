@@ -13,7 +13,7 @@ import {
   splitWords,
   wordConditions,
 } from './search';
-import { addClients, addOrder, addProducts, entries, settle, setupOrders } from './testing';
+import { addClients, addOrder, addProducts, downloadProducts, entries, settle, setupOrders } from './testing';
 
 describe('splitWords', () => {
   it.each([
@@ -204,18 +204,27 @@ describe('product search', () => {
     expect(shown).toEqual(real.slice(0, 15).map((r) => `[${r.COD}] ${r.NOM}`));
   });
 
-  it('keeps the index in step with a new download and rebuilds it after the table is dropped', async () => {
-    await addProducts([{ ID: '1', NOM: 'PERNO VIEJO' }]);
+  it('follows each download, and the data reset, with the index', async () => {
+    await downloadProducts([{ ID: '1', NOM: 'PERNO VIEJO' }]);
     expect(await typeAndWait('PRO', 'perno')).toHaveLength(1);
-    await query('DELETE FROM productos');
-    await addProducts([{ ID: '2', NOM: 'ARANDELA' }]);
+    await downloadProducts([{ ID: '2', NOM: 'ARANDELA' }]);
     expect(await typeAndWait('PRO', 'perno')).toEqual([]);
     expect(await typeAndWait('PRO', 'arandela')).toEqual(['[C2] ARANDELA']);
-    const columns = (await query("SELECT sql FROM sqlite_master WHERE name = 'productos'"))[0]!.sql as string;
+    // The reset drops the catalogue and its journal; the tables come back empty.
+    const tables = await query("SELECT sql FROM sqlite_master WHERE name IN ('productos', 'registros')");
     await query('DROP TABLE productos');
-    await query(columns);
-    await addProducts([{ ID: '3', NOM: 'PERNO NUEVO' }]);
+    await query('DROP TABLE registros');
+    for (const t of tables) await query(String(t.sql));
+    expect(await typeAndWait('PRO', 'arandela')).toEqual([]);
+    await downloadProducts([{ ID: '3', NOM: 'PERNO NUEVO' }]);
     expect(await typeAndWait('PRO', 'perno')).toEqual(['[C3] PERNO NUEVO']);
+  });
+
+  it('without a download journal, follows the table as it grows', async () => {
+    await addProducts([{ ID: '1', NOM: 'PERNO' }]);
+    expect(await typeAndWait('PRO', 'perno')).toHaveLength(1);
+    await addProducts([{ ID: '2', NOM: 'PERNO LARGO' }]);
+    expect(await typeAndWait('PRO', 'perno')).toHaveLength(2);
   });
 });
 

@@ -66,35 +66,41 @@ export function clientSearchSql(words: readonly string[]): { sql: string; params
 }
 
 // Product search index. A full LIKE scan of `productos` reads every wide row (prices and stock as JSON)
-// and costs tens of milliseconds at 100,000 products. `busqueda_productos` holds, per product row, the
+// and costs tens of milliseconds at 100,000 products. `busqueda_prod` holds, per product row, the
 // searched columns lower-cased (SQLite's lower() folds A-Z only, as LIKE does) and joined. A word can
 // only match a product whose joined text contains each of the word's literal pieces (the runs between
 // its % and _), so that test picks the candidates and the exact LIKE conditions then decide on them, in
 // row order as a plain scan would. The joined texts are also kept in memory, so the test itself runs
-// here without a scan of the database; `seq` numbers every write to the index, and its last value tells
-// when the copy in memory has gone stale.
+// here without a scan of the database.
 //
-// Triggers keep the index in step with every insert and update of `productos`; a row left behind by a
-// deleted product joins no product, and is replaced when its row key is used again. Dropping `productos`
-// (data reset) drops the triggers: the next search rebuilds the index.
-const INDEX_TABLE = 'busqueda_productos';
-const INDEX_TRIGGER = 'busqueda_productos_ai';
+// Products change only by a whole download, which journals itself in `registros`: the index records the
+// download it was built from and is built again, in one pass, when a newer one has come (or the data
+// reset has emptied the journal). Without a journal, the table's size stands for the download. Building
+// once per download costs a fraction of indexing each inserted row during the download.
+const INDEX_TABLE = 'busqueda_prod';
+const VERSION_TABLE = 'busqueda_prod_version';
 const joined = (row: string) =>
   'lower(' + PRODUCT_COLUMNS.map((c) => `ifnull(${row}${c}, '')`).join(' || char(31) || ') + ')';
-const INDEX_BUILD = [
-  `CREATE TABLE IF NOT EXISTS ${INDEX_TABLE} (seq INTEGER PRIMARY KEY AUTOINCREMENT, id INTEGER UNIQUE, txt TEXT)`,
-  `DELETE FROM ${INDEX_TABLE}`,
-  `INSERT INTO ${INDEX_TABLE} (id, txt) SELECT rowid, ${joined('')} FROM productos ORDER BY rowid`,
-  `CREATE TRIGGER IF NOT EXISTS ${INDEX_TRIGGER} AFTER INSERT ON productos BEGIN
-     INSERT OR REPLACE INTO ${INDEX_TABLE} (id, txt) VALUES (new.rowid, ${joined('new.')}); END`,
-  `CREATE TRIGGER IF NOT EXISTS busqueda_productos_au AFTER UPDATE ON productos BEGIN
-     INSERT OR REPLACE INTO ${INDEX_TABLE} (id, txt) VALUES (new.rowid, ${joined('new.')}); END`,
+const INDEX_SETUP = [
+  `CREATE TABLE IF NOT EXISTS ${INDEX_TABLE} (id INTEGER PRIMARY KEY, txt TEXT)`,
+  `CREATE TABLE IF NOT EXISTS ${VERSION_TABLE} (version TEXT)`,
 ];
-const INDEX_STATE = `SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name = ?) AS triggers,
-  (SELECT seq FROM sqlite_sequence WHERE name = ?) AS version`;
+const INDEX_STATE = `SELECT coalesce(
+    (SELECT 'download ' || ID || ' ' || ifnull(fecha, '') FROM registros WHERE registro = 'productos' ORDER BY ID DESC LIMIT 1),
+    'rows ' || (SELECT count(*) FROM productos) || ' ' || (SELECT ifnull(max(rowid), 0) FROM productos)
+  ) AS source, (SELECT version FROM ${VERSION_TABLE}) AS built`;
+const INDEX_BUILD = [
+  // Left by an earlier form of the index, which indexed each row as it was inserted.
+  'DROP TRIGGER IF EXISTS busqueda_productos_ai',
+  'DROP TRIGGER IF EXISTS busqueda_productos_au',
+  'DROP TABLE IF EXISTS busqueda_productos',
+  `DELETE FROM ${INDEX_TABLE}`,
+  `INSERT INTO ${INDEX_TABLE} (id, txt) SELECT rowid, ${joined('')} FROM productos`,
+  `DELETE FROM ${VERSION_TABLE}`,
+];
 
 interface IndexCopy {
-  version: number;
+  version: string;
   ids: number[];
   texts: string[];
 }
@@ -107,7 +113,7 @@ export function forgetProductIndex(): void {
 
 /** Queues, in `tx`, whatever brings the index and its copy in memory up to date, then `next`. */
 export function withProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
-  const load = (tx: Tx, version: number) => {
+  const load = (tx: Tx, version: string) => {
     if (copy?.version === version) return next(tx, copy);
     tx.executeSql(`SELECT id, txt FROM ${INDEX_TABLE} ORDER BY id`, [], (tx, rs) => {
       const ids = new Array<number>(rs.rows.length);
@@ -120,12 +126,12 @@ export function withProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => voi
       next(tx, copy);
     });
   };
-  tx.executeSql(INDEX_STATE, [INDEX_TRIGGER, INDEX_TABLE], (tx, rs) => {
-    if (Number(rs.rows[0]?.triggers) > 0) return load(tx, Number(rs.rows[0]?.version ?? 0));
+  for (const sql of INDEX_SETUP) tx.executeSql(sql);
+  tx.executeSql(INDEX_STATE, [], (tx, rs) => {
+    const source = String(rs.rows[0]?.source ?? '');
+    if (rs.rows[0]?.built === source) return load(tx, source);
     for (const sql of INDEX_BUILD) tx.executeSql(sql);
-    tx.executeSql(INDEX_STATE, [INDEX_TRIGGER, INDEX_TABLE], (tx, built) =>
-      load(tx, Number(built.rows[0]?.version ?? 0)),
-    );
+    tx.executeSql(`INSERT INTO ${VERSION_TABLE} (version) VALUES (?)`, [source], (tx) => load(tx, source));
   });
 }
 

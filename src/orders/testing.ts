@@ -88,6 +88,16 @@ export async function addProducts(rows: ProductRow[]): Promise<void> {
   }
 }
 
+/** A product download as the app makes it: the table replaced, then its journal row. */
+export async function downloadProducts(rows: ProductRow[]): Promise<void> {
+  await query('DELETE FROM productos');
+  await addProducts(rows);
+  await query(
+    "INSERT INTO registros (registro, total, nuevos, fecha) VALUES ('productos', ?, 0, '2024-03-05 14:07:09')",
+    [rows.length],
+  );
+}
+
 export interface ClientRow {
   ID: string;
   NOM: string;

@@ -144,16 +144,25 @@ export async function run({ page, results, run: runIndex, app }) {
   const [{ n: clientCount }] = await db(page, 'SELECT count(*) AS n FROM clientes');
   if (clientCount) await draftAndDialog(page, results, runIndex, app);
 
-  // A product download now that the search index exists: its triggers index every inserted row.
+  // A product download once the search index exists (it is rebuilt at the next search, not here).
   await page.locator('#li-sync').click();
   await page.locator('#main #btn_sync_prd').waitFor();
   await page.locator('#preloader-active').waitFor({ state: 'hidden' });
-  const t0 = Date.now();
-  await page.locator('#btn_sync_prd').click();
-  await page
-    .locator('.swal2-html-container', { hasText: 'Se han sincronizado los Productos' })
-    .waitFor({ timeout: 600000 });
-  results.add('redownloadWithIndex', Date.now() - t0);
+  const ms = await page.evaluate(() => {
+    const t0 = performance.now();
+    document.getElementById('btn_sync_prd').click();
+    const done = () =>
+      document.querySelector('.swal2-html-container')?.textContent === 'Se han sincronizado los Productos';
+    return new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!done()) return;
+        observer.disconnect();
+        resolve(performance.now() - t0);
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  });
+  results.add('redownloadAfterSearch', ms);
   await closeDialogs(page);
 }
 

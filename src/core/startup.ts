@@ -9,7 +9,7 @@ import { isDemoMode } from './demo';
 import { isLatin1 } from './formats';
 import { getSessionKey, setSessionKey } from './session';
 import { settings } from './settings';
-import { errorHandle, fijarDiv, loadOUT, markEntry, setFooter, userData } from './shell';
+import { errorHandle, fijarDiv, installBackStep, loadOUT, markEntry, setFooter, userData } from './shell';
 
 /** Connection texts by the connection type that the platform reports. */
 export const CONNECTION_TEXTS: Record<string, string> = {
@@ -82,6 +82,8 @@ export async function onPageLoaded(): Promise<void> {
       // The guide screen is shown here by the demo mode, whatever `do` says.
       return;
     }
+    // History entries of the screens seen before a reload step back through the shell too.
+    installBackStep();
     await cargarContenido(r.getParam('do'));
   } finally {
     pageSettled();

@@ -79,8 +79,7 @@ export function clientSearchSql(words: readonly string[]): { sql: string; params
 // once per download costs a fraction of indexing each inserted row during the download.
 const INDEX_TABLE = 'busqueda_prod';
 const VERSION_TABLE = 'busqueda_prod_version';
-const joined = (row: string) =>
-  'lower(' + PRODUCT_COLUMNS.map((c) => `ifnull(${row}${c}, '')`).join(' || char(31) || ') + ')';
+const JOINED = 'lower(' + PRODUCT_COLUMNS.map((c) => `ifnull(${c}, '')`).join(' || char(31) || ') + ')';
 const INDEX_SETUP = [
   `CREATE TABLE IF NOT EXISTS ${INDEX_TABLE} (id INTEGER PRIMARY KEY, txt TEXT)`,
   `CREATE TABLE IF NOT EXISTS ${VERSION_TABLE} (version TEXT)`,
@@ -90,12 +89,8 @@ const INDEX_STATE = `SELECT coalesce(
     'rows ' || (SELECT count(*) FROM productos) || ' ' || (SELECT ifnull(max(rowid), 0) FROM productos)
   ) AS source, (SELECT version FROM ${VERSION_TABLE}) AS built`;
 const INDEX_BUILD = [
-  // Left by an earlier form of the index, which indexed each row as it was inserted.
-  'DROP TRIGGER IF EXISTS busqueda_productos_ai',
-  'DROP TRIGGER IF EXISTS busqueda_productos_au',
-  'DROP TABLE IF EXISTS busqueda_productos',
   `DELETE FROM ${INDEX_TABLE}`,
-  `INSERT INTO ${INDEX_TABLE} (id, txt) SELECT rowid, ${joined('')} FROM productos`,
+  `INSERT INTO ${INDEX_TABLE} (id, txt) SELECT rowid, ${JOINED} FROM productos`,
   `DELETE FROM ${VERSION_TABLE}`,
 ];
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform, type HttpResult } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { HttpResult } from '../platform';
+import type { FakePlatform } from '../platform/fake';
 import { setSessionKey } from '../core/session';
-import { db, openDb, query, resetDbHandle } from '../store/db';
-import { TABLES } from '../store/schema';
+import { query } from '../store/db';
+import { exec, freshDatabase, settled } from '../store/testing';
 import { getClientes, getProductos, registros, resetConfigState, verConfig } from './catalogue';
 
 let p: FakePlatform;
@@ -24,38 +24,11 @@ function envelope(
   };
 }
 
-function settled(): Promise<void> {
-  return new Promise((resolve) =>
-    db().transaction(
-      () => undefined,
-      () => resolve(),
-      resolve,
-    ),
-  );
-}
-
-async function exec(sql: string, params: unknown[] = []): Promise<void> {
-  await new Promise<void>((resolve, reject) =>
-    db().transaction(
-      (tx) => tx.executeSql(sql, params as never),
-      (e) => reject(new Error(e.message)),
-      resolve,
-    ),
-  );
-}
-
 const requestedOps = () => p.requests.map((r) => /[?&]DO=([^&]+)/.exec(r.url)?.[1]);
 
 beforeEach(async () => {
-  p = createFakePlatform();
-  setPlatform(p);
-  resetDbHandle();
   resetConfigState();
-  await openDb();
-  db().transaction((tx) => {
-    for (const [name, columns] of TABLES) tx.executeSql(`CREATE TABLE IF NOT EXISTS ${name} (${columns})`);
-  });
-  await settled();
+  p = await freshDatabase();
   setSessionKey('uuid', 'A1B2C3D4-0000-4000-8000-DESKTOP00001');
   answers = {};
   p.httpHandler = (r) => {

@@ -1,39 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../platform/fake';
+import { inlineText, templateHandlers, templateHtml } from '../platform/fake/templates';
 import { setSessionKey } from '../core/session';
-import { db, openDb, resetDbHandle } from '../store/db';
-import { TABLES } from '../store/schema';
+import { exec, freshDatabase, settled } from '../store/testing';
 import { getRegistros, parseFecha, requireSync, syncInfo } from './status';
 
 const NOW = new Date(2024, 2, 5, 14, 7, 9);
 let p: FakePlatform;
-
-function settled(): Promise<void> {
-  return new Promise((resolve) =>
-    db().transaction(
-      () => undefined,
-      () => resolve(),
-      resolve,
-    ),
-  );
-}
 
 /** The screens that navigation has put into the main area. */
 async function navigated(): Promise<string[]> {
   await settled();
   await new Promise((r) => setTimeout(r, 0));
   return p.loaded.filter(([area]) => area === 'main').map(([, name]) => name);
-}
-
-async function exec(sql: string, params: unknown[] = []): Promise<void> {
-  await new Promise<void>((resolve, reject) =>
-    db().transaction(
-      (tx) => tx.executeSql(sql, params as never),
-      (e) => reject(new Error(e.message)),
-      resolve,
-    ),
-  );
 }
 
 const journal = (registro: string, total: number, nuevos: number, fecha: string) =>
@@ -53,30 +32,10 @@ function ago(ms: number): string {
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
 
-/** A lit-html template as its markup, with the event handlers it binds. */
-function flatten(content: unknown, handlers: (() => void)[] = []): string {
-  if (content === null || content === undefined || typeof content === 'symbol') return '';
-  if (typeof content === 'function') {
-    handlers.push(content as () => void);
-    return '';
-  }
-  if (Array.isArray(content)) return content.map((c) => flatten(c, handlers)).join('');
-  if (typeof content === 'object' && 'strings' in content && 'values' in content) {
-    const t = content as { strings: readonly string[]; values: unknown[] };
-    return t.strings.map((s, i) => s + (i < t.values.length ? flatten(t.values[i], handlers) : '')).join('');
-  }
-  return String(content);
-}
-const textOf = (markup: string) =>
-  markup
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-
+/** The home card's template: its text, its markup and the event handlers it binds. */
 function card(): { text: string; markup: string; handlers: (() => void)[] } {
-  const handlers: (() => void)[] = [];
-  const markup = flatten(p.element('syncData').content, handlers);
-  return { text: textOf(markup), markup, handlers };
+  const content = p.element('syncData').content;
+  return { text: inlineText(content), markup: templateHtml(content), handlers: templateHandlers(content) };
 }
 
 const SYNC_FIELDS = [
@@ -91,14 +50,7 @@ const shownFields = () =>
   Object.fromEntries([...SYNC_FIELDS, 'nclientes', 'nproductos'].map((id) => [id, p.element(id).text]));
 
 beforeEach(async () => {
-  p = createFakePlatform({ now: NOW });
-  setPlatform(p);
-  resetDbHandle();
-  await openDb();
-  db().transaction((tx) => {
-    for (const [name, columns] of TABLES) tx.executeSql(`CREATE TABLE IF NOT EXISTS ${name} (${columns})`);
-  });
-  await settled();
+  p = await freshDatabase({ now: NOW });
   // The synchronisation screen, the side menu and the home card are on display.
   for (const id of [...SYNC_FIELDS, 'nclientes', 'nproductos', 'syncData']) p.element(id);
 });

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import SparkMD5 from 'spark-md5';
-import { setPlatform, type HttpResult } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { db, openDb, query, resetDbHandle } from '../store/db';
-import { setReadyDB } from '../store/schema';
+import type { HttpResult } from '../platform';
+import type { FakePlatform } from '../platform/fake';
+import { db, query } from '../store/db';
+import { freshDatabase, settled } from '../store/testing';
 import { btoaLatin1, decodeStoredText } from './formats';
 import { exit, login, startCompany } from './login';
 import { getSessionKey, setSessionKey } from './session';
@@ -12,16 +12,6 @@ import { useSettings } from './settings';
 const UUID = 'A1B2C3D4-0000-4000-8000-DESKTOP00001';
 let p: FakePlatform;
 let written: string[];
-
-function settled(): Promise<void> {
-  return new Promise((resolve) =>
-    db().transaction(
-      () => undefined,
-      () => resolve(),
-      () => resolve(),
-    ),
-  );
-}
 
 const EMPRESAS = [
   { id: 7, id_empresa: 9, rut: '765432103', razon_social: 'Distribuidora Ñandú', descripcion: 'Sur' },
@@ -62,12 +52,8 @@ function type(username: string, password: string): void {
 }
 
 beforeEach(async () => {
-  p = createFakePlatform();
-  setPlatform(p);
+  p = await freshDatabase();
   useSettings({ API: './api' });
-  resetDbHandle();
-  await openDb();
-  setReadyDB();
   db().transaction((tx) => {
     tx.executeSql("INSERT INTO localidades (ID, NOM) VALUES (1, 'vieja')");
     tx.executeSql("INSERT INTO giros (COD, NOM) VALUES ('0', 'viejo')");

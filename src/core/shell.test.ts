@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { templateHandlers, templateHtml } from '../platform/fake/templates';
 import {
   BtnAdd,
   MENU_ENTRIES,
@@ -60,27 +61,8 @@ function back(destino: string | null): Promise<void> {
 /** The side-menu entries drawn as current (without the inactive look). */
 const currentEntries = () => MENU_ENTRIES.filter((id) => !p.renderer.hasClass(id, 'collapsed'));
 
-/** The markup of an escaping template, its bound values filled in. */
-function markupOf(content: unknown): string {
-  if (content == null) return '';
-  if (typeof content === 'object' && 'strings' in content && 'values' in content) {
-    const t = content as { strings: readonly string[]; values: unknown[] };
-    return t.strings.map((s, i) => s + (i < t.values.length ? markupOf(t.values[i]) : '')).join('');
-  }
-  if (typeof content === 'function') return '';
-  return String(content);
-}
-
-/** The text that an escaping template shows. */
-const textOf = (content: unknown) => markupOf(content).replace(/<[^>]*>/g, '');
-
-/** The event handlers bound in a template (e.g. @click), in order. */
-function handlersOf(content: unknown): ((...args: unknown[]) => unknown)[] {
-  if (content == null || typeof content !== 'object' || !('values' in content)) return [];
-  return (content as { values: unknown[] }).values.flatMap((v) =>
-    typeof v === 'function' ? [v as (...args: unknown[]) => unknown] : handlersOf(v),
-  );
-}
+/** The text that an escaping template shows, its blanks as they are: only the tags dropped. */
+const textOf = (content: unknown) => templateHtml(content).replace(/<[^>]*>/g, '');
 
 function setUp(now?: Date): void {
   p = createFakePlatform(now ? { now } : {});
@@ -283,14 +265,14 @@ describe('footer and floating button', () => {
     expect(p.renderer.isVisible('showBtn')).toBe(true);
 
     // The tab opens the order screen, which hides the button and resets it to the round "+".
-    handlersOf(tab)[0]?.();
+    templateHandlers(tab)[0]?.();
     await settle();
     expect(p.element('main').content).toBe('pedido');
     expect(p.renderer.isVisible('showBtn')).toBe(false);
     expect(p.renderer.isVisible('footer')).toBe(false);
     const plus = p.element('showBtn').content;
     expect(textOf(plus)).toBe('+');
-    expect(markupOf(plus)).toContain('title="Nuevo pedido"');
+    expect(templateHtml(plus)).toContain('title="Nuevo pedido"');
 
     await go('index');
     expect(p.renderer.isVisible('showBtn')).toBe(true);
@@ -298,7 +280,7 @@ describe('footer and floating button', () => {
     expect(p.element('showBtn').content).toBe(plus);
 
     // The round "+" takes two taps to open the order screen: the first turns it into the tab.
-    handlersOf(plus)[0]?.();
+    templateHandlers(plus)[0]?.();
     expect(textOf(p.element('showBtn').content)).toBe(TAB_TEXT);
     expect(p.element('main').content).toBe('index');
   });
@@ -473,10 +455,10 @@ describe('userData', () => {
     expect(p.renderer.getText('user_nombre')).toBe('Juan Pérez Soto');
     const entry = p.element('nempresa').content;
     expect(textOf(entry)).toContain('Nueve SpA (Sur)');
-    expect(markupOf(entry)).toContain('bi-building');
+    expect(templateHtml(entry)).toContain('bi-building');
 
     p.answerDialog = () => ({ button: 'cancel' });
-    handlersOf(entry)[0]?.({ preventDefault() {} });
+    templateHandlers(entry)[0]?.({ preventDefault() {} });
     await settle();
     expect(p.dialogsShown[0]?.title).toBe('Selecciona una empresa');
   });
@@ -506,6 +488,6 @@ describe('about', () => {
     const shown = p.dialogsShown[0];
     expect(shown?.denyText).toBeUndefined();
     expect(shown?.cancelText).toBeUndefined();
-    expect(markupOf(shown?.content)).toContain('about-version');
+    expect(templateHtml(shown?.content)).toContain('about-version');
   });
 });

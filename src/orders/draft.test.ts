@@ -6,7 +6,8 @@ import { LOGO } from '../core/shell';
 import { query } from '../store/db';
 import { lineAmount, lineName, removePedido, reiniciarPedido, totals, updatePedido } from './draft';
 import { getField, setField } from './fields';
-import { addOrder, addProducts, entries, rowsOf, settle, setupOrders, templateText } from './testing';
+import { entries, inlineText } from '../platform/fake/templates';
+import { addOrder, addProducts, rowsOf, settle, setupOrders } from './testing';
 
 const cfg = (id_empresa: number | string, NETO: number | string | null): ConfigRow => ({
   id: 1,
@@ -238,7 +239,7 @@ describe('removePedido', () => {
       '¿Está seguro de querer eliminar el pedido?',
       'Guía de uso',
     ]);
-    expect(templateText(p.dialogsShown[1]!.text)).toBe(
+    expect(inlineText(p.dialogsShown[1]!.text)).toBe(
       'La eliminación del pedido no está disponible desde esta sección.',
     );
     expect(await rowsOf('SELECT count(*) AS n FROM pedidos')).toEqual([{ n: 1 }]);

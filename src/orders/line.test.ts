@@ -17,7 +17,8 @@ import {
   stockText,
   unitPrice,
 } from './line';
-import { addOrder, addProducts, rowsOf, settle, setupOrders, templateText } from './testing';
+import { inlineText } from '../platform/fake/templates';
+import { addOrder, addProducts, rowsOf, settle, setupOrders } from './testing';
 
 describe('unitPrice', () => {
   const entries = [
@@ -145,9 +146,9 @@ describe('product dialog', () => {
     expect(getField('VP')).toBe('990');
     expect(p.element('qp').value).toBe('1');
     expect(p.element('priceText').text).toBe('$990');
-    expect(templateText(p.element('modalProdBody').content)).toBe('P-10 PERNO [UN] - Central: 4 − +');
+    expect(inlineText(p.element('modalProdBody').content)).toBe('P-10 PERNO [UN] - Central: 4 − +');
     getInfo();
-    expect(templateText(p.dialogsShown[0]!.content)).toBe(
+    expect(inlineText(p.dialogsShown[0]!.content)).toBe(
       'PERNO [UN] Familia: - / - Categoría: - Característica: - Aplicaciones: -',
     );
   });

@@ -5,7 +5,9 @@ import { LOGO } from '../core/shell';
 import { getField } from './fields';
 import { selectClient } from './search';
 import { listaPedidos, loadEnviado, loadPendiente } from './lists';
-import { flush, insert, run, startFake, tableRows, templateHandlers, templateText } from './sendingFixture';
+import { tableRows, templateHandlers, templateText } from '../platform/fake/templates';
+import { run } from '../store/testing';
+import { flush, insert, startFake } from './testing';
 
 // The client pick belongs to the order screen; here it only has to be the one that is used.
 vi.mock('./search', () => ({ selectClient: vi.fn(), resetCLI: vi.fn() }));

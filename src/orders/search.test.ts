@@ -13,7 +13,8 @@ import {
   splitWords,
   wordConditions,
 } from './search';
-import { addClients, addOrder, addProducts, downloadProducts, entries, settle, setupOrders } from './testing';
+import { entries } from '../platform/fake/templates';
+import { addClients, addOrder, addProducts, downloadProducts, settle, setupOrders } from './testing';
 
 describe('splitWords', () => {
   it.each([

@@ -3,7 +3,8 @@ import type { FakePlatform } from '../platform/fake';
 import type { HttpResult } from '../platform';
 import { setSessionKey } from '../core/session';
 import { busquedaPedidos } from './serverSearch';
-import { flush, startFake, tableRows, templateHtml, templateText } from './sendingFixture';
+import { tableRows, templateHtml, templateText } from '../platform/fake/templates';
+import { flush, startFake } from './testing';
 
 let p: FakePlatform;
 const UUID = 'A1B2C3D4-0000-4000-8000-DESKTOP00001';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { captureAndShare } from './share';
-import { flush, startFake } from './sendingFixture';
+import { flush, startFake } from './testing';
 
 let p: FakePlatform;
 

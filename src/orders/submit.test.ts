@@ -5,7 +5,9 @@ import { query } from '../store/db';
 import { setSessionKey } from '../core/session';
 import { setField } from './fields';
 import { savePedido, selDir, DIR_TYPED, TEL_TYPED } from './submit';
-import { flush, insert, run, startFake, templateHtml, templateText } from './sendingFixture';
+import { templateHtml, templateText } from '../platform/fake/templates';
+import { run } from '../store/testing';
+import { flush, insert, startFake } from './testing';
 
 const UUID = 'A1B2C3D4-0000-4000-8000-DESKTOP00001';
 let p: FakePlatform;

@@ -1,20 +1,17 @@
-// Test fixture of the order screen: fake platform, in-memory database with the app's schema, catalogue
-// rows, and readers for the escaping templates the screen draws.
-import { setPlatform, type SqlValue } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { openDb, query, resetDbHandle } from '../store/db';
-import { setReadyDB } from '../store/schema';
+// Test fixture of the order screens (taking, sending, history): a fake platform with the app's
+// tables, catalogue and order rows, and the waits these screens need; built on the store's test kit.
+import type { SqlValue } from '../platform';
+import type { FakePlatform } from '../platform/fake';
+import { query, type Param } from '../store/db';
+import { freshDatabase, run, settled } from '../store/testing';
 import { encodeStoredText } from '../core/formats';
 import { refreshed } from './draft';
 import { forgetProductIndex } from './search';
 
+/** The order screen's start: the app's tables, a company, a user and two price lists, offline. */
 export async function setupOrders(): Promise<FakePlatform> {
-  const p = createFakePlatform();
-  setPlatform(p);
-  resetDbHandle();
   forgetProductIndex();
-  await openDb();
-  setReadyDB();
+  const p = await freshDatabase();
   p.store.set('IDE', '1');
   p.store.set('IDU', '7');
   p.store.set(
@@ -36,7 +33,7 @@ export async function setupOrders(): Promise<FakePlatform> {
 /** Waits until every transaction requested so far, and the refresh of the line list, have run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 4; i++) {
-    await query('SELECT 1');
+    await settled();
     await refreshed();
   }
 }
@@ -150,44 +147,44 @@ export function rowsOf(sql: string, params: SqlValue[] = []) {
   return query(sql, params);
 }
 
-interface Template {
-  strings: readonly string[];
-  values: readonly unknown[];
+/**
+ * A fresh fake platform with an open database holding the app's tables, a download journal and the
+ * company settings (so that opening a screen neither asks to synchronise nor fetches settings);
+ * `now` is the fake clock's start.
+ */
+export async function startFake(now?: Date): Promise<FakePlatform> {
+  const p = await freshDatabase({ now });
+  await run([
+    [
+      "INSERT INTO registros (registro, total, nuevos, fecha) VALUES ('clientes', 1, 1, '2024-01-01 08:00:00')",
+      [],
+    ],
+    [
+      "INSERT INTO registros (registro, total, nuevos, fecha) VALUES ('productos', 1, 1, '2024-01-01 08:00:00')",
+      [],
+    ],
+    ['INSERT INTO config (id_empresa, NETO, IVA) VALUES (2, 1, 19)', []],
+  ]);
+  return p;
 }
 
-function isTemplate(v: unknown): v is Template {
-  return typeof v === 'object' && v !== null && 'strings' in v && 'values' in v;
+/** Inserts one row; the values keep their JavaScript types (numbers as integers, texts as text). */
+export async function insert(table: string, row: Record<string, Param>): Promise<number> {
+  const cols = Object.keys(row);
+  await run([
+    [
+      `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      cols.map((c) => row[c]),
+    ],
+  ]);
+  const [last] = await query(`SELECT MAX(rowid) AS id FROM ${table}`);
+  return Number(last!.id);
 }
 
-function markup(v: unknown): string {
-  if (v == null || typeof v === 'symbol' || typeof v === 'function' || typeof v === 'boolean') return '';
-  if (Array.isArray(v)) return v.map(markup).join('');
-  if (isTemplate(v))
-    return v.strings.reduce((out, s, i) => out + s + (i < v.values.length ? markup(v.values[i]) : ''), '');
-  return String(v);
-}
-
-/** The visible text of a drawn template: tags dropped, white space collapsed to single blanks. */
-export function templateText(content: unknown): string {
-  return markup(content)
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-/** The tappable entries of a drawn template (each with an @click binding), with their text. */
-export function entries(content: unknown): { text: string; click: () => void }[] {
-  const found: { text: string; click: () => void }[] = [];
-  const walk = (v: unknown) => {
-    if (Array.isArray(v)) return v.forEach(walk);
-    if (!isTemplate(v)) return;
-    const i = v.values.findIndex((x, k) => typeof x === 'function' && /@click=\s*$/.test(v.strings[k] ?? ''));
-    if (i >= 0 && /^\s*<(li|button|a)\b/.test(v.strings[0] ?? '')) {
-      found.push({ text: templateText(v), click: v.values[i] as () => void });
-      return;
-    }
-    v.values.forEach(walk);
-  };
-  walk(content);
-  return found;
+/** Lets pending promise callbacks and queued transactions run, a few rounds deep. */
+export async function flush(rounds = 12): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await settled();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }

@@ -1,51 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../platform/fake';
+import { markupText, templateHtml } from '../platform/fake/templates';
 import { LOGO } from '../core/shell';
-import { db, openDb, query, resetDbHandle } from './db';
+import { db, query } from './db';
 import { listaEventos, regEvento } from './events';
-import { setReadyDB } from './schema';
+import { freshDatabase, settled } from './testing';
 
 let p: FakePlatform;
 
-function settled(): Promise<void> {
-  return new Promise((resolve) =>
-    db().transaction(
-      () => undefined,
-      () => resolve(),
-      () => resolve(),
-    ),
-  );
-}
-
-/** The visible text of an escaping template: its literal parts and values, tags removed. */
-function textOf(content: unknown): string {
-  if (content == null || typeof content === 'boolean') return '';
-  if (Array.isArray(content)) return content.map(textOf).join('');
-  if (typeof content === 'object' && 'strings' in content && 'values' in content) {
-    const { strings, values } = content as { strings: readonly string[]; values: unknown[] };
-    return strings.map((s, i) => s + (i < values.length ? textOf(values[i]) : '')).join('');
-  }
-  return String(content);
-}
+/** The visible text of each list item (<li>) of a template. */
 const lines = (content: unknown) =>
-  textOf(content)
+  templateHtml(content)
     .split(/<\/li>/)
-    .map((l) =>
-      l
-        .replace(/<[^>]*>/g, '')
-        .replace(/\s+/g, ' ')
-        .trim(),
-    )
+    .map((l) => markupText(l, { lines: false }))
     .filter(Boolean);
 
 beforeEach(async () => {
-  p = createFakePlatform({ now: new Date(2024, 2, 5, 14, 7, 9) });
-  setPlatform(p);
-  resetDbHandle();
-  await openDb();
-  setReadyDB();
-  await settled();
+  p = await freshDatabase({ now: new Date(2024, 2, 5, 14, 7, 9) });
 });
 
 describe('regEvento', () => {
@@ -111,6 +82,6 @@ describe('listaEventos', () => {
     expect(shown).toHaveLength(10);
     expect(shown[0]).toBe('11/03/2024 09:01 Sincronización Clientes 11');
     expect(shown[9]).toBe('02/03/2024 09:02 Sincronización Clientes 2');
-    expect(textOf(p.element('eventos').content)).toContain('<b>Sincronización</b>');
+    expect(templateHtml(p.element('eventos').content)).toContain('<b>Sincronización</b>');
   });
 });

@@ -3,6 +3,7 @@ import { setPlatform, type SqlConnection, type SqlDatabase } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { getSessionKey, setSessionKey } from '../core/session';
 import { db, openDb, query, resetDbHandle } from './db';
+import { freshDatabase, settled } from './testing';
 import { reset_data, setReadyDB, verificarAgregarColumna } from './schema';
 
 const loads = vi.hoisted(() => ({ calls: [] as string[] }));
@@ -22,22 +23,8 @@ vi.mock('../core/shell', async (original) => ({
 
 let p: FakePlatform;
 
-/** Resolves once every transaction requested so far has run. */
-function settled(): Promise<void> {
-  return new Promise((resolve) =>
-    db().transaction(
-      () => undefined,
-      () => resolve(),
-      () => resolve(),
-    ),
-  );
-}
-
 async function fresh(): Promise<void> {
-  p = createFakePlatform();
-  setPlatform(p);
-  resetDbHandle();
-  await openDb();
+  p = await freshDatabase({ schema: false });
   loads.calls = [];
 }
 

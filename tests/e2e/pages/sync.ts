@@ -37,6 +37,24 @@ export class SyncScreen {
     await this.overlay.waitFor({ state: 'hidden' });
   }
 
+  /**
+   * Taps a download button and waits for the dialog that ends it; closes it, waits for the overlay to go
+   * and returns what the dialog said (`icon` as sweetalert2 names it: "success", "error", ...).
+   */
+  async downloadOutcome(kind: Kind): Promise<{ title: string; text: string; icon: string }> {
+    await this.button(kind).click();
+    await this.dialog.waitFor();
+    const title = (await this.dialog.locator('.swal2-title').textContent()) ?? '';
+    const text = (await this.dialog.locator('.swal2-html-container').textContent()) ?? '';
+    const icon = await this.dialog.evaluate(
+      (popup) => /\bswal2-icon-(\w+)\b/.exec(popup.className)?.[1] ?? '',
+    );
+    await this.dialog.locator('.swal2-confirm').click();
+    await this.dialog.waitFor({ state: 'detached' });
+    await this.overlay.waitFor({ state: 'hidden' });
+    return { title, text, icon };
+  }
+
   /** The side-menu counters, as shown. */
   async menuCounters(): Promise<[string, string]> {
     return [

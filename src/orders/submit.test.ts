@@ -117,7 +117,7 @@ beforeEach(async () => {
 });
 
 describe('the order upload', () => {
-  it('posts DO, d, c, m and dataPedido with the order payload as stored, in UTF-8 base64', async () => {
+  it('posts DO, d, c, m and dataPedido with the order payload as stored (empty texts as texts, empty columns as null), in UTF-8 base64', async () => {
     await seedClient();
     await seedDraft();
     p.httpHandler = () => accepted();
@@ -135,10 +135,10 @@ describe('the order upload', () => {
     const bytes = Buffer.from(form.get('dataPedido')!, 'base64');
     expect(bytes.toString('utf8')).toBe(
       '[{"id_usuario":"7","IDC":"C1","RUT":"76543210K","NOM":"Ñandú Ltda","id_lista_precios":3,' +
-        '"id_estado_entidad":0,"id_rubro":null,"email":null,"id_pedido":1,"monto":252,"direccion":"15",' +
+        '"id_estado_entidad":0,"id_rubro":null,"email":"","id_pedido":1,"monto":252,"direccion":"15",' +
         '"obs":"Entregar en bodega ñ","detalles":[{"id_det":1,"id_prod":"P1","nombre":"Clavo ñ","cantidad":"2.5",' +
         '"valor":"101","COD":"A-1","sub_familia":"Fijaciones","familia":"Ferretería","nom_marca":"Acme",' +
-        '"categoria":null,"caracteristica":"Acero","aplicaciones":null}]}]',
+        '"categoria":"","caracteristica":"Acero","aplicaciones":null}]}]',
     );
     // "ñ" travels as its two UTF-8 bytes.
     expect(bytes.includes(Buffer.from([0xc3, 0xb1]))).toBe(true);

@@ -235,9 +235,9 @@ export function savePedido(): void {
   );
 }
 
-/** A column's value as sent: as stored, with an empty text as null. */
+/** A column's value as sent: as stored (an empty text stays a text), with an empty column as null. */
 function stored(v: unknown): unknown {
-  return v === undefined || v === null || v === '' ? null : v;
+  return v === undefined || v === null ? null : v;
 }
 
 /** The order payload (compact JSON) built from the draft's rows, one per sent line. */

@@ -96,6 +96,37 @@ describe('transactions', () => {
     expect(await query('SELECT count(*) AS c FROM t')).toEqual([{ c: 0 }]);
   });
 
+  it('go on with the next transactions when a completion handler throws', async () => {
+    db().transaction(
+      (tx) => tx.executeSql('INSERT INTO t (a) VALUES (?)', ['first']),
+      undefined,
+      () => {
+        throw new Error('completion handler failed');
+      },
+    );
+    db().transaction((tx) => tx.executeSql('INSERT INTO t (a) VALUES (?)', ['second']));
+    expect(await query('SELECT a FROM t ORDER BY ID')).toEqual([{ a: 'first' }, { a: 'second' }]);
+  });
+
+  it('roll back and go on with the next transactions when a progress report throws', async () => {
+    let failed = '';
+    db().transaction(
+      (tx) => {
+        for (let i = 0; i < BATCH_SIZE + 1; i++) tx.executeSql('INSERT INTO t (n) VALUES (?)', [i]);
+      },
+      (e) => (failed = e.message),
+      undefined,
+      {
+        onProgress: () => {
+          throw new Error('progress report failed');
+        },
+      },
+    );
+    db().transaction((tx) => tx.executeSql('INSERT INTO t (a) VALUES (?)', ['next']));
+    expect(await query('SELECT a, n FROM t')).toEqual([{ a: 'next', n: null }]);
+    expect(failed).toBe('progress report failed');
+  });
+
   it('give values back with the type SQLite stored, and insert ids and affected counts', async () => {
     let insertId: number | undefined;
     let affected = -1;

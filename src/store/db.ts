@@ -144,10 +144,17 @@ async function runTransaction(
     }
   } catch (e) {
     open = false;
+    // Leave no transaction open on the connection: the next one would fail to begin.
+    if (begun) await conn.run({ begin: false, statements: [], end: 'rollback' }).catch(() => undefined);
     fail(message(e));
     return;
   }
-  onComplete?.();
+  // A completion handler that throws must not stop the transactions queued behind this one.
+  try {
+    onComplete?.();
+  } catch (e) {
+    platform().log('transaction completion handler failed', e);
+  }
 }
 
 /** A database handle over a connection that may still be opening: transactions wait for it. */
@@ -157,7 +164,9 @@ export function createDb(connection: Promise<SqlConnection>): Db {
   connection.catch(() => undefined);
   return {
     transaction(body, onError, onComplete, options) {
-      chain = chain.then(() => runTransaction(connection, body, onError, onComplete, options));
+      chain = chain
+        .then(() => runTransaction(connection, body, onError, onComplete, options))
+        .catch((e: unknown) => platform().log('transaction failed', e));
     },
   };
 }

@@ -22,7 +22,8 @@ export function swalOptions(options: DialogOptions, content?: HTMLElement): Swee
     // The app moves the focus itself after a dialog; the library must not scroll the page back.
     returnFocus: false,
   };
-  if (options.title !== undefined) swal.title = options.title;
+  // The library writes `title` as markup; `titleText` goes in as text.
+  if (options.title !== undefined) swal.titleText = options.title;
   if (content) swal.html = content;
   else if (options.text !== undefined) {
     swal.text = options.text;
@@ -44,7 +45,8 @@ export function swalOptions(options: DialogOptions, content?: HTMLElement): Swee
   if (options.choices) {
     swal.input = 'select';
     // A Map keeps the options in the given order (an object would put numeric keys first).
-    swal.inputOptions = new Map(options.choices.options.map((o) => [o.value, o.label]));
+    // The library writes option labels as markup: they go in escaped.
+    swal.inputOptions = new Map(options.choices.options.map((o) => [o.value, escapeLabel(o.label)]));
     if (options.choices.selected !== undefined) swal.inputValue = options.choices.selected;
   }
   return swal;

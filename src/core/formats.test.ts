@@ -127,10 +127,11 @@ describe('base64 forms', () => {
     expect(decodeBase64UTF8(btoaUTF8(text))).toBe(text),
   );
 
-  it('decodeBase64UTF8 gives back a text that is not base64 unchanged', () => {
-    expect(decodeBase64UTF8('hola mundo!')).toBe('hola mundo!');
-    expect(decodeBase64UTF8('%%%')).toBe('%%%');
-  });
+  // Base64 is the standard alphabet with its "=" fill: a text without the fill, or with blanks, is none.
+  it.each(['hola mundo!', '%%%', 'Oferta', 'abc', 'SG9s YQ==', 'SGVsbG8'])(
+    'decodeBase64UTF8 gives back %j, which is not base64, unchanged',
+    (text) => expect(decodeBase64UTF8(text)).toBe(text),
+  );
 
   it('decodeBase64UTF8 turns a malformed UTF-8 sequence into U+FFFD', () => {
     expect(decodeBase64UTF8(btoa('a\xffb'))).toBe('a\ufffdb');

@@ -111,7 +111,12 @@ export function btoaUTF8(str: string): string {
   return bytesToBase64(new TextEncoder().encode(str));
 }
 
+/** Standard base64: groups of four characters of the alphabet, "=" filling the last group. */
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
 export function decodeBase64UTF8(base64String: string): string {
+  // atob also takes a text without its fill or with blanks; such a text is no base64 and comes back as it is.
+  if (!BASE64.test(String(base64String))) return base64String;
   let binary: string;
   try {
     binary = atob(base64String);

@@ -9,6 +9,21 @@ import { db, query } from '../store/db';
 import { selectClient, type ClientPick } from './search';
 import { captureAndShare } from './share';
 
+// The share icon drawn as an inline SVG, not with the icon font: the picture of the order view is
+// rendered without the page's web fonts, where a font icon would come out as an empty box.
+const SHARE_ICON = html`<svg
+  xmlns="http://www.w3.org/2000/svg"
+  width="16"
+  height="16"
+  fill="currentColor"
+  viewBox="0 0 16 16"
+  aria-hidden="true"
+>
+  <path
+    d="M11 2.5a2.5 2.5 0 1 1 .603 1.628l-6.718 3.12a2.5 2.5 0 0 1 0 1.504l6.718 3.12a2.5 2.5 0 1 1-.488.876l-6.718-3.12a2.5 2.5 0 1 1 0-3.256l6.718-3.12A2.5 2.5 0 0 1 11 2.5"
+  />
+</svg>`;
+
 const LIST = 'listaPedidos';
 const LABEL = 'fpedido';
 
@@ -199,12 +214,13 @@ function drawSent(number: string, lines: SqlRow[]): void {
           <td>Pedido N°</td>
           <td>
             <b>${number}</b>
-            <i
-              class="bi bi-share-fill ms-2 text-primary"
+            <span
+              class="ms-2 text-primary"
               role="button"
               title="Compartir"
               @click=${() => captureAndShare('pedidos_list', `Pedido N° ${number}`, fecha)}
-            ></i>
+              >${SHARE_ICON}</span
+            >
           </td>
         </tr>
         <tr>

@@ -85,6 +85,17 @@ describe('the server order search', () => {
     expect(overlayGone()).toBe(true);
   });
 
+  it('draws an entry that is no record as an empty row and still takes the overlay away', async () => {
+    p.httpHandler = () => envelope(200, 2, [null, { numero_documento: 7, rut: '9k', monto_bruto: 10 }]);
+    busquedaPedidos();
+    await flush();
+    expect(tableRows(result()).slice(1)).toEqual([
+      ['', '', '-', '$0'],
+      ['7', '', '9-K', '$10'],
+    ]);
+    expect(overlayGone()).toBe(true);
+  });
+
   it.each([
     ['code 200', 200],
     ['code 500', 500],

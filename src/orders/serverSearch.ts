@@ -102,7 +102,9 @@ export function busquedaPedidos(): void {
       return;
     }
     if (isCode200(envelope)) {
-      drawDocuments(Array.isArray(envelope.data) ? (envelope.data as OrderDocument[]) : []);
+      // An entry that is no record draws as an empty row instead of breaking the drawing (and the overlay).
+      const records = Array.isArray(envelope.data) ? (envelope.data as unknown[]) : [];
+      drawDocuments(records.map((rec) => (rec && typeof rec === 'object' ? (rec as OrderDocument) : {})));
       loadOUT();
       return;
     }

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, openPage, queryDb, setOnline, startApp, type App, type OpenedPage } from './harness';
+import { openPage, queryDb, setOnline, startApp, type App, type OpenedPage } from './harness';
 import { Shell } from './pages/shell';
-import { SyncScreen } from './pages/sync';
+import { signInWithCatalogue } from './pages/sync';
 import { OrderScreen } from './pages/order';
 
 let app: App;
@@ -26,14 +26,7 @@ const KIT_FULL = 'Kit de mantención completo';
 async function orderScreen(): Promise<{ page: Page; shell: Shell; order: OrderScreen }> {
   opened = await openPage(app, { clock: true });
   const { page } = opened;
-  const shell = new Shell(page);
-  await login(page);
-  await shell.choose('Selecciona lista de precios', 'Mayorista [15%]');
-  await shell.ready();
-  await shell.open('li-sync', 'sync');
-  const sync = new SyncScreen(page);
-  await sync.download('cli');
-  await sync.download('prd');
+  const shell = await signInWithCatalogue(page);
   await shell.open('li-pedido', 'pedido');
   return { page, shell, order: new OrderScreen(page) };
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Page, Route } from 'playwright-core';
-import { login, openPage, queryDb, setOnline, startApp, type App, type OpenedPage } from './harness';
+import { openPage, queryDb, setOnline, startApp, type App, type OpenedPage } from './harness';
 import { Shell } from './pages/shell';
-import { SyncScreen } from './pages/sync';
+import { signInWithCatalogue } from './pages/sync';
 import { ConfirmDialog, OrderSearch, OrderView, RecentOrders } from './pages/orderView';
 
 // Every test gets its own server: the server knows an order by (device, local order number), and
@@ -35,15 +35,7 @@ async function signedInWithCatalogue(
 ): Promise<{ page: Page; shell: Shell }> {
   opened = await openPage(app, options);
   const { page } = opened;
-  const shell = new Shell(page);
-  await login(page);
-  await shell.choose('Selecciona lista de precios', 'Mayorista [15%]');
-  await shell.ready();
-  await shell.open('li-sync', 'sync');
-  const sync = new SyncScreen(page);
-  await sync.download('cli');
-  await sync.download('prd');
-  return { page, shell };
+  return { page, shell: await signInWithCatalogue(page) };
 }
 
 interface Picked {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { login, openPage, queryDb, startApp, type App, type OpenedPage } from './harness';
 import { Shell } from './pages/shell';
-import { SyncScreen, type Kind } from './pages/sync';
+import { openSyncScreen, SyncScreen, type Kind } from './pages/sync';
 
 let app: App;
 beforeAll(async () => {
@@ -21,12 +21,7 @@ const serverRow = <T>(sql: string, ...params: unknown[]) => app.server.db.prepar
 /** Signs in on a fresh profile, chooses a price list and opens the synchronisation screen. */
 async function onSyncScreen(): Promise<OpenedPage & { shell: Shell; sync: SyncScreen }> {
   const opened = await openPage(app);
-  const shell = new Shell(opened.page);
-  await login(opened.page);
-  await shell.choose('Selecciona lista de precios', 'Mayorista [15%]');
-  await shell.ready();
-  await shell.open('li-sync', 'sync');
-  return { ...opened, shell, sync: new SyncScreen(opened.page) };
+  return { ...opened, ...(await openSyncScreen(opened.page)) };
 }
 
 interface Answer {

@@ -1,6 +1,8 @@
 // The synchronisation screen: the two download cards, and the places that show the same figures
 // (side-menu counters, home card).
 import type { Locator, Page } from 'playwright-core';
+import { login } from '../harness';
+import { Shell } from './shell';
 
 export type Kind = 'cli' | 'prd';
 
@@ -67,4 +69,22 @@ export class SyncScreen {
   async homeCard(): Promise<string> {
     return ((await this.page.locator('#syncData').textContent()) ?? '').replace(/\s+/g, ' ').trim();
   }
+}
+
+/** Signs in, chooses the first price list and opens the synchronisation screen. */
+export async function openSyncScreen(page: Page): Promise<{ shell: Shell; sync: SyncScreen }> {
+  const shell = new Shell(page);
+  await login(page);
+  await shell.choose('Selecciona lista de precios', 'Mayorista [15%]');
+  await shell.ready();
+  await shell.open('li-sync', 'sync');
+  return { shell, sync: new SyncScreen(page) };
+}
+
+/** Signs in as on a first start and downloads clients and products. */
+export async function signInWithCatalogue(page: Page): Promise<Shell> {
+  const { shell, sync } = await openSyncScreen(page);
+  await sync.download('cli');
+  await sync.download('prd');
+  return shell;
 }

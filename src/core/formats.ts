@@ -83,6 +83,11 @@ export function vf1(fechaString: string): string {
   return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${pad(d.getFullYear() % 100)}`;
 }
 
+/** A stored or received value as display text; null and undefined show as the empty text. */
+export function asText(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
 /** Whether every character of the text has a Latin-1 (one byte) form. */
 export function isLatin1(text: string): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return false;

@@ -6,7 +6,7 @@ import { getRegistros, syncInfo } from '../api/status';
 import { listaPedidos } from '../orders/lists';
 import { isDemoMode, guardDemoAction } from './demo';
 import { getSessionKey, setSessionKey } from './session';
-import { decodeStoredText, formatRut, getHoy, getMes } from './formats';
+import { asText, decodeStoredText, formatRut, getHoy, getMes } from './formats';
 import { getVerAPP } from './startup';
 
 /** The logo block, shown in place of an empty list. */
@@ -47,10 +47,9 @@ export function setLoaderText(text: string): void {
 }
 
 export function errorHandle(error: unknown, f: string): void {
-  const detail = error instanceof Error ? error.message : String(error);
   void platform().dialogs.show({
     title: 'System',
-    text: `Hubo un error inesperado [${f} ${detail}]`,
+    text: `Hubo un error inesperado [${f} ${describe(error)}]`,
     icon: 'error',
   });
 }
@@ -319,8 +318,6 @@ function byIdentifier<T>(items: T[], idOf: (item: T) => unknown): T[] {
     .map(([, item]) => item);
 }
 
-const txt = (v: unknown) => (v == null ? '' : String(v));
-
 /** Fills the header's user fields and the side menu's company entry. */
 export function userData(): void {
   const r = platform().renderer;
@@ -345,7 +342,8 @@ export function userData(): void {
       href="#"
       @click=${(e: Event) => (e.preventDefault(), selCompany(company.id))}
     >
-      <i class="bi bi-building"></i><span>${txt(company.razon_social)} (${txt(company.descripcion)})</span>
+      <i class="bi bi-building"></i
+      ><span>${asText(company.razon_social)} (${asText(company.descripcion)})</span>
     </a>`,
   );
 }
@@ -356,7 +354,7 @@ export async function selCompany(_idc?: unknown): Promise<void> {
   const companies = byIdentifier(readStoredList<Company>('EMP') ?? [], (c) => c.id);
   const options = companies.map((c) => ({
     value: String(c.id).trim(),
-    label: `[${formatRut(txt(c.rut))}] ${txt(c.razon_social)} (${txt(c.descripcion)})`,
+    label: `[${formatRut(asText(c.rut))}] ${asText(c.razon_social)} (${asText(c.descripcion)})`,
   }));
   const selected = options[0]?.value;
   if (selected == null) return;
@@ -381,7 +379,7 @@ export async function selLiPrecio(_idc?: unknown): Promise<void> {
   if (lists.length === 0) return;
   const options = lists.map((l) => ({
     value: String(l.id_lista_precios).trim(),
-    label: `${txt(l.nom_lista)} [${txt(l.descuento)}%]`,
+    label: `${asText(l.nom_lista)} [${asText(l.descuento)}%]`,
   }));
   const sLPR = getSessionKey('sLPR');
   const selected = options.find((o) => sameId(o.value, sLPR))?.value;

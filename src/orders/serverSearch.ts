@@ -1,7 +1,7 @@
 // The server's order documents, searched by number, client text and document dates (GETPEDIDOS).
 import { html } from 'lit-html';
 import { platform } from '../platform';
-import { Money, formatear_rut, vf1 } from '../core/formats';
+import { Money, asText, formatear_rut, vf1 } from '../core/formats';
 import { loadIN, loadOUT } from '../core/shell';
 import { apiPost, field, isCode200, isCountZero, showUnencodable } from '../api/request';
 
@@ -17,8 +17,6 @@ interface OrderDocument {
   monto_bruto?: unknown;
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v));
-
 function wholePart(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) ? Math.trunc(n) : 0;
@@ -26,7 +24,7 @@ function wholePart(v: unknown): number {
 
 /** A RUT in its stored form: a server RUT that already has dots or a dash would otherwise get two. */
 function storedRut(v: unknown): string {
-  return text(v).replace(/[.-]/g, '');
+  return asText(v).replace(/[.-]/g, '');
 }
 
 function drawDocuments(records: OrderDocument[]): void {
@@ -45,9 +43,11 @@ function drawDocuments(records: OrderDocument[]): void {
         ${records.map(
           (r) =>
             html`<tr>
-              <td>${text(r.numero_documento)}</td>
-              <td>${vf1(text(r.fecha_documento))}</td>
-              <td>${formatear_rut(storedRut(r.rut))}<br /><small>${text(r.nombre_o_razon_social)}</small></td>
+              <td>${asText(r.numero_documento)}</td>
+              <td>${vf1(asText(r.fecha_documento))}</td>
+              <td>
+                ${formatear_rut(storedRut(r.rut))}<br /><small>${asText(r.nombre_o_razon_social)}</small>
+              </td>
               <td class="text-end">${Money(wholePart(r.monto_bruto))}</td>
             </tr>`,
         )}
@@ -114,7 +114,7 @@ export function busquedaPedidos(): void {
       title: 'Pedidos',
       icon: 'error',
       content: html`Hubo un error al intentar cargar pedidos:
-        <b>${text(envelope.code)}</b> ${envelope.description}`,
+        <b>${asText(envelope.code)}</b> ${envelope.description}`,
     });
   });
 }

@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { platform, type DialogOptions, type SqlRow } from '../platform';
 import { guardDemoAction } from '../core/demo';
 import { getSessionKey } from '../core/session';
-import { btoaLatin1, btoaUTF8, getDate, isLatin1 } from '../core/formats';
+import { asText, btoaLatin1, btoaUTF8, getDate, isLatin1 } from '../core/formats';
 import { loadIN, loadOUT, nav } from '../core/shell';
 import { apiPost, field, isSuccess, showUnencodable, type Envelope } from '../api/request';
 import { getCodeStat } from '../api/codes';
@@ -366,27 +366,25 @@ function firstRecord(envelope: Envelope): Record<string, unknown> | null {
   return first && typeof first === 'object' ? (first as Record<string, unknown>) : null;
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v));
-
 /** Ids that a registration without a connection leaves on an address: none yet. */
 const UNNUMBERED = `(id_entidad_direccion IS NULL OR TRIM(id_entidad_direccion) IN ('', 'null', '0'))`;
 
 /** The accepted order's local update: the client's new address id, then the draft marked as sent. */
 function markSent(idPedido: unknown, record: Record<string, unknown>): void {
-  const NUMD = text(record.NUMD);
-  const NOM = text(record.NOM);
+  const NUMD = asText(record.NUMD);
+  const NOM = asText(record.NOM);
   db().transaction(
     (tx) => {
       // Only address rows still without a server id take DIR: the ids of the client's other
       // addresses stay as the server gave them.
-      if (record.IDE != null && text(record.DIR) !== '')
+      if (record.IDE != null && asText(record.DIR) !== '')
         tx.executeSql(
           `UPDATE clientes_direcciones SET id_entidad_direccion = ? WHERE id_cliente = ? AND ${UNNUMBERED}`,
-          [text(record.DIR), text(record.IDE)],
+          [asText(record.DIR), asText(record.IDE)],
         );
       tx.executeSql('UPDATE pedidos SET num_doc = ?, IDDR = ?, estado = 1, fecha = ? WHERE ID = ?', [
         NUMD,
-        record.IDR == null ? null : text(record.IDR),
+        record.IDR == null ? null : asText(record.IDR),
         getDate(),
         idPedido as number,
       ]);

@@ -1,7 +1,7 @@
 // The app page's entry point: choose the browser platform, read the settings, declare the templates'
 // actions and hook the two start triggers.
 import { platform, setPlatform, type ActionHandler } from './platform';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, installTestHook } from './platform/web';
 import { loadSettings } from './core/settings';
 import { onDeviceReady, onPageLoaded } from './core/startup';
 import { actions as coreActions } from './core';
@@ -11,8 +11,9 @@ import { actions as orderActions } from './orders';
 
 async function main(): Promise<void> {
   setPlatform(await createWebPlatform());
-  await loadSettings();
+  const { TEST_HOOKS } = await loadSettings();
   const p = platform();
+  if (TEST_HOOKS === true) installTestHook(p);
   const actions: Record<string, ActionHandler> = {
     ...coreActions,
     ...apiActions,

@@ -17,6 +17,8 @@ export interface Settings {
   REQUEST_TIMEOUT_MS: number;
   /** Time limit of the client and product downloads, in ms. */
   DOWNLOAD_TIMEOUT_MS: number;
+  /** Browser tests only: exposes a hook to look at the database. */
+  TEST_HOOKS: boolean;
 }
 
 export const defaultSettings: Settings = {
@@ -28,6 +30,7 @@ export const defaultSettings: Settings = {
   DEMO_PASSWORD: '',
   REQUEST_TIMEOUT_MS: 30000,
   DOWNLOAD_TIMEOUT_MS: 180000,
+  TEST_HOOKS: false,
 };
 
 let current: Settings = { ...defaultSettings };

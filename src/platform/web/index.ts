@@ -18,11 +18,6 @@ import { clock, random, timers } from './time';
 
 export { LOCKED_TEXT } from './locked';
 
-export interface WebPlatformOptions {
-  /** Expose the test hook whatever settings.json says (normally it follows its TEST_HOOKS field). */
-  testHooks?: boolean;
-}
-
 /** The hook that the browser tests use to look at the database (only with TEST_HOOKS). */
 export interface TestHook {
   query(sql: string, params?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
@@ -31,7 +26,7 @@ export interface TestHook {
   html: typeof html;
 }
 
-export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<Platform> {
+export async function createWebPlatform(): Promise<Platform> {
   const renderer = createRenderer();
   renderer.beforeReplace = disposeWidgetsIn;
   const database = createWorkerDatabase({
@@ -65,9 +60,12 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   registerServiceWorker();
   // The orders and catalogue live only here until sent: ask the browser not to evict them under pressure.
   void navigator.storage?.persist?.().catch(() => false);
-  void installTestHook(platform, database, options.testHooks);
+  workerDatabase = database;
   return platform;
 }
+
+// The worker connection behind this platform's database, for the browser tests' hook.
+let workerDatabase: WorkerDatabase | null = null;
 
 /** Keeps the app's files for starts without a connection (a built app only: dev serves no sw.js). */
 function registerServiceWorker(): void {
@@ -76,26 +74,14 @@ function registerServiceWorker(): void {
 }
 
 /**
- * Browser tests (their settings.json says `"TEST_HOOKS": true`) get `globalThis.__dovezev`: `query(sql,
- * params)` runs one statement on the page's own database connection, once the app has opened it, and
- * resolves with the rows; `platform` is this platform; `html` is lit-html's tag. Never set outside the tests.
+ * Browser tests (their settings.json says `"TEST_HOOKS": true`, and start-up then calls this) get
+ * `globalThis.__dovezev`: `query(sql, params)` runs one statement on the page's own database connection,
+ * once the app has opened it, and resolves with the rows; `platform` is this platform; `html` is lit-html's
+ * tag. Never installed outside the tests.
  */
-async function installTestHook(
-  platform: Platform,
-  database: WorkerDatabase,
-  forced?: boolean,
-): Promise<void> {
-  let enabled = forced === true;
-  if (forced === undefined) {
-    try {
-      const response = await fetch('settings.json', { cache: 'no-store' });
-      const values = (await response.json()) as { TEST_HOOKS?: unknown };
-      enabled = values.TEST_HOOKS === true;
-    } catch {
-      enabled = false;
-    }
-  }
-  if (!enabled) return;
+export function installTestHook(platform: Platform): void {
+  const database = workerDatabase;
+  if (!database) return;
   const hook: TestHook = {
     platform,
     html,

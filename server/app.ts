@@ -15,6 +15,7 @@ import type { OpResult } from './ops/context.js';
 import { deviceReport } from './ops/deviceReport.js';
 import { OPERATIONS } from './ops/index.js';
 import { DEVICE_REFUSED } from './ops/login.js';
+import { answerManifest, MANIFEST_PATH, ROOT_PACKAGE } from './ops/manifest.js';
 
 export type { DB } from './db/schema.js';
 
@@ -33,10 +34,13 @@ export interface ServerOptions {
   now?: () => number;
   /** Receives one line per API request. */
   log?: (line: string) => void;
+  /** The package.json whose version the version manifest gives for the deployed build (the repository's). */
+  packageFile?: string;
 }
 
 export interface HandlerOptions {
   distDir: string;
+  packageFile?: string;
   lockout?: Partial<LockoutRule>;
   now?: () => number;
   log?: (line: string) => void;
@@ -147,6 +151,10 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
           if (!res.headersSent) sendJson(res, envelope(fail(500, 'Error interno del servidor')));
           else res.destroy();
         });
+      return;
+    }
+    if (path === MANIFEST_PATH) {
+      answerManifest(db, { packageFile: options.packageFile ?? ROOT_PACKAGE, log: options.log }, req, res);
       return;
     }
     if (path === '/ip' || path === '/ip/') {

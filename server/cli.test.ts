@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -10,9 +10,24 @@ const cli = (...args: string[]) =>
     encoding: 'utf8',
   });
 
+/** Runs a command that must fail, giving its exit status and error output. */
+const cliFailing = (...args: string[]) => {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cli.ts'), ...args], {
+    encoding: 'utf8',
+  });
+  return { status: run.status, stderr: run.stderr };
+};
+
+/** The deployed build's version: the repository's package.json. */
+const rootVersion = (
+  JSON.parse(readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }
+).version;
+
+const freshDb = () => join(mkdtempSync(join(tmpdir(), 'srv-')), 'server.db');
+
 describe('administration CLI', () => {
   it('adds an account and authorises a device, after which that device signs in with it', async () => {
-    const db = join(mkdtempSync(join(tmpdir(), 'srv-')), 'server.db');
+    const db = freshDb();
     cli('add-account', 'vendedor9', 'secreta', 'Ana Núñez Peña', '--db', db);
     cli('authorize', 'vendedor9', 'phone-0009', '--db', db);
     expect(cli('list-accounts', '--db', db)).toContain('PHONE-0009');
@@ -25,5 +40,66 @@ describe('administration CLI', () => {
     } finally {
       await s.close();
     }
+  });
+
+  it('publishes a notice that NOTIFY answers with its accented UTF-8 text intact', async () => {
+    const db = freshDb();
+    const titulo = 'Liquidación de invierno en Ñuñoa';
+    const detalle = 'Pregunte por "el 2x1" en la bodega de Peñalolén.';
+    expect(cli('notify', '--tipo', 'danger', '--titulo', titulo, '--detalle', detalle, '--db', db)).toContain(
+      titulo,
+    );
+    const s = await testServer({ dbFile: db });
+    try {
+      await s.login();
+      const [latest] = (await s.getOp('NOTIFY')).result.data as {
+        tipo: string;
+        titulo: string;
+        detalle: string;
+      }[];
+      expect(latest!.tipo).toBe('danger');
+      expect(Buffer.from(latest!.titulo, 'base64').toString('utf8')).toBe(titulo);
+      expect(Buffer.from(latest!.detalle, 'base64').toString('utf8')).toBe(detalle);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['an unknown kind', ['notify', '--tipo', 'alerta', '--titulo', 'T', '--detalle', 'D']],
+    ['no title', ['notify', '--tipo', 'info', '--detalle', 'D']],
+    ['a blank body', ['notify', '--tipo', 'info', '--titulo', 'T', '--detalle', '  ']],
+    ['a version that is not numbers and dots', ['publish-version', 'v2.0']],
+    ['a package address that is not http(s)', ['publish-version', '2.0', '--url', 'ftp://x.cl/app.apk']],
+  ])('refuses %s and stores nothing', async (_case, args) => {
+    const db = freshDb();
+    expect(cliFailing(...args, '--db', db).status).toBe(1);
+    const s = await testServer({ dbFile: db });
+    try {
+      await s.login();
+      expect((await s.getOp('NOTIFY')).result.count).toBe(5);
+      const manifest = (await (await fetch(`${s.url}/manifest/version.json`)).json()) as { version: string };
+      expect(manifest.version).toBe(rootVersion);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('announces a version that the manifest then gives, with its package address', async () => {
+    const db = freshDb();
+    const url = 'https://descargas.example.cl/app-99.1.apk';
+    expect(cli('publish-version', '99.1', '--url', url, '--db', db)).toContain('99.1');
+    const s = await testServer({ dbFile: db });
+    try {
+      expect(await (await fetch(`${s.url}/manifest/version.json`)).json()).toEqual({ version: '99.1', url });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('says so when the deployed build is newer than the version announced', () => {
+    expect(cli('publish-version', '0.0.1', '--db', freshDb())).toContain(
+      `la versión desplegada ${rootVersion}`,
+    );
   });
 });

@@ -4,12 +4,16 @@
 //   list-accounts                                 accounts with their authorised devices
 //   list-devices                                  devices: authorisations, sessions and device reports
 //   generate --products N --clients M             replace the catalogue with a generated one
+//   notify --tipo K --titulo T --detalle D         publish a notice for every salesperson
+//   publish-version <version> [--url U]            announce a version in the version manifest
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { prepareDatabase } from './app.js';
 import { addAccount, authorise, replaceCatalogue } from './db/seed.js';
+import { announcedVersion, buildVersion, isVersionText, publishVersion } from './ops/manifest.js';
+import { isNoticeKind, NOTICE_KINDS, publishNotice } from './ops/notify.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -18,7 +22,13 @@ const USAGE = `Uso: npm run server -- <comando> [--db archivo]
   authorize <usuario> <ID-DISPOSITIVO>
   list-accounts
   list-devices
-  generate --products 100000 --clients 20000`;
+  generate --products 100000 --clients 20000
+  notify --tipo ${NOTICE_KINDS.join('|')} --titulo "<título>" --detalle "<texto>"
+  publish-version <versión> [--url <dirección del paquete o de la app>]`;
+
+function isWebAddress(text: string): boolean {
+  return URL.canParse(text) && /^https?:$/.test(new URL(text).protocol);
+}
 
 async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
@@ -28,6 +38,10 @@ async function main(argv: string[]): Promise<number> {
       db: { type: 'string' },
       products: { type: 'string' },
       clients: { type: 'string' },
+      tipo: { type: 'string' },
+      titulo: { type: 'string' },
+      detalle: { type: 'string' },
+      url: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -99,6 +113,30 @@ async function main(argv: string[]): Promise<number> {
         const t0 = Date.now();
         replaceCatalogue(db, { products, clients });
         console.log(`Catálogo generado: ${products} productos, ${clients} clientes (${Date.now() - t0} ms).`);
+        return 0;
+      }
+      case 'notify': {
+        const { tipo, titulo, detalle } = values;
+        if (!tipo || !isNoticeKind(tipo) || !titulo?.trim() || !detalle?.trim()) break;
+        const id = publishNotice(db, { tipo, titulo, detalle });
+        console.log(`Aviso ${id} publicado: ${titulo}`);
+        return 0;
+      }
+      case 'publish-version': {
+        const [version] = args;
+        if (!version || !isVersionText(version)) break;
+        if (values.url !== undefined && !isWebAddress(values.url)) {
+          console.error(`La dirección ${values.url} no es http(s).`);
+          return 1;
+        }
+        publishVersion(db, version, values.url ?? null);
+        const build = buildVersion();
+        const now = announcedVersion(db, build);
+        console.log(
+          now.version === version
+            ? `Versión ${version} anunciada${values.url ? ` en ${values.url}` : ''}.`
+            : `Versión ${version} guardada, pero la versión desplegada ${build} es mayor: el manifiesto anuncia ${build}.`,
+        );
         return 0;
       }
     }

@@ -120,12 +120,21 @@ CREATE TABLE IF NOT EXISTS products (
   has_image INTEGER NOT NULL DEFAULT 0
 );
 
+-- notices for every salesperson, texts as written (NOTIFY encodes them)
 CREATE TABLE IF NOT EXISTS notices (
   id INTEGER PRIMARY KEY,
   tipo TEXT NOT NULL,
   titulo TEXT NOT NULL,
   detalle TEXT NOT NULL,
   fecha TEXT NOT NULL
+);
+
+-- versions announced with publish-version; url null stands for the build this server serves
+CREATE TABLE IF NOT EXISTS version_announcements (
+  id INTEGER PRIMARY KEY,
+  version TEXT NOT NULL,
+  url TEXT,
+  published_at TEXT NOT NULL
 );
 
 -- order documents; (device_id, id_pedido) is the identity of an order sent by the app
@@ -148,6 +157,8 @@ CREATE TABLE IF NOT EXISTS documents (
   neto INTEGER NOT NULL,
   iva INTEGER NOT NULL,
   monto_bruto REAL NOT NULL,
+  -- SHA-256 of what the order said (svpdocli.ts); null for documents that no phone sent
+  fingerprint TEXT,
   UNIQUE (device_id, id_pedido)
 );
 CREATE INDEX IF NOT EXISTS documents_fecha ON documents (fecha);
@@ -178,6 +189,9 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // Columns added since the first release, for database files created before them.
+  const documentColumns = db.prepare("SELECT name FROM pragma_table_info('documents')").pluck().all();
+  if (!documentColumns.includes('fingerprint')) db.exec('ALTER TABLE documents ADD COLUMN fingerprint TEXT');
   return db;
 }
 

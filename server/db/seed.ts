@@ -6,6 +6,7 @@ import { hashDigest, md5Hex } from '../auth/passwords.js';
 import { int, pick, prng, type Rand } from '../lib/random.js';
 import { rutOf } from '../lib/rut.js';
 import { localDateTime } from '../lib/time.js';
+import { publishNotice, type Notice } from '../ops/notify.js';
 import { bumpVersion, setMeta, type DB } from './schema.js';
 import { COMUNAS, comunaId } from './data/comunas.js';
 import { GIROS } from './data/giros.js';
@@ -99,13 +100,26 @@ export function authorise(db: DB, username: string, deviceId: string): boolean {
   return true;
 }
 
-const NOTICES = [
+const NOTICES: (Notice & { daysAgo: number })[] = [
+  {
+    tipo: 'info',
+    titulo: 'Campaña de verano',
+    detalle:
+      'Hasta fin de mes, protectores solares para parabrisas y refrigerantes con precio de campaña. ¡Ofrézcalos en cada visita!',
+    daysAgo: 1,
+  },
   {
     tipo: 'info',
     titulo: 'Nueva lista de precios',
     detalle:
       'Desde el lunes rige la nueva lista de precios. Sincronice los productos antes de tomar pedidos.',
     daysAgo: 2,
+  },
+  {
+    tipo: 'danger',
+    titulo: 'Mantención del sistema el sábado',
+    detalle: 'El sábado entre las 22:00 y las 23:30 no se podrán enviar pedidos. Envíelos antes o después.',
+    daysAgo: 4,
   },
   {
     tipo: 'warning',
@@ -122,16 +136,10 @@ const NOTICES = [
 ];
 
 function seedNotices(db: DB, now: Date): void {
-  const insert = db.prepare('INSERT INTO notices (tipo, titulo, detalle, fecha) VALUES (?, ?, ?, ?)');
-  for (const n of NOTICES) {
-    const at = new Date(now.getTime() - n.daysAgo * 86400000);
+  for (const { daysAgo, ...notice } of NOTICES) {
+    const at = new Date(now.getTime() - daysAgo * 86400000);
     at.setHours(9, 30, 0, 0);
-    insert.run(
-      n.tipo,
-      Buffer.from(n.titulo, 'utf8').toString('base64'),
-      Buffer.from(n.detalle, 'utf8').toString('base64'),
-      localDateTime(at),
-    );
+    publishNotice(db, notice, at);
   }
 }
 

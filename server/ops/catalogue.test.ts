@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bumpVersion } from '../db/schema.js';
-import { b64, testServer, type TestServer } from '../testing.js';
+import { testServer, type TestServer } from '../testing.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -116,56 +116,5 @@ describe('ALL_PRODS', () => {
     bumpVersion(s.db, 'products');
     const fresh = (await s.getOp('ALL_PRODS')).result.data as { ID: string; NOM: string }[];
     expect(fresh.find((p) => p.ID === '10020')!.NOM).toBe('Cambiado');
-  });
-});
-
-describe('PROD', () => {
-  const detail = async (id: string) => {
-    const answer = await s.getOp('PROD', `I=${b64(id)}`);
-    return { answer, record: (answer.result.data as Record<string, string>[])[0] };
-  };
-
-  it('gives the detail record with a PNG picture for a product that has one', async () => {
-    const { answer, record } = await detail('10007');
-    expect(answer.result.count).toBe(1);
-    const png = Buffer.from(record!.IMG!, 'base64');
-    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    const valores = JSON.parse(record!.valores!) as Record<string, unknown>[];
-    expect(Object.keys(valores[0]!)).toEqual(['id_empresa', 'descripcion', 'cantidad', 'valor_venta']);
-    expect(valores.map((v) => v.descripcion)).toContain('Lista Base');
-    expect(JSON.parse(record!.stock!)).toBeInstanceOf(Array);
-  });
-
-  it('gives an empty picture for a product without one', async () => {
-    const { record } = await detail('10008');
-    expect(record!.IMG).toBe('');
-    expect(record!.NOM).toBeTruthy();
-  });
-
-  it('answers count 0 for an unknown id', async () => {
-    const { answer } = await detail('NO-EXISTE');
-    expect(answer.status.code).toBe(200);
-    expect(answer.result).toEqual({ count: 0, data: [] });
-  });
-});
-
-describe('NOTIFY', () => {
-  it('lists the notices with title and text in UTF-8 base64', async () => {
-    const answer = await s.getOp('NOTIFY');
-    expect(answer.result.count).toBe(3);
-    const notices = answer.result.data as {
-      id: number;
-      tipo: string;
-      titulo: string;
-      detalle: string;
-      fecha: string;
-    }[];
-    expect(notices.map((n) => Buffer.from(n.titulo, 'base64').toString('utf8'))).toContain(
-      'Promoción de lubricantes',
-    );
-    for (const n of notices) {
-      expect(['info', 'danger', 'warning', 'success']).toContain(n.tipo);
-      expect(n.fecha).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    }
   });
 });

@@ -1,14 +1,58 @@
-// NOTIFY: the notices that the company publishes (title and text in UTF-8 base64).
+// NOTIFY: the notices that the company publishes for every salesperson. A phone keeps the notices it
+// has fetched after a sign-out, so a notice is never addressed to one account. The table holds the texts
+// as they were written; the answer carries title and text in UTF-8 base64, which also keeps quotes and
+// backslashes out of the body (the app strips every backslash before parsing it).
+import { encodeUtf8 } from '../http/codec.js';
 import { ok } from '../http/envelope.js';
+import type { DB } from '../db/schema.js';
+import { localDateTime } from '../lib/time.js';
 import type { Operation } from './context.js';
+
+export const NOTICE_KINDS = ['info', 'danger', 'warning', 'success'] as const;
+export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+export interface Notice {
+  tipo: NoticeKind;
+  titulo: string;
+  detalle: string;
+}
+
+export function isNoticeKind(text: string): text is NoticeKind {
+  return (NOTICE_KINDS as readonly string[]).includes(text);
+}
+
+/** Stores a notice dated `at` and gives its id. */
+export function publishNotice(db: DB, notice: Notice, at = new Date()): number {
+  const info = db
+    .prepare('INSERT INTO notices (tipo, titulo, detalle, fecha) VALUES (?, ?, ?, ?)')
+    .run(notice.tipo, notice.titulo, notice.detalle, localDateTime(at));
+  return Number(info.lastInsertRowid);
+}
+
+interface NoticeRow {
+  id: number;
+  tipo: string;
+  titulo: string;
+  detalle: string;
+  fecha: string;
+}
 
 export const notify: Operation = {
   method: 'GET',
   device: 'latin1',
   session: true,
   run({ db }) {
+    const rows = db
+      .prepare('SELECT id, tipo, titulo, detalle, fecha FROM notices ORDER BY fecha DESC, id DESC')
+      .all() as NoticeRow[];
     return ok(
-      db.prepare('SELECT id, tipo, titulo, detalle, fecha FROM notices ORDER BY fecha DESC, id DESC').all(),
+      rows.map((n) => ({
+        id: n.id,
+        tipo: n.tipo,
+        titulo: encodeUtf8(n.titulo),
+        detalle: encodeUtf8(n.detalle),
+        fecha: n.fecha,
+      })),
     );
   },
 };

@@ -27,7 +27,7 @@ function patchTimers() {
   if (g.__orderBench) return;
   const original = window.setTimeout.bind(window);
   g.__orderBench = { armed: false, fired: 0 };
-  window.setTimeout = (callback, ms, ...rest) => {
+  /** @type {any} */ (window).setTimeout = (callback, ms, ...rest) => {
     if (ms !== 1000) return original(callback, ms, ...rest);
     return original(() => {
       if (g.__orderBench.armed) {
@@ -42,7 +42,7 @@ function patchTimers() {
 /** In the page: types `text` into `field` and resolves with the ms from the timer firing to `list` redrawn. */
 function searchOnce({ field, list, text }) {
   const g = globalThis;
-  const input = document.getElementById(field);
+  const input = /** @type {HTMLInputElement} */ (document.getElementById(field));
   const target = document.getElementById(list);
   return new Promise((resolve) => {
     const observer = new MutationObserver(() => {
@@ -198,7 +198,9 @@ async function draftAndDialog(page, results, runIndex, app) {
   }
   // By RUT, which only this client has.
   await page.evaluate(searchOnce, { field: 'CLI', list: 'Sres', text: client.RUT });
-  await page.evaluate(() => document.querySelector('#Sres button')?.click());
+  await page.evaluate(() =>
+    /** @type {HTMLElement | null} */ (document.querySelector('#Sres button'))?.click(),
+  );
   await page.locator('#cant_pedido', { hasText: 'Productos: 49 Items:98' }).waitFor();
 
   const target = lines[49];
@@ -210,7 +212,7 @@ async function draftAndDialog(page, results, runIndex, app) {
       const modal = document.getElementById('modalProd');
       const t0 = performance.now();
       const marks = {};
-      document.querySelector('#Pres button').click();
+      /** @type {HTMLElement} */ (document.querySelector('#Pres button')).click();
       await new Promise((resolve) => {
         const observer = new MutationObserver(() => {
           const now = performance.now();
@@ -234,7 +236,7 @@ async function draftAndDialog(page, results, runIndex, app) {
     adds.push(
       await page.evaluate(
         async ({ qty, expected }) => {
-          document.getElementById('qp').value = String(qty);
+          /** @type {HTMLInputElement} */ (document.getElementById('qp')).value = String(qty);
           const count = document.getElementById('cant_pedido');
           const total = document.getElementById('total_pedido');
           // The refresh writes the totals last: emptied here, they tell when it is done.

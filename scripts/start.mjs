@@ -23,5 +23,6 @@ const server = spawn(tsx, ['server/main.ts', '--port', port, ...process.argv.sli
   stdio: 'inherit',
   env: { ...process.env, PORT: port },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => server.kill(/** @type {NodeJS.Signals} */ (signal)));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform, type HttpResult } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { encodeForm } from '../platform/web/http';
-import { setSessionKey } from '../core/session';
-import { useSettings } from '../core/settings';
+import { setSessionKey, useSettings } from '../core';
 import {
   apiGet,
   apiGetText,

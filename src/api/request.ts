@@ -1,9 +1,7 @@
 // The request frame of the company server: the query form, the form post, the device parameter,
 // the response envelope and the success rule. Every server operation goes through here.
 import { platform, type HttpResult } from '../platform';
-import { getSessionKey } from '../core/session';
-import { settings } from '../core/settings';
-import { btoaLatin1, btoaUTF8, isLatin1 } from '../core/formats';
+import { getSessionKey, settings, btoaLatin1, btoaUTF8, isLatin1, sameValue } from '../core';
 
 export type Encoding = 'latin1' | 'utf8' | 'plain';
 
@@ -42,11 +40,6 @@ export type ApiTextAnswer =
   | { kind: 'text'; body: string }
   | { kind: 'transport'; error: TransportError }
   | { kind: 'unencodable'; label: string };
-
-/** Codes and counts compare by value: 200 and "200" are the same code. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  return a != null && b != null && String(a).trim() === String(b).trim();
-}
 
 export function isCode200(envelope: Envelope): boolean {
   return sameValue(envelope.code, 200);

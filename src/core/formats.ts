@@ -143,3 +143,8 @@ export function encodeStoredText(text: string): string {
 export function decodeStoredText(stored: string): string {
   return stored.startsWith(UTF8_MARK) ? decodeBase64UTF8(stored.slice(UTF8_MARK.length)) : atobLatin1(stored);
 }
+
+/** Ids, codes and counts compare by value: 200 and "200" are the same code, a number the same id as its text. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  return a != null && b != null && String(a).trim() === String(b).trim();
+}

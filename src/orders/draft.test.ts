@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import type { ConfigRow } from '../api/catalogue';
-import { resetConfigState } from '../api/catalogue';
-import { LOGO } from '../core/shell';
-import { query } from '../store/db';
+import { type ConfigRow, resetConfigState } from '../sync';
+import { LOGO } from '../shell';
+import { query } from '../store';
 import { lineAmount, lineName, removePedido, reiniciarPedido, totals, updatePedido } from './draft';
 import { getField, setField } from './fields';
 import { entries, inlineText } from '../platform/fake/templates';

@@ -1,15 +1,12 @@
 // The order draft on screen: line list, totals, save-and-close and delete.
 import { html } from 'lit-html';
 import { platform, type SqlRow, type SqlValue } from '../platform';
-import { db, type Tx } from '../store/db';
-import { verConfig, type ConfigRow } from '../api/catalogue';
-import { sameValue } from '../api/request';
-import { getSessionKey } from '../core/session';
-import { Money } from '../core/formats';
-import { LOGO, nav } from '../core/shell';
-import { guardDemoAction } from '../core/demo';
+import { db, type Tx } from '../store';
+import { verConfig, type ConfigRow } from '../sync';
+import { getSessionKey, Money, guardDemoAction, sameValue } from '../core';
+import { LOGO, nav } from '../shell';
 import { clearFields, DRAFT_ID_SQL, getField, ORDER_IDS } from './fields';
-import { changeProd } from './line';
+import { hasId, roundHalfUp } from './entries';
 
 // Lines in the order they were added; a line whose product is gone from the catalogue drops out.
 const LINES_SQL = `SELECT d.ID, d.id_pedido, d.id_producto, d.nombre, d.cantidad, d.valor,
@@ -19,11 +16,6 @@ const LINES_SQL = `SELECT d.ID, d.id_pedido, d.id_producto, d.nombre, d.cantidad
   JOIN productos p ON p.ID = d.id_producto
   WHERE d.estado = 1 AND d.id_pedido = ${DRAFT_ID_SQL}
   ORDER BY d.ID`;
-
-/** Nearest whole number, halves upward, on the double as it stands. */
-export function roundHalfUp(x: number): number {
-  return Math.floor(x + 0.5);
-}
 
 function num(v: SqlValue | undefined): number {
   const n = Number(v);
@@ -54,11 +46,6 @@ export function totals(sum: number, config: readonly ConfigRow[], ide: string): 
   return { neto: sum, iva: total - sum, total };
 }
 
-/** An attribute id of 0 (or none) means the product has no such attribute. */
-export function hasId(v: SqlValue | undefined): boolean {
-  return v != null && String(v).trim() !== '' && Number(v) !== 0;
-}
-
 /** The line's name with unit, brand, category and characteristic in brackets. */
 export function lineName(row: SqlRow): string {
   let text = String(row.nombre ?? '');
@@ -79,13 +66,21 @@ export function draftSums(rows: readonly SqlRow[]): { sum: number; units: number
   return { sum, units };
 }
 
+// The product dialog, which sits above the draft, opens a tapped line: it hands its opener down.
+let openLine: (productId: string, cantidad: string, valor: string) => void = () => undefined;
+
+/** Sets what a tap on a line of the list runs (the product dialog with that line's values). */
+export function onLineTapped(open: typeof openLine): void {
+  openLine = open;
+}
+
 function lineEntry(row: SqlRow) {
   const cantidad = String(row.cantidad ?? '');
   const valor = String(row.valor ?? '');
   return html`<li
     class="list-group-item list-group-item-action d-flex align-items-center py-2 linea-pedido"
     data-producto=${String(row.id_producto)}
-    @click=${() => changeProd(String(row.id_producto), cantidad, valor)}
+    @click=${() => openLine(String(row.id_producto), cantidad, valor)}
   >
     <div class="flex-grow-1 me-2">
       <small class="text-muted">${row.COD ?? ''}</small>
@@ -163,7 +158,10 @@ export function updatePedido(): void {
   lastRefresh = new Promise<void>((done) => {
     let drawn: Promise<void> = Promise.resolve();
     db().transaction(
-      (tx) => queueRefresh(tx, idc, config, (p) => (drawn = p)),
+      (tx) =>
+        queueRefresh(tx, idc, config, (p) => {
+          drawn = p;
+        }),
       (e) => {
         platform().log('updatePedido', e.message);
         void drawn.then(done);
@@ -184,7 +182,12 @@ export function writeAndRefresh(write: (tx: Tx, refresh: (tx: Tx) => void) => vo
   lastRefresh = new Promise<void>((done) => {
     let drawn: Promise<void> = Promise.resolve();
     db().transaction(
-      (tx) => write(tx, (tx) => queueRefresh(tx, idc, config, (p) => (drawn = p))),
+      (tx) =>
+        write(tx, (tx) =>
+          queueRefresh(tx, idc, config, (p) => {
+            drawn = p;
+          }),
+        ),
       (e) => {
         platform().log(label, e.message);
         updatePedido();

@@ -1,17 +1,36 @@
-import type { ActionHandler } from '../platform';
+// The order screen (draft, searches, line and price dialogs), sending, the order lists and view, the
+// server order search and sharing.
 import { platform } from '../platform';
-import { sendingActions } from './sendingActions';
+import { getHoy, getMes } from '../core';
+import { onScreen, onSignedInStart, registerActions, registerScreen } from '../shell';
 import { removePedido, reiniciarPedido } from './draft';
 import { BuscarCliente, BuscarProducto } from './search';
 import { Add2Cart, cleanProd, getInfo, removeProd } from './line';
 import { confirmEditPrice, restorePD, updatePD, updateVP } from './price';
+import { savePedido, selDir } from './submit';
+import { listaPedidos, loadEnviado } from './lists';
+import { busquedaPedidos } from './serverSearch';
 
 export { updatePedido, reiniciarPedido, removePedido } from './draft';
 export { selectClient, resetCLI, BuscarCliente, BuscarProducto, type ClientPick } from './search';
 export { cleanProd, selProd, changeProd } from './line';
 export { getField, setField } from './fields';
+export { listaPedidos, loadEnviado } from './lists';
 
-export const actions: Record<string, ActionHandler> = {
+registerScreen('pedidos', { template: 'pedidos', entry: 'li-pedido' });
+registerScreen('rep_pedidos', {
+  template: 'rep_pedidos',
+  entry: 'li-rep-ped',
+  setUp: () => {
+    const r = platform().renderer;
+    r.setValue('iPedidos', `${getMes()}-01`);
+    r.setValue('fPedidos', getHoy());
+  },
+});
+onScreen('index', () => listaPedidos(1));
+onSignedInStart(() => listaPedidos(0), { withoutDestination: true });
+
+registerActions({
   // the order screen: searches, line list, product and price dialogs
   BuscarCliente: () => BuscarCliente(),
   BuscarProducto: () => BuscarProducto(),
@@ -26,6 +45,10 @@ export const actions: Record<string, ActionHandler> = {
   updatePD: () => updatePD(),
   restorePD: () => restorePD(),
   confirmEditPrice: () => confirmEditPrice(),
-  // sending, lists, server search and sharing (their own module)
-  ...sendingActions,
-};
+  // sending, lists and the server search
+  selDir: () => selDir(),
+  savePedido: () => savePedido(),
+  listaPedidos: (event) => listaPedidos(Number(event.data.filter ?? 0)),
+  busquedaPedidos: () => busquedaPedidos(),
+  verPendientes: () => loadEnviado(''),
+});

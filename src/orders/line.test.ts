@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { LOGO } from '../core/shell';
-import { query } from '../store/db';
+import { LOGO } from '../shell';
+import { query } from '../store';
 import { getField, setField } from './fields';
 import {
   Add2Cart,

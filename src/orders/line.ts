@@ -1,17 +1,16 @@
 // The product dialog: adding, changing and removing lines.
 import { html } from 'lit-html';
 import { platform, type SqlRow, type SqlValue } from '../platform';
-import { db, query, type Tx } from '../store/db';
-import { regEvento } from '../store/events';
-import { apiGet, field, isSuccess, sameValue } from '../api/request';
-import { getSessionKey } from '../core/session';
-import { getDate, Money } from '../core/formats';
-import { LOGO, loadIN, loadOUT } from '../core/shell';
-import { guardDemoAction } from '../core/demo';
+import { db, query, type Tx, regEvento } from '../store';
+import { apiGet, field, isSuccess } from '../api';
+import { getSessionKey, getDate, Money, guardDemoAction, sameValue } from '../core';
+import { LOGO, loadIN, loadOUT } from '../shell';
 import { clearFields, DRAFT_ID_SQL, getField, ORDER_IDS, setField } from './fields';
-import { refreshed, updatePedido, writeAndRefresh } from './draft';
-import { lastEntry, wholeNumber, type PriceEntry } from './search';
+import { onLineTapped, refreshed, updatePedido, writeAndRefresh } from './draft';
+import { clientList, lastEntry, readPriceEntries, wholeNumber, type PriceEntry } from './entries';
 import { changeMoney } from './price';
+
+onLineTapped((productId, cantidad, valor) => void changeProd(productId, cantidad, valor));
 
 // What the open dialog holds: whether it shows a product (saving and removing need one), the
 // product's price entries for the price dialog, and its detail table for "Ver detalle".
@@ -19,17 +18,6 @@ let lineReady = false;
 let detailTable: unknown = null;
 // Each opening numbers its picture request, so a late answer never fills a later dialog.
 let pictureTurn = 0;
-
-/** Price entries after removing every backslash; null when missing or unreadable, [] when no list. */
-export function readPriceEntries(valores: unknown): PriceEntry[] | null {
-  if (valores == null || String(valores).trim() === '') return null;
-  try {
-    const value: unknown = JSON.parse(String(valores).replace(/\\/g, ''));
-    return Array.isArray(value) ? (value as PriceEntry[]) : [];
-  } catch {
-    return null;
-  }
-}
 
 interface StockEntry {
   id_empresa?: unknown;
@@ -58,11 +46,6 @@ export function stockText(stock: unknown, ide: string): string {
       return `${e.bodega ?? ''}: ${Number.isFinite(n) ? n : String(e.stock ?? '')}`;
     })
     .join('\n');
-}
-
-/** The price list that counts as the client's: a client without a list is priced on the base list 0. */
-export function clientList(idlp: string): string | number {
-  return idlp.trim() === '' ? 0 : idlp;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { setSessionKey } from '../core/session';
-import { LOGO } from '../core/shell';
+import { setSessionKey } from '../core';
+import { LOGO } from '../shell';
 import { getField } from './fields';
 import { selectClient } from './search';
 import { listaPedidos, loadEnviado, loadPendiente } from './lists';

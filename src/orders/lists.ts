@@ -2,10 +2,9 @@
 // read-only view of a sent order and the list of pending drafts.
 import { html } from 'lit-html';
 import { platform, type SqlRow } from '../platform';
-import { guardDemoAction } from '../core/demo';
-import { Money, formatRut, getDate, getHoy, getInicioSemana, getMes, vf } from '../core/formats';
-import { LOGO, nav } from '../core/shell';
-import { db, query } from '../store/db';
+import { guardDemoAction, Money, formatRut, getDate, getHoy, getInicioSemana, getMes, vf } from '../core';
+import { LOGO, nav } from '../shell';
+import { db, query } from '../store';
 import { selectClient, type ClientPick } from './search';
 import { captureAndShare } from './share';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { encodeStoredText } from '../core/formats';
+import { encodeStoredText } from '../core';
 import { setField } from './fields';
 import { changeMoney, confirmEditPrice, restorePD, twoDecimals, updatePD, updateVP } from './price';
 import { setupOrders } from './testing';

@@ -1,13 +1,9 @@
 // The price dialog "Aplicar Descuentos": a line's price between the list's minimum and the list price,
 // typed as an amount or as a discount percentage.
 import { platform } from '../platform';
-import { sameValue } from '../api/request';
-import { getSessionKey } from '../core/session';
-import { decodeStoredText, Money } from '../core/formats';
+import { getSessionKey, Money, readStoredList, sameValue } from '../core';
 import { getField, ORDER_IDS } from './fields';
-import { roundHalfUp } from './draft';
-import { lastEntry, type PriceEntry } from './search';
-import { clientList } from './line';
+import { clientList, lastEntry, roundHalfUp, type PriceEntry } from './entries';
 
 interface PriceList {
   id_lista_precios?: unknown;
@@ -22,14 +18,7 @@ export function twoDecimals(x: number): string {
 }
 
 function priceLists(): PriceList[] {
-  const stored = getSessionKey('LPR');
-  if (!stored) return [];
-  try {
-    const value: unknown = JSON.parse(decodeStoredText(stored));
-    return Array.isArray(value) ? (value as PriceList[]) : [];
-  } catch {
-    return [];
-  }
+  return readStoredList<PriceList>('LPR') ?? [];
 }
 
 // The last price that was a number: what the fields fall back to when one is emptied or unreadable.

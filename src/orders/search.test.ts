@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { query } from '../store/db';
+import { query } from '../store';
 import { getField, setField } from './fields';
 import {
   BuscarCliente,

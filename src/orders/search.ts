@@ -1,12 +1,11 @@
 // Client and product search on the order screen.
 import { html } from 'lit-html';
 import { platform, type SqlRow, type TimerHandle } from '../platform';
-import { db, type Tx } from '../store/db';
-import { formatear_rut } from '../core/formats';
-import { sameValue } from '../api/request';
-import { getSessionKey } from '../core/session';
+import { db, type Tx } from '../store';
+import { formatear_rut, getSessionKey, sameValue } from '../core';
 import { clearFields, getField, ORDER_IDS, setField } from './fields';
-import { hasId, updatePedido } from './draft';
+import { updatePedido } from './draft';
+import { hasId, lastEntry, wholeNumber, type PriceEntry } from './entries';
 import { cleanProd, selProd } from './line';
 
 export interface ClientPick {
@@ -344,23 +343,6 @@ export function selectClient(row: ClientPick): void {
   prepareProductSearch();
 }
 
-export interface PriceEntry {
-  id_empresa?: unknown;
-  idlp?: unknown;
-  cantidad?: unknown;
-  valor_venta?: unknown;
-}
-
-/** A quantity "read as a whole number". */
-export function wholeNumber(v: unknown): number {
-  return parseInt(String(v ?? ''), 10);
-}
-
-export function lastEntry<T>(entries: readonly T[], test: (e: T) => boolean): T | undefined {
-  for (let i = entries.length - 1; i >= 0; i--) if (test(entries[i]!)) return entries[i];
-  return undefined;
-}
-
 /** The price of the pick: the last quantity-1 entry of the company, whatever its list; 0 without one. */
 export function pickPrice(entries: readonly PriceEntry[], ide: string): unknown {
   const e = lastEntry(entries, (x) => sameValue(x?.id_empresa, ide) && wholeNumber(x?.cantidad) === 1);
@@ -385,7 +367,7 @@ export function pickProduct(row: SqlRow): void {
   setField('VP', String(pickPrice(entries as PriceEntry[], getSessionKey('IDE')) ?? ''));
   setField('CP', String(row.COD ?? ''));
   setField('PRO', String(row.NOM ?? ''));
-  selProd();
+  void selProd();
   clearList(ORDER_IDS.productList);
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResult } from '../platform';
-import { setSessionKey } from '../core/session';
+import { setSessionKey } from '../core';
 import { busquedaPedidos } from './serverSearch';
 import { tableRows, templateHtml, templateText } from '../platform/fake/templates';
 import { flush, startFake } from './testing';

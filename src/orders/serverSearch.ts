@@ -1,9 +1,9 @@
 // The server's order documents, searched by number, client text and document dates (GETPEDIDOS).
 import { html } from 'lit-html';
 import { platform } from '../platform';
-import { Money, asText, formatear_rut, vf1 } from '../core/formats';
-import { loadIN, loadOUT } from '../core/shell';
-import { apiPost, field, isCode200, isCountZero, showUnencodable } from '../api/request';
+import { Money, asText, formatear_rut, vf1 } from '../core';
+import { loadIN, loadOUT } from '../shell';
+import { apiPost, field, isCode200, isCountZero, showUnencodable } from '../api';
 
 const LIST = 'listaPedidos';
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResult } from '../platform';
-import { query } from '../store/db';
-import { setSessionKey } from '../core/session';
+import { query } from '../store';
+import { setSessionKey } from '../core';
 import { setField } from './fields';
 import { savePedido, selDir, DIR_TYPED, TEL_TYPED } from './submit';
 import { templateHtml, templateText } from '../platform/fake/templates';

@@ -2,14 +2,10 @@
 // storing both in the draft, the SVPDOCLI upload and the marking of the draft as sent.
 import { html } from 'lit-html';
 import { platform, type DialogOptions, type SqlRow } from '../platform';
-import { guardDemoAction } from '../core/demo';
-import { getSessionKey } from '../core/session';
-import { asText, btoaLatin1, btoaUTF8, getDate, isLatin1 } from '../core/formats';
-import { loadIN, loadOUT, nav } from '../core/shell';
-import { apiPost, field, isSuccess, showUnencodable, type Envelope } from '../api/request';
-import { getCodeStat } from '../api/codes';
-import { db } from '../store/db';
-import { regEvento } from '../store/events';
+import { guardDemoAction, getSessionKey, asText, btoaLatin1, btoaUTF8, getDate, isLatin1 } from '../core';
+import { loadIN, loadOUT, nav } from '../shell';
+import { apiPost, field, isSuccess, showUnencodable, type Envelope, getCodeStat } from '../api';
+import { db, regEvento } from '../store';
 import { getField } from './fields';
 import { updatePedido } from './draft';
 import { cleanProd } from './line';

@@ -2,9 +2,9 @@
 // tables, catalogue and order rows, and the waits these screens need; built on the store's test kit.
 import type { SqlValue } from '../platform';
 import type { FakePlatform } from '../platform/fake';
-import { query, type Param } from '../store/db';
+import { query, type Param } from '../store';
 import { freshDatabase, run, settled } from '../store/testing';
-import { encodeStoredText } from '../core/formats';
+import { encodeStoredText } from '../core';
 import { refreshed } from './draft';
 import { forgetProductIndex } from './search';
 

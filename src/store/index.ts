@@ -1,6 +1,19 @@
-import type { ActionHandler } from '../platform';
-import { reset_data } from './schema';
-
-export const actions: Record<string, ActionHandler> = {
-  reset_data: () => void reset_data(),
-};
+// The database access model (one shared handle, transactions in request order), the schema with its
+// migration and reset, and the activity log's writer.
+export {
+  BATCH_SIZE,
+  createDb,
+  db,
+  dbName,
+  openDb,
+  query,
+  resetDbHandle,
+  type Db,
+  type Param,
+  type ResultSet,
+  type SqlError,
+  type Tx,
+  type TxOptions,
+} from './db';
+export { createSchema, dropBusinessTables, RESET_TABLES, TABLES, verificarAgregarColumna } from './schema';
+export { regEvento } from './events';

@@ -1,14 +1,6 @@
 // Schema, migration and data reset of the local database.
-import { html } from 'lit-html';
 import { platform } from '../platform';
-import { getSessionKey, clearAllSessionKeys } from '../core/session';
-import { guardDemoAction, isDemoMode } from '../core/demo';
-import { exit } from '../core/login';
-import { getListaPrecios } from '../core/shell';
-import { getRegistros } from '../api/status';
-import { listaPedidos } from '../orders/lists';
 import { db } from './db';
-import { listaEventos } from './events';
 
 /** The tables in the order in which they are created. */
 export const TABLES: readonly [name: string, columns: string][] = [
@@ -71,8 +63,8 @@ export const RESET_TABLES = [
   'clientes_direcciones',
 ] as const;
 
-/** Creates the missing tables, adds missing columns and, for a signed-in start, starts the first loads. */
-export function setReadyDB(): void {
+/** Creates the missing tables and adds the columns that older databases lack. */
+export function createSchema(): void {
   // A failure here shows nothing: the operations that meet a missing table report their own errors.
   db().transaction(
     (tx) => {
@@ -81,16 +73,6 @@ export function setReadyDB(): void {
     (e) => platform().log('schema could not be created', e.message),
   );
   verificarAgregarColumna('productos', 'propiedades', 'TEXT');
-
-  if (!getSessionKey('IDU') || isDemoMode()) return;
-  // Their transactions queue behind the schema's, so each sees every table.
-  getRegistros();
-  if (!platform().renderer.getParam('do')) {
-    listaPedidos(0);
-    listaEventos();
-  }
-  // The pending-orders badge, the notices and their periodic refresh start here.
-  getListaPrecios();
 }
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -115,24 +97,12 @@ export function verificarAgregarColumna(tabla: string, campo: string, tipo: stri
   );
 }
 
-/** The data reset of the side menu: empties the business tables and the session store, then logs out. */
-export async function reset_data(): Promise<void> {
-  if (guardDemoAction('el reseteo de datos')) return;
-  const dialogs = platform().dialogs;
-  const answer = await dialogs.show({
-    title: '¿Estás seguro?',
-    icon: 'warning',
-    content: html`¿Estás seguro de querer resetear los datos de la aplicación?<br /><b
-        >Esta acción no se puede deshacer.</b
-      >`,
-    confirmText: 'Sí, resetear',
-    cancelText: 'Cancelar',
-  });
-  if (answer.button !== 'confirm') return;
-
-  // The session store is emptied only once the drops have been committed, so a failed reset keeps the
-  // user signed in and says so instead of reporting success.
-  const failure = await new Promise<string | null>((resolve) =>
+/**
+ * Drops the business tables in one transaction (the data reset); resolves with the failure's text, or
+ * null once the drops have been committed.
+ */
+export function dropBusinessTables(): Promise<string | null> {
+  return new Promise<string | null>((resolve) =>
     db().transaction(
       (tx) => {
         for (const name of RESET_TABLES) tx.executeSql(`DROP TABLE IF EXISTS ${name}`);
@@ -141,18 +111,4 @@ export async function reset_data(): Promise<void> {
       () => resolve(null),
     ),
   );
-  if (failure !== null) {
-    platform().log('data reset failed', failure);
-    void dialogs.show({
-      title: 'Sistema',
-      text: `No se pudieron resetear los datos: ${failure}`,
-      icon: 'error',
-    });
-    return;
-  }
-  clearAllSessionKeys();
-  setReadyDB();
-  void dialogs.show({ title: 'Sistema', text: 'Los datos se han resetado', icon: 'warning' });
-  // The logout question takes the notice's place at once.
-  exit();
 }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResult } from '../platform';
 import type { FakePlatform } from '../platform/fake';
-import { setSessionKey } from '../core/session';
-import { query } from '../store/db';
+import { setSessionKey } from '../core';
+import { query } from '../store';
 import { exec, freshDatabase, settled } from '../store/testing';
 import { getClientes, getProductos, registros, resetConfigState, verConfig } from './catalogue';
 

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { inlineText, templateHandlers, templateHtml } from '../platform/fake/templates';
-import { setSessionKey } from '../core/session';
+import { setSessionKey } from '../core';
 import { exec, freshDatabase, settled } from '../store/testing';
 import { getRegistros, parseFecha, requireSync, syncInfo } from './status';
+// The synchronisation screen, as the feature registers it.
+import './index';
 
 const NOW = new Date(2024, 2, 5, 14, 7, 9);
 let p: FakePlatform;

@@ -1,11 +1,9 @@
 // Login and logout. A successful login stores what the server granted, replaces the localities and
 // business lines, records the event and reloads the page; start-up then opens the shell.
 import { platform } from '../platform';
-import { apiGet, field, isCode200, isCountZero, showUnencodable } from '../api/request';
-import { db } from '../store/db';
-import { regEvento } from '../store/events';
-import { clearSessionKey, getSessionKey, setSessionKey } from './session';
-import { encodeStoredText } from './formats';
+import { apiGet, field, isCode200, isCountZero, showUnencodable } from '../api';
+import { db, regEvento } from '../store';
+import { clearSessionKey, getSessionKey, setSessionKey, encodeStoredText } from '../core';
 
 /** The user record of a successful LOGIN answer. */
 export interface LoginUser {

@@ -2,12 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import SparkMD5 from 'spark-md5';
 import type { HttpResult } from '../platform';
 import type { FakePlatform } from '../platform/fake';
-import { db, query } from '../store/db';
+import { db, query } from '../store';
 import { freshDatabase, settled } from '../store/testing';
-import { btoaLatin1, decodeStoredText } from './formats';
+import { btoaLatin1, decodeStoredText, getSessionKey, setSessionKey, useSettings } from '../core';
 import { exit, login, startCompany } from './login';
-import { getSessionKey, setSessionKey } from './session';
-import { useSettings } from './settings';
 
 const UUID = 'A1B2C3D4-0000-4000-8000-DESKTOP00001';
 let p: FakePlatform;

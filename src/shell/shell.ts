@@ -1,13 +1,18 @@
 // The shell: loading overlay, unexpected-error dialog, the logo block and navigation.
 import { html } from 'lit-html';
 import { platform, type Renderer, type TimerHandle } from '../platform';
-import { verConfig } from '../api/catalogue';
-import { getRegistros, syncInfo } from '../api/status';
-import { listaPedidos } from '../orders/lists';
-import { isDemoMode, guardDemoAction } from './demo';
-import { getSessionKey, setSessionKey } from './session';
-import { asText, decodeStoredText, formatRut, getHoy, getMes } from './formats';
-import { getVerAPP } from './startup';
+import {
+  asText,
+  formatRut,
+  getSessionKey,
+  guardDemoAction,
+  isDemoMode,
+  readStoredList,
+  sameValue,
+  setSessionKey,
+} from '../core';
+import { everyScreenSteps, MENU_ENTRIES, registerScreen, screenOf, type MenuEntry } from './registry';
+import { getVerAPP } from './version';
 
 /** The logo block, shown in place of an empty list. */
 export const LOGO = html`<div class="logo-block text-center py-4">
@@ -57,70 +62,23 @@ export function errorHandle(error: unknown, f: string): void {
 // ---------------------------------------------------------------------------------------------
 // Navigation
 
-/** The seven side-menu entries that lead to a screen; the current one loses the inactive look. */
-export const MENU_ENTRIES = [
-  'li-dashboard',
-  'li-pedido',
-  'li-notify',
-  'li-rep-cli',
-  'li-rep-pro',
-  'li-rep-ped',
-  'li-sync',
-] as const;
-export type MenuEntry = (typeof MENU_ENTRIES)[number];
-
 /** The inactive look of a side-menu entry, as the admin layout draws it. */
 const INACTIVE = 'collapsed';
 
-interface Route {
-  template: string;
-  entry: MenuEntry;
-  setUp?: () => void;
-}
-
-const ROUTES: Record<string, Route> = {
-  sync: { template: 'sync', entry: 'li-sync' },
-  pedido: { template: 'pedido', entry: 'li-pedido', setUp: setUpPedido },
-  notificaciones: {
-    template: 'notificaciones',
-    entry: 'li-notify',
-    // listNotify draws the notices here once the notices module exists.
-  },
-  pedidos: { template: 'pedidos', entry: 'li-pedido' },
-  rep_productos: {
-    template: 'rep_productos',
-    entry: 'li-rep-pro',
-    setUp: () => platform().renderer.onScroll(() => fijarDiv2('input_producto', 'card_list'), 'card_list'),
-  },
-  rep_pedidos: {
-    template: 'rep_pedidos',
-    entry: 'li-rep-ped',
+// The order screen is drawn by the orders feature; the shell owns its frame (pinned search, no footer,
+// the floating button's round form).
+registerScreen('pedido', {
+  template: 'pedido',
+  entry: 'li-pedido',
+  setUp: setUpPedido,
+  atStart: {
+    entry: 'li-pedido',
     setUp: () => {
-      const r = platform().renderer;
-      r.setValue('iPedidos', `${getMes()}-01`);
-      r.setValue('fPedidos', getHoy());
+      platform().renderer.onScroll(fijarDiv);
+      setFooter(false);
     },
   },
-  rep_clientes: {
-    template: 'rep_clientes',
-    entry: 'li-rep-cli',
-    // busquedaCliente('') lists every client here once the client report exists.
-  },
-};
-
-const HOME: Route = {
-  template: 'index',
-  entry: 'li-dashboard',
-  setUp: () => {
-    listaPedidos(1);
-    syncInfo();
-  },
-};
-
-/** The destination table: anything outside it (index, empty, absent) is the home screen. */
-export function routeOf(destino: string | null | undefined): Route {
-  return (destino != null && Object.hasOwn(ROUTES, destino) ? ROUTES[destino] : undefined) ?? HOME;
-}
+});
 
 function setUpPedido(): void {
   const r = platform().renderer;
@@ -153,9 +111,8 @@ async function showScreen(
   const p = platform();
   const r = p.renderer;
   loadIN();
-  // The company settings are fetched when missing; the screen does not wait for them.
-  verConfig().catch((error: unknown) => p.log('verConfig', error));
-  const route = routeOf(destino);
+  for (const step of everyScreenSteps('before')) guarded('before', step);
+  const route = screenOf(destino);
   markEntry(null);
   r.setVisible('showBtn', true);
   try {
@@ -171,12 +128,12 @@ async function showScreen(
   }
   setFooter(true);
   // A step that throws must not leave the overlay up, which would take every tap from then on.
-  guarded('set-up', () => route.setUp?.());
+  for (const step of route.setUp) guarded('set-up', step);
   markEntry(route.entry);
   // The menu button opens the side menu on a phone (and hides it on a wide screen): undo that.
   if (p.layout.isSidebarToggled()) p.layout.toggleSidebar();
   if (record) r.pushHistory(destino);
-  guarded('getRegistros', getRegistros);
+  for (const step of everyScreenSteps('after')) guarded('after', step);
   if (callback) guarded('callback', callback);
   loadOUT();
 }
@@ -190,7 +147,8 @@ function guarded(step: string, run: () => void): void {
   }
 }
 
-function describe(error: unknown): string {
+/** A failure as the text that dialogs and the diagnostic log show. */
+export function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -283,24 +241,6 @@ interface PriceList {
   descuento?: unknown;
 }
 
-/** Whether two identifiers are the same value, a number and a text of it included. */
-function sameId(a: unknown, b: unknown): boolean {
-  return a != null && b != null && String(a).trim() === String(b).trim();
-}
-
-/** Reads a list kept in `EMP` or `LPR`; an absent, unreadable or non-list value gives null. */
-function readStoredList<T>(key: 'EMP' | 'LPR'): T[] | null {
-  const stored = getSessionKey(key);
-  if (!stored) return null;
-  try {
-    const list: unknown = JSON.parse(decodeStoredText(stored));
-    return Array.isArray(list) ? (list as T[]) : null;
-  } catch (error) {
-    platform().log(`${key} unreadable`, error);
-    return null;
-  }
-}
-
 /** One entry per identifier (a later one replaces an earlier), in ascending numeric order of the identifier. */
 function byIdentifier<T>(items: T[], idOf: (item: T) => unknown): T[] {
   const byId = new Map<string, T>();
@@ -329,7 +269,7 @@ export function userData(): void {
   if (!getSessionKey('EMP')) return;
   const companies = readStoredList<Company>('EMP') ?? [];
   let current: Company | undefined;
-  for (const c of companies) if (c != null && sameId(c.id, IDE)) current = c;
+  for (const c of companies) if (c != null && sameValue(c.id, IDE)) current = c;
   if (!current) {
     r.render('nempresa', null);
     return;
@@ -382,7 +322,7 @@ export async function selLiPrecio(_idc?: unknown): Promise<void> {
     label: `${asText(l.nom_lista)} [${asText(l.descuento)}%]`,
   }));
   const sLPR = getSessionKey('sLPR');
-  const selected = options.find((o) => sameId(o.value, sLPR))?.value;
+  const selected = options.find((o) => sameValue(o.value, sLPR))?.value;
   const p = platform();
   const answer = await p.dialogs.show({
     title: 'Selecciona lista de precios',

@@ -1,15 +1,13 @@
 // Start-up: the two start triggers (page content loaded, platform ready) in either order, the
 // connection text, the device identifier and the device report.
 import { platform } from '../platform';
-import { field, queryUrl } from '../api/request';
-import { syncInfo } from '../api/status';
-import { openDb } from '../store/db';
-import { setReadyDB } from '../store/schema';
-import { isDemoMode } from './demo';
-import { isLatin1 } from './formats';
-import { getSessionKey, setSessionKey } from './session';
-import { settings } from './settings';
-import { errorHandle, fijarDiv, installBackStep, loadOUT, markEntry, setFooter, userData } from './shell';
+import { getSessionKey, isDemoMode, isLatin1, setSessionKey, settings } from '../core';
+import { field, queryUrl } from '../api';
+import { createSchema, openDb } from '../store';
+import { listaEventos } from './activity';
+import { errorHandle, getListaPrecios, installBackStep, loadOUT, markEntry, userData } from './shell';
+import { isScreen, screenOf, signedInStartSteps, startSettledSteps } from './registry';
+import { getVerAPP, setVerAPP } from './version';
 
 /** Connection texts by the connection type that the platform reports. */
 export const CONNECTION_TEXTS: Record<string, string> = {
@@ -23,13 +21,6 @@ export const CONNECTION_TEXTS: Record<string, string> = {
   none: 'No network connection',
 };
 
-let verAPP = '';
-
-/** The version line "Versión: {version}"; empty until the platform has answered. */
-export function getVerAPP(): string {
-  return verAPP;
-}
-
 // The platform-ready work writes into the screens that onPageLoaded puts in place, so it waits for
 // them: this promise settles once those loads have finished or one of them has failed.
 let pageSettled: () => void = () => undefined;
@@ -41,7 +32,7 @@ function newPageLoads(): Promise<void> {
 
 /** Starts over as for a fresh page (tests). */
 export function resetStartup(): void {
-  verAPP = '';
+  setVerAPP('');
   pageLoads = newPageLoads();
 }
 
@@ -63,7 +54,7 @@ export async function onPageLoaded(): Promise<void> {
 
     p.timers.setTimeout(() => {
       loadOUT();
-      if (!isDemoMode()) syncInfo();
+      if (!isDemoMode()) for (const step of startSettledSteps()) step();
     }, 1000);
 
     try {
@@ -90,38 +81,41 @@ export async function onPageLoaded(): Promise<void> {
   }
 }
 
-/** The first screen of a signed-in start, by the page address's `do`. */
+/**
+ * The first screen of a signed-in start, by the page address's `do`: a screen that registered its own
+ * start form, else the home screen. Unlike `nav`, no set-up of the screen runs here.
+ */
 export async function cargarContenido(destino: string): Promise<void> {
   const r = platform().renderer;
-  if (destino === 'pedido') {
-    try {
-      await r.loadTemplate({ name: 'pedido', area: 'main' });
-    } catch (e) {
-      errorHandle(e, 'fetch/pedido');
-      return;
-    }
-    markEntry('li-pedido');
-    r.onScroll(fijarDiv);
-    setFooter(false);
-    return;
-  }
-  if (destino === 'sync') {
-    try {
-      await r.loadTemplate({ name: 'sync', area: 'main' });
-    } catch (e) {
-      errorHandle(e, 'views/sync');
-      return;
-    }
-    markEntry(null);
-    return;
-  }
+  const screen = isScreen(destino) ? screenOf(destino) : undefined;
+  const atStart = screen?.atStart;
+  const template = screen && atStart ? screen.template : 'index';
   try {
-    await r.loadTemplate({ name: 'index', area: 'main' });
+    await r.loadTemplate({ name: template, area: 'main' });
   } catch (e) {
-    errorHandle(e, 'views/index');
+    errorHandle(e, template === 'pedido' ? 'fetch/pedido' : `views/${template}`);
     return;
   }
-  markEntry('li-dashboard');
+  if (!atStart) {
+    markEntry('li-dashboard');
+    return;
+  }
+  markEntry(atStart.entry);
+  atStart.setUp?.();
+}
+
+/** Creates the schema and, for a signed-in start outside demo mode, starts the first loads. */
+export function setReadyDB(): void {
+  createSchema();
+  if (!getSessionKey('IDU') || isDemoMode()) return;
+  // Their transactions queue behind the schema's, so each sees every table.
+  const withDestination = platform().renderer.getParam('do') !== '';
+  for (const step of signedInStartSteps()) {
+    if (step.withoutDestination && withDestination) continue;
+    step.run();
+  }
+  if (!withDestination) listaEventos();
+  getListaPrecios();
 }
 
 /** The device identifier: TEST_UUID on the desktop test platform, else the platform's own in upper case. */
@@ -160,12 +154,12 @@ export async function onDeviceReady(): Promise<void> {
   setReadyDB();
 
   try {
-    verAPP = `Versión: ${await p.device.appVersion()}`;
+    setVerAPP(`Versión: ${await p.device.appVersion()}`);
   } catch (e) {
     p.log('app version unavailable', e);
     return;
   }
-  if (r.exists('verAPP')) r.setText('verAPP', verAPP);
+  if (r.exists('verAPP')) r.setText('verAPP', getVerAPP());
 }
 
 /** Refreshes the connection text and the reports group; run at start and on every network change. */

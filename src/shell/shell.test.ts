@@ -4,7 +4,6 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { templateHandlers, templateHtml } from '../platform/fake/templates';
 import {
   BtnAdd,
-  MENU_ENTRIES,
   TAB_TEXT,
   about,
   fijarDiv,
@@ -17,18 +16,21 @@ import {
   selLiPrecio,
   userData,
 } from './shell';
-import { encodeStoredText } from './formats';
-import { getRegistros, syncInfo } from '../api/status';
-import { verConfig } from '../api/catalogue';
-import { listaPedidos } from '../orders/lists';
+import { encodeStoredText } from '../core';
+import { MENU_ENTRIES } from './registry';
+import { getRegistros, syncInfo, verConfig } from '../sync';
+import { listaPedidos } from '../orders';
+// The screens as the app registers them.
+import '../reports';
+import '../notices';
 
-vi.mock('../api/status', async (original) => ({
-  ...(await original<typeof import('../api/status')>()),
+vi.mock('../sync/status', async (original) => ({
+  ...(await original<typeof import('../sync/status')>()),
   getRegistros: vi.fn(),
   syncInfo: vi.fn(),
 }));
-vi.mock('../api/catalogue', async (original) => ({
-  ...(await original<typeof import('../api/catalogue')>()),
+vi.mock('../sync/catalogue', async (original) => ({
+  ...(await original<typeof import('../sync/catalogue')>()),
   verConfig: vi.fn(() => Promise.resolve([])),
 }));
 vi.mock('../orders/lists', async (original) => ({

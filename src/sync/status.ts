@@ -1,10 +1,9 @@
 // Synchronisation status in the side menu, the synchronisation screen and the home card.
 import { html, nothing } from 'lit-html';
 import { platform, type SqlRow } from '../platform';
-import { db, openDb } from '../store/db';
-import { isDemoMode } from '../core/demo';
-import { vf } from '../core/formats';
-import { nav } from '../core/shell';
+import { db, openDb } from '../store';
+import { isDemoMode, vf } from '../core';
+import { nav } from '../shell';
 
 /**
  * The latest journal row of each kind. The row with the greatest `fecha` wins; of two rows written in

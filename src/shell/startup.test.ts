@@ -1,26 +1,32 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type HttpResult } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { query, resetDbHandle } from '../store/db';
-import { getSessionKey, setSessionKey } from './session';
-import { useSettings } from './settings';
+import { query, resetDbHandle } from '../store';
+import { getSessionKey, setSessionKey, useSettings } from '../core';
 import {
   checkConnection,
   copyUUID,
-  getVerAPP,
   isIpAddress,
   onDeviceReady,
   onPageLoaded,
   reportIp,
   resetStartup,
 } from './startup';
+import { getVerAPP } from './version';
+// The features' start work, as the app registers it.
+import '../orders';
+import '../sync';
 
 const calls = vi.hoisted(() => ({ list: [] as string[] }));
-vi.mock('../api/status', () => ({
+vi.mock('../sync/status', async (original) => ({
+  ...(await original<typeof import('../sync/status')>()),
   getRegistros: () => calls.list.push('getRegistros'),
   syncInfo: () => calls.list.push('syncInfo'),
 }));
-vi.mock('../orders/lists', () => ({ listaPedidos: (f: number) => calls.list.push(`listaPedidos(${f})`) }));
+vi.mock('../orders/lists', async (original) => ({
+  ...(await original<typeof import('../orders/lists')>()),
+  listaPedidos: (f: number) => calls.list.push(`listaPedidos(${f})`),
+}));
 
 const TEST_UUID = 'A1B2C3D4-0000-4000-8000-DESKTOP00001';
 let p: FakePlatform;

@@ -1,21 +1,17 @@
 // Catalogue downloads (clients, products), company settings and the download journal.
 import { platform } from '../platform';
-import { db, query, type Param, type Tx } from '../store/db';
-import { regEvento } from '../store/events';
-import { getSessionKey } from '../core/session';
-import { isDemoMode } from '../core/demo';
-import { getDate } from '../core/formats';
-import { loadIN, loadOUT, setLoaderText } from '../core/shell';
+import { db, query, type Param, type Tx, regEvento } from '../store';
+import { getDate, getSessionKey, isDemoMode, sameValue } from '../core';
+import { loadIN, loadOUT, setLoaderText } from '../shell';
 import {
   apiGet,
   apiGetText,
+  getCodeStat,
   isCode200,
   readEnvelope,
-  sameValue,
   showUnencodable,
   type Envelope,
-} from './request';
-import { getCodeStat } from './codes';
+} from '../api';
 import { getRegistros } from './status';
 
 export interface ConfigRow {
@@ -211,7 +207,7 @@ async function download(d: Download): Promise<void> {
   }
   // Only a committed download is journalled, so the status never shows a fresh date for old data.
   registros(d.registro, countOf(envelope, records), 0);
-  getRegistros();
+  void getRegistros();
   regEvento('Sincronización', d.evento);
   loadOUT();
   void p.dialogs.show({ title: 'Sincronización', text: d.done, icon: 'success' });

@@ -1,0 +1,95 @@
+// The import rules of the app and the stand-in server (run by `npm run lint`).
+// Layers, each importing only the ones below it:
+//   src/main.ts → features (sync, orders, clients, reports, notices, update, demo) → src/shell
+//   → src/api, src/store → src/core → src/platform
+// A folder is reached from outside only through its index.ts; src/ and server/ never import each other.
+const FEATURES = '(sync|orders|clients|reports|notices|update|demo)';
+const notTest = '\\.test\\.ts$|/testing\\.ts$|^src/platform/fake/';
+
+/** A feature may import the features listed before it here, never one after it or beside it. */
+const FEATURE_RANKS = [['sync'], ['orders'], ['clients', 'reports', 'notices', 'update', 'demo']];
+
+const featureRules = FEATURE_RANKS.flatMap((rank, i) =>
+  rank.map((feature) => ({
+    name: `feature-${feature}-imports-up`,
+    comment: `${feature} may import only the features ranked before it: ${FEATURE_RANKS.slice(0, i).flat().join(', ') || 'none'}`,
+    severity: 'error',
+    from: { path: `^src/${feature}/`, pathNot: notTest },
+    to: {
+      path: `^src/(${FEATURE_RANKS.slice(i)
+        .flat()
+        .filter((f) => f !== feature)
+        .join('|')})/`,
+    },
+  })),
+);
+
+module.exports = {
+  forbidden: [
+    { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
+    {
+      name: 'src-server-apart',
+      comment: 'The stand-in server is an independent peer of the app.',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^server/' },
+    },
+    { name: 'server-src-apart', severity: 'error', from: { path: '^server/' }, to: { path: '^src/' } },
+    {
+      name: 'platform-is-the-bottom',
+      severity: 'error',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/(?!platform/)' },
+    },
+    {
+      name: 'core-above-platform-only',
+      severity: 'error',
+      from: { path: '^src/core/', pathNot: notTest },
+      to: { path: '^src/(?!platform/|core/)' },
+    },
+    {
+      name: 'api-store-below-shell',
+      comment: 'The request frame and the database access model use only core and the platform.',
+      severity: 'error',
+      from: { path: '^src/(api|store)/', pathNot: notTest },
+      to: { path: '^src/(?!platform/|core/|$1/)' },
+    },
+    {
+      name: 'shell-names-no-feature',
+      comment: 'Features register with the shell; the shell never imports them.',
+      severity: 'error',
+      from: { path: '^src/shell/', pathNot: notTest },
+      to: { path: `^src/(${FEATURES.slice(1, -1)}|main\\.ts)` },
+    },
+    {
+      name: 'nothing-imports-main',
+      severity: 'error',
+      from: {},
+      to: { path: '^src/main\\.ts$' },
+    },
+    ...featureRules,
+    {
+      name: 'through-index-only',
+      comment: 'Another folder is reached through its index.ts (the platform also through web/ and fake/).',
+      severity: 'error',
+      from: { path: '^src/([^/]+)/', pathNot: notTest },
+      to: {
+        path: '^src/[^/]+/',
+        pathNot: ['^src/$1/', '^src/[^/]+/index\\.ts$'],
+      },
+    },
+    {
+      name: 'main-through-index-only',
+      severity: 'error',
+      from: { path: '^src/main\\.ts$' },
+      to: { path: '^src/[^/]+/', pathNot: ['^src/[^/]+/index\\.ts$', '^src/platform/web/index\\.ts$'] },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(dist|node_modules)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.js', '.mjs'] },
+  },
+};

@@ -1,0 +1,58 @@
+// The shell: start-up, login and logout, navigation with its registries, the loading overlay and the
+// small shared dialogs. Features register their screens, actions and start work here.
+import { platform } from '../platform';
+import { about, BtnAdd, nav, selCompany, selLiPrecio } from './shell';
+import { exit, login } from './login';
+import { copyUUID } from './startup';
+import { reset_data } from './reset';
+import { registerActions } from './registry';
+
+export {
+  BtnAdd,
+  describe,
+  errorHandle,
+  fijarDiv,
+  fijarDiv2,
+  getListaPrecios,
+  loadIN,
+  loadOUT,
+  LOGO,
+  markEntry,
+  nav,
+  PIN_OFFSET,
+  PINNED,
+  selCompany,
+  selLiPrecio,
+  setFooter,
+  setLoaderText,
+  userData,
+} from './shell';
+export { exit, login } from './login';
+export { cargarContenido, onDeviceReady, onPageLoaded, setReadyDB } from './startup';
+export { getVerAPP } from './version';
+export {
+  MENU_ENTRIES,
+  onEveryScreen,
+  onScreen,
+  onSignedInStart,
+  onStartSettled,
+  registerActions,
+  registeredActions,
+  registerScreen,
+  type MenuEntry,
+} from './registry';
+
+registerActions({
+  navTo: ({ data }) => nav(data.destino ?? ''),
+  navIndex: () => nav('index'),
+  toggleSidebar: () => platform().layout.toggleSidebar(),
+  about: () => void about(),
+  BtnAdd: () => BtnAdd(),
+  selCompany: ({ data }) => void selCompany(data.idc),
+  selLiPrecio: () => void selLiPrecio(),
+  login: () => void login(),
+  exit: () => void exit(),
+  copyUUID: () => void copyUUID(),
+  reloadApp: () => platform().renderer.reload(),
+  reset_data: () => void reset_data(),
+});

@@ -1,0 +1,34 @@
+// The catalogue downloads with their journal, and the synchronisation status of the side menu, the
+// synchronisation screen and the home card.
+import { platform } from '../platform';
+import {
+  nav,
+  onEveryScreen,
+  onScreen,
+  onSignedInStart,
+  onStartSettled,
+  registerActions,
+  registerScreen,
+} from '../shell';
+import { getClientes, getProductos, verConfig } from './catalogue';
+import { getRegistros, requireSync, syncInfo } from './status';
+
+export { resetConfigState, verConfig, type ConfigRow } from './catalogue';
+export { getRegistros, syncInfo } from './status';
+
+registerScreen('sync', { template: 'sync', entry: 'li-sync', atStart: { entry: null } });
+onScreen('index', () => void syncInfo());
+// The company settings are fetched when missing; the screen does not wait for them.
+onEveryScreen('before', () => {
+  verConfig().catch((error: unknown) => platform().log('verConfig', error));
+});
+onEveryScreen('after', () => void getRegistros());
+onSignedInStart(() => void getRegistros());
+onStartSettled(() => void syncInfo());
+
+registerActions({
+  getClientes: () => void getClientes(),
+  getProductos: () => void getProductos(),
+  requireSync: () => void requireSync(),
+  navSync: () => nav('sync'),
+});

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { query } from '../store';
+import { query, splitWords, wordConditions } from '../store';
 import { getField, setField } from './fields';
 import {
   BuscarCliente,
@@ -10,8 +10,6 @@ import {
   resetCLI,
   searched,
   selectClient,
-  splitWords,
-  wordConditions,
 } from './search';
 import { entries } from '../platform/fake/templates';
 import { addClients, addOrder, addProducts, downloadProducts, settle, setupOrders } from './testing';

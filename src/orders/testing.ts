@@ -2,11 +2,12 @@
 // tables, catalogue and order rows, and the waits these screens need; built on the store's test kit.
 import type { SqlValue } from '../platform';
 import type { FakePlatform } from '../platform/fake';
-import { query, type Param } from '../store';
+import { forgetProductIndex, query, type Param } from '../store';
 import { freshDatabase, run, settled } from '../store/testing';
 import { encodeStoredText } from '../core';
 import { refreshed } from './draft';
-import { forgetProductIndex } from './search';
+// The order screen as the app registers it (the product dialog opens a tapped line).
+import './index';
 
 /** The order screen's start: the app's tables, a company, a user and two price lists, offline. */
 export async function setupOrders(): Promise<FakePlatform> {

@@ -59,7 +59,7 @@ describe('setReadyDB loads of a signed-in start', () => {
     setReadyDB();
     expect(loads.calls).toEqual(expected);
     await settled();
-    expect(await tables()).toHaveLength(11);
+    expect(await tables()).toHaveLength(13);
   });
 });
 
@@ -128,6 +128,8 @@ describe('reset_data', () => {
       giros: 1,
       clientes_direcciones: 0,
       config: 1,
+      busqueda_prod: 0,
+      busqueda_prod_version: 0,
     });
     expect([...p.store.keys()]).toEqual([]);
     expect(p.dialogsShown.map((d) => [d.title, d.text, d.icon])).toEqual([

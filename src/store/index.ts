@@ -17,3 +17,16 @@ export {
 } from './db';
 export { createSchema, dropBusinessTables, RESET_TABLES, TABLES, verificarAgregarColumna } from './schema';
 export { regEvento } from './events';
+export {
+  batchSize,
+  candidates,
+  forgetProductIndex,
+  literalPieces,
+  prepareProductSearch,
+  PRODUCT_SEARCH_COLUMNS,
+  SEARCH_TABLES,
+  splitWords,
+  withProductIndex,
+  wordConditions,
+  type IndexCopy,
+} from './search';

@@ -26,7 +26,7 @@ const columns = async (table: string) =>
 beforeEach(fresh);
 
 describe('createSchema', () => {
-  it('creates the eleven tables in order with their stored format', async () => {
+  it('creates the eleven tables in order with their stored format, then the search index tables', async () => {
     createSchema();
     await settled();
     expect(await tables()).toEqual([
@@ -41,6 +41,8 @@ describe('createSchema', () => {
       'giros',
       'clientes_direcciones',
       'config',
+      'busqueda_prod',
+      'busqueda_prod_version',
     ]);
     expect(await columns('clientes')).toEqual([
       'ID TEXT pk',

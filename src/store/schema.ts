@@ -1,6 +1,7 @@
 // Schema, migration and data reset of the local database.
 import { platform } from '../platform';
 import { db } from './db';
+import { SEARCH_TABLES } from './search';
 
 /** The tables in the order in which they are created. */
 export const TABLES: readonly [name: string, columns: string][] = [
@@ -68,7 +69,8 @@ export function createSchema(): void {
   // A failure here shows nothing: the operations that meet a missing table report their own errors.
   db().transaction(
     (tx) => {
-      for (const [name, columns] of TABLES) tx.executeSql(`CREATE TABLE IF NOT EXISTS ${name} (${columns})`);
+      for (const [name, columns] of [...TABLES, ...SEARCH_TABLES])
+        tx.executeSql(`CREATE TABLE IF NOT EXISTS ${name} (${columns})`);
     },
     (e) => platform().log('schema could not be created', e.message),
   );
@@ -105,7 +107,8 @@ export function dropBusinessTables(): Promise<string | null> {
   return new Promise<string | null>((resolve) =>
     db().transaction(
       (tx) => {
-        for (const name of RESET_TABLES) tx.executeSql(`DROP TABLE IF EXISTS ${name}`);
+        for (const name of [...RESET_TABLES, ...SEARCH_TABLES.map(([table]) => table)])
+          tx.executeSql(`DROP TABLE IF EXISTS ${name}`);
       },
       (e) => resolve(e.message),
       () => resolve(null),

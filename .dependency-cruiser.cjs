@@ -59,13 +59,13 @@ module.exports = {
       comment: 'Features register with the shell; the shell never imports them.',
       severity: 'error',
       from: { path: '^src/shell/', pathNot: notTest },
-      to: { path: `^src/(${FEATURES.slice(1, -1)}|main\\.ts)` },
+      to: { path: `^src/(${FEATURES.slice(1, -1)}|main\\.ts|features\\.ts)` },
     },
     {
-      name: 'nothing-imports-main',
+      name: 'only-main-imports-the-features',
       severity: 'error',
-      from: {},
-      to: { path: '^src/main\\.ts$' },
+      from: { pathNot: '^src/main\\.ts$|\\.test\\.ts$' },
+      to: { path: '^src/(main|features)\\.ts$' },
     },
     ...featureRules,
     {
@@ -81,7 +81,7 @@ module.exports = {
     {
       name: 'main-through-index-only',
       severity: 'error',
-      from: { path: '^src/main\\.ts$' },
+      from: { path: '^src/(main|features)\\.ts$' },
       to: { path: '^src/[^/]+/', pathNot: ['^src/[^/]+/index\\.ts$', '^src/platform/web/index\\.ts$'] },
     },
   ],

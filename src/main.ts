@@ -1,14 +1,10 @@
 // The app page's entry point: choose the browser platform, read the settings, declare the templates'
-// actions and hook the two start triggers. The features register themselves with the shell as they are
-// imported, in this order (the home screen's set-up steps run in it).
+// actions and hook the two start triggers.
 import { platform, setPlatform } from './platform';
 import { createWebPlatform, installTestHook } from './platform/web';
 import { loadSettings } from './core';
 import { onDeviceReady, onPageLoaded, registeredActions } from './shell';
-import './orders';
-import './sync';
-import './reports';
-import './notices';
+import './features';
 
 async function main(): Promise<void> {
   setPlatform(await createWebPlatform());

@@ -1,0 +1,6 @@
+// The feature folders, imported once: each registers its screens, actions and start work with the shell
+// as it is imported, in this order (the home screen's set-up steps run in it).
+import './orders';
+import './sync';
+import './reports';
+import './notices';

@@ -1,0 +1,73 @@
+// The import rules hold: a small tree of planted imports, cruised with the project's own rules.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { cruise, type ICruiseResult, type IConfiguration } from 'dependency-cruiser';
+
+const rules = createRequire(import.meta.url)('../../.dependency-cruiser.cjs') as IConfiguration;
+const root = mkdtempSync(join(tmpdir(), 'layers-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+/** Cruises a tree of files (path → source) and gives the names of the rules it breaks. */
+async function broken(files: Record<string, string>): Promise<string[]> {
+  const dir = mkdtempSync(join(root, 'tree-'));
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  const cwd = process.cwd();
+  process.chdir(dir);
+  try {
+    const { tsConfig: _ignored, ...options } = rules.options ?? {};
+    const result = await cruise(['src'], {
+      ...options,
+      validate: true,
+      ruleSet: { forbidden: rules.forbidden },
+    });
+    const output = result.output as ICruiseResult;
+    return [...new Set(output.summary.violations.map((v) => v.rule.name))].sort();
+  } finally {
+    process.chdir(cwd);
+  }
+}
+
+const base = {
+  'src/platform/index.ts': 'export const p = 1;\n',
+  'src/core/index.ts': "export { p } from '../platform';\n",
+  'src/store/index.ts': "export { p } from '../core';\n",
+  'src/shell/index.ts': "export { p } from '../store';\nexport const nav = 1;\n",
+  'src/shell/inner.ts': 'export const inner = 1;\n',
+  'src/sync/index.ts': "export { nav } from '../shell';\n",
+  'src/orders/index.ts': "export { nav } from '../sync';\n",
+};
+
+describe('the import rules', () => {
+  it('accept imports that point down through index.ts', async () => {
+    expect(await broken(base)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['core importing the shell', { 'src/core/up.ts': "import '../shell';\n" }, ['core-above-platform-only']],
+    [
+      'the store importing a feature',
+      { 'src/store/up.ts': "import '../orders';\n" },
+      ['api-store-below-shell'],
+    ],
+    ['the shell naming a feature', { 'src/shell/up.ts': "import '../sync';\n" }, ['shell-names-no-feature']],
+    ['sync importing orders', { 'src/sync/up.ts': "import '../orders';\n" }, ['feature-sync-imports-up']],
+    [
+      'a deep import into another folder',
+      { 'src/orders/deep.ts': "import '../shell/inner';\n" },
+      ['through-index-only'],
+    ],
+    [
+      'a cycle inside a folder',
+      { 'src/orders/a.ts': "import './b';\n", 'src/orders/b.ts': "import './a';\n" },
+      ['no-circular'],
+    ],
+  ])('refuse %s', async (_name, planted, rulesBroken) => {
+    expect(await broken({ ...base, ...planted })).toEqual(rulesBroken);
+  });
+});

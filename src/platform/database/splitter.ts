@@ -1,0 +1,291 @@
+// Splits a JSON answer of the envelope shape `[{"status":{...},"result":{"count":N,"data":[...]}}, ...]`
+// into batches of the records of `[0].result.data` while its bytes arrive, so that the answer never
+// exists whole, neither as text nor as one parsed list (a catalogue of 100,000 products is 150 MB of
+// JSON; V8 cannot even hold a string past about 536 M characters).
+//
+// The scan only follows what decides a record boundary (strings with their escapes, and the depth of
+// braces and brackets) and the members on the way down to the list. Each batch of records is decoded
+// from its bytes once and handed to the native JSON.parse, which is far faster than any parser
+// written in JS and checks the records' syntax as well. Bytes are decoded only in whole records or
+// whole keys, so a multi-byte character cut between two chunks is never decoded in halves.
+//
+// Everything else of the first element (`status`, `count`, whether before or after `data`) is kept as
+// text and parsed when the stream ends; further elements of the array are skipped unread.
+
+/** The answer is not JSON, not an array whose first element is an object, or ends before its end. */
+export class AnswerError extends Error {}
+
+export interface Splitter {
+  /**
+   * Scans the next bytes of the answer and hands every batch of records completed by them to the
+   * batch handler. Keeps references to the chunk until its records have been handed on: a chunk must
+   * not be written to afterwards. Throws AnswerError for a malformed answer.
+   */
+  push(chunk: Uint8Array): void;
+  /**
+   * The answer has ended: hands on the last batch and returns the first element of the answer's array
+   * as received, except that a `result.data` list comes back empty (its records went to the handler).
+   */
+  end(): Record<string, unknown>;
+}
+
+/** Records per batch: large enough that JSON.parse runs at full speed, small enough to stay a few MB. */
+export const RECORDS_PER_BATCH = 2000;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const BOM = [0xef, 0xbb, 0xbf];
+
+function isSpace(b: number): boolean {
+  return b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+}
+
+/** Bytes gathered over several chunks, joined only when they are used. */
+class Pieces {
+  private parts: Uint8Array[] = [];
+  private size = 0;
+
+  add(part: Uint8Array): void {
+    if (part.byteLength === 0) return;
+    this.parts.push(part);
+    this.size += part.byteLength;
+  }
+
+  /** The gathered bytes between `before` and `after` (written into one new buffer), then starts over. */
+  take(before = '', after = ''): Uint8Array {
+    const out = new Uint8Array(before.length + this.size + after.length);
+    let at = 0;
+    for (let i = 0; i < before.length; i++) out[at++] = before.charCodeAt(i);
+    for (const part of this.parts) {
+      out.set(part, at);
+      at += part.byteLength;
+    }
+    for (let i = 0; i < after.length; i++) out[at++] = after.charCodeAt(i);
+    this.parts = [];
+    this.size = 0;
+    return out;
+  }
+}
+
+/**
+ * Levels of the path down to the records: the answer's array, its first element, that element's
+ * `result` and `result.data`. `live` is the depth of the deepest container on that path that is open;
+ * deeper containers (records, `status`, further elements) are only counted.
+ */
+const TOP = 1;
+const HEAD = 2;
+const RESULT = 3;
+const DATA = 4;
+
+export function createSplitter(
+  onBatch: (records: unknown[]) => void,
+  options: { recordsPerBatch?: number } = {},
+): Splitter {
+  const perBatch = options.recordsPerBatch ?? RECORDS_PER_BATCH;
+  // Bytes that are no UTF-8 become U+FFFD, as in a browser's text(): one odd name must not fail a catalogue.
+  const decoder = new TextDecoder();
+
+  let depth = 0;
+  let live = 0;
+  let inString = false;
+  /** A backslash ended the last chunk: the first byte of the next one is escaped. */
+  let escapePending = false;
+  /** Bytes of a leading byte-order mark matched so far (its length once the answer has begun). */
+  let bomSeen = 0;
+  let started = false;
+  let finished = false;
+  /** Elements begun in the answer's array (the first one is the envelope). */
+  let elements = 0;
+  /** Within the first element or its `result`: the next string is a member's name. */
+  let expectKey = false;
+  let key: string | null = null;
+  let inKey = false;
+  const keyBytes = new Pieces();
+  let keyStart = -1;
+
+  const head = new Pieces();
+  let headStart = -1;
+  let headDone = false;
+
+  const batch = new Pieces();
+  let batchStart = -1;
+  /** Commas between the records of the batch so far. */
+  let commas = 0;
+  /** Whether the current list has handed on records already (or been cut). */
+  let listBegun = false;
+
+  function parse(text: string): unknown {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (e) {
+      throw new AnswerError(`the answer is not valid JSON: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  function emit(): void {
+    const records = parse(decoder.decode(batch.take('[', ']'))) as unknown[];
+    // A batch of n records has n - 1 commas; only a list with no records at all may be empty
+    // (`[1,,2]` would otherwise pass as two batches "1" and ",2" with an empty one between).
+    if (records.length !== commas + 1 && !(records.length === 0 && !listBegun)) {
+      throw new AnswerError('the answer is not valid JSON: a list holds an empty element');
+    }
+    listBegun = true;
+    commas = 0;
+    if (records.length > 0) onBatch(records);
+  }
+
+  function finishKey(bytes: Uint8Array, end: number): void {
+    keyBytes.add(bytes.subarray(keyStart, end + 1));
+    keyStart = -1;
+    inKey = false;
+    key = String(parse(decoder.decode(keyBytes.take())));
+  }
+
+  /** A byte outside strings at the depth of the deepest open container of the path. */
+  function structural(bytes: Uint8Array, i: number, b: number): void {
+    if (b === QUOTE) {
+      inString = true;
+      if (expectKey && (live === HEAD || live === RESULT)) {
+        inKey = true;
+        keyStart = i;
+      }
+      return;
+    }
+    if (isSpace(b)) return;
+    switch (live) {
+      case 0:
+        if (finished) throw new AnswerError('the answer goes on after its end');
+        if (b !== OPEN_BRACKET) throw new AnswerError('the answer is not a JSON array');
+        started = true;
+        depth = live = TOP;
+        return;
+      case TOP:
+        if (elements === 0) {
+          if (b !== OPEN_BRACE) throw new AnswerError("the answer's first element is not an object");
+          elements = 1;
+          depth = live = HEAD;
+          headStart = i;
+          expectKey = true;
+          return;
+        }
+        if (b === COMMA) elements++;
+        else if (b === CLOSE_BRACKET) {
+          depth = live = 0;
+          finished = true;
+        } else if (b === OPEN_BRACE || b === OPEN_BRACKET) depth++;
+        return;
+      case HEAD:
+      case RESULT:
+        if (b === COLON) expectKey = false;
+        else if (b === COMMA) expectKey = true;
+        else if (b === CLOSE_BRACE) {
+          depth = --live;
+          expectKey = false;
+          if (live === TOP) {
+            head.add(bytes.subarray(headStart, i + 1));
+            headStart = -1;
+            headDone = true;
+          }
+        } else if (b === OPEN_BRACE || b === OPEN_BRACKET) {
+          depth++;
+          if (live === HEAD && key === 'result' && b === OPEN_BRACE) {
+            live = RESULT;
+            expectKey = true;
+            key = null;
+          } else if (live === RESULT && key === 'data' && b === OPEN_BRACKET) {
+            // The list's place in the kept element stays as "[]".
+            head.add(bytes.subarray(headStart, i + 1));
+            headStart = -1;
+            live = DATA;
+            batchStart = i + 1;
+            commas = 0;
+            listBegun = false;
+          }
+        }
+        return;
+      case DATA:
+        if (b === COMMA) {
+          if (commas + 1 < perBatch) {
+            commas++;
+            return;
+          }
+          batch.add(bytes.subarray(batchStart, i));
+          batchStart = i + 1;
+          emit();
+        } else if (b === CLOSE_BRACKET) {
+          batch.add(bytes.subarray(batchStart, i));
+          batchStart = -1;
+          emit();
+          headStart = i;
+          depth = live = RESULT;
+          expectKey = false;
+        } else if (b === OPEN_BRACE || b === OPEN_BRACKET) depth++;
+        return;
+    }
+  }
+
+  function push(bytes: Uint8Array): void {
+    const n = bytes.byteLength;
+    if (n === 0) return;
+    let i = 0;
+    if (escapePending) {
+      escapePending = false;
+      i = 1;
+    }
+    // A byte-order mark before the answer is dropped, as a browser's text() drops it.
+    for (; bomSeen < BOM.length && i < n; i++, bomSeen++) {
+      if (bytes[i] !== BOM[bomSeen]) {
+        if (bomSeen > 0) throw new AnswerError('the answer is not a JSON array');
+        bomSeen = BOM.length;
+        break;
+      }
+    }
+    for (; i < n; i++) {
+      const b = bytes[i]!;
+      if (inString) {
+        if (b === BACKSLASH) {
+          if (++i >= n) escapePending = true;
+        } else if (b === QUOTE) {
+          inString = false;
+          if (inKey) finishKey(bytes, i);
+        }
+      } else if (depth > live) {
+        // Inside a record or a member off the path: only strings and depth count.
+        if (b === QUOTE) inString = true;
+        else if (b === OPEN_BRACE || b === OPEN_BRACKET) depth++;
+        else if (b === CLOSE_BRACE || b === CLOSE_BRACKET) depth--;
+      } else {
+        structural(bytes, i, b);
+      }
+    }
+    // Bytes still being gathered carry over to the next chunk.
+    if (headStart >= 0) {
+      head.add(bytes.subarray(headStart));
+      headStart = 0;
+    }
+    if (batchStart >= 0) {
+      batch.add(bytes.subarray(batchStart));
+      batchStart = 0;
+    }
+    if (keyStart >= 0) {
+      keyBytes.add(bytes.subarray(keyStart));
+      keyStart = 0;
+    }
+  }
+
+  return {
+    push,
+    end() {
+      if (!finished || inString || escapePending || !headDone) {
+        throw new AnswerError(started ? 'the answer ends before its end' : 'the answer is empty');
+      }
+      return parse(decoder.decode(head.take())) as Record<string, unknown>;
+    },
+  };
+}

@@ -8,9 +8,14 @@ import './features';
 
 async function main(): Promise<void> {
   setPlatform(await createWebPlatform());
-  const { TEST_HOOKS } = await loadSettings();
+  const { settings, problems } = await loadSettings();
   const p = platform();
-  if (TEST_HOOKS === true) installTestHook(p);
+  if (settings.TEST_HOOKS === true) installTestHook(p);
+  // A broken settings file would otherwise show up much later, as a request to a wrong address.
+  if (problems.length > 0)
+    p.renderer.onContentLoaded(
+      () => void p.dialogs.show({ title: 'Configuración', text: problems.join('\n'), icon: 'error' }),
+    );
   p.renderer.bindActions(registeredActions());
   // Either trigger may come first; start-up orders the work that needs both. The network events are
   // subscribed by onDeviceReady.

@@ -44,11 +44,59 @@ export function useSettings(values: Partial<Settings>): void {
   current = { ...defaultSettings, ...values };
 }
 
-/** Reads settings.json; an unreadable file leaves the defaults, so the app still opens. */
-export async function loadSettings(): Promise<Settings> {
+/** The keys settings.json must hold, with their kinds; TEST_HOOKS may be left out. */
+const REQUIRED: Record<Exclude<keyof Settings, 'TEST_HOOKS'>, 'string' | 'number'> = {
+  API: 'string',
+  MANIFEST_URL: 'string',
+  IP_ECHO: 'string',
+  TEST_UUID: 'string',
+  DEMO_USER: 'string',
+  DEMO_PASSWORD: 'string',
+  REQUEST_TIMEOUT_MS: 'number',
+  DOWNLOAD_TIMEOUT_MS: 'number',
+};
+
+/** What is wrong with a settings file's content, one line per key, in Spanish; empty when nothing is. */
+export function checkSettings(body: unknown): string[] {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return ['settings.json no es un objeto JSON'];
+  const values = body as Record<string, unknown>;
+  const problems: string[] = [];
+  for (const [key, kind] of Object.entries(REQUIRED)) {
+    const value = values[key];
+    if (value === undefined) problems.push(`settings.json: falta la clave ${key}`);
+    else if (typeof value !== kind || (kind === 'number' && !(Number(value) > 0)))
+      problems.push(
+        `settings.json: la clave ${key} debe ser ${kind === 'number' ? 'un número mayor que 0' : 'un texto'}`,
+      );
+  }
+  if (values.TEST_HOOKS !== undefined && typeof values.TEST_HOOKS !== 'boolean')
+    problems.push('settings.json: la clave TEST_HOOKS debe ser true o false');
+  return problems;
+}
+
+/**
+ * Reads settings.json and checks it. An unreadable file leaves the defaults, and a mistyped key keeps
+ * its default, so the app still opens; the problems come back for the start-up to show.
+ */
+export async function loadSettings(): Promise<{ settings: Settings; problems: string[] }> {
   const answer = await platform().http.get({ url: 'settings.json', as: 'json', timeoutMs: 10000 });
-  if (answer.ok && answer.body && typeof answer.body === 'object')
-    useSettings(answer.body as Partial<Settings>);
-  else platform().log('settings.json could not be read; using defaults', answer);
-  return current;
+  if (!answer.ok) {
+    platform().log('settings.json could not be read; using defaults', answer);
+    useSettings({});
+    return {
+      settings: current,
+      problems: ['No se pudo leer settings.json; se usan los valores por defecto.'],
+    };
+  }
+  const problems = checkSettings(answer.body);
+  const values: Partial<Record<keyof Settings, unknown>> = {};
+  if (answer.body && typeof answer.body === 'object') {
+    for (const key of Object.keys(defaultSettings) as (keyof Settings)[]) {
+      const value = (answer.body as Record<string, unknown>)[key];
+      if (typeof value === typeof defaultSettings[key]) values[key] = value;
+    }
+  }
+  useSettings(values as Partial<Settings>);
+  if (problems.length > 0) platform().log('settings.json', problems);
+  return { settings: current, problems };
 }

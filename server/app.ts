@@ -1,7 +1,7 @@
 // The stand-in company server: the API endpoint (/api), the address echo (/ip) and the built app (dist/).
 import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DEFAULT_LOCKOUT, sessionAccount, type LockoutRule } from './auth/sessions.js';
+import { DEFAULT_LOCKOUT, sessionAccount, type Enrolment, type LockoutRule } from './auth/sessions.js';
 import { getMeta, openDatabase, type DB } from './db/schema.js';
 import { seedDatabase, seedReference, type CatalogueSizes } from './db/seed.js';
 import { decodeLatin1, decodeUtf8, DecodeError } from './http/codec.js';
@@ -30,6 +30,8 @@ export interface ServerOptions {
   seed?: 'demo' | 'none' | CatalogueSizes;
   /** Wrong-password lockout; defaults to 5 failures within 15 minutes locking for 15 minutes. */
   lockout?: Partial<LockoutRule>;
+  /** Devices that no account is authorised for: refused ('closed', the default) or enrolled by a valid login. */
+  enrolment?: Enrolment;
   /** Clock in milliseconds (tests move it to let a lockout expire). */
   now?: () => number;
   /** Receives one line per API request. */
@@ -42,6 +44,7 @@ export interface HandlerOptions {
   distDir: string;
   packageFile?: string;
   lockout?: Partial<LockoutRule>;
+  enrolment?: Enrolment;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -103,6 +106,8 @@ export type Handler = RequestListener & {
 export function createHandler(db: DB, options: HandlerOptions): Handler {
   const lockout: LockoutRule = { ...DEFAULT_LOCKOUT, ...options.lockout };
   const now = options.now ?? Date.now;
+  const enrolment = options.enrolment ?? 'closed';
+  const log = options.log ?? (() => {});
   const cache = new BodyCache(db);
 
   async function api(req: IncomingMessage, rawQuery: string): Promise<Answer | OpResult> {
@@ -131,7 +136,7 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
       account = deviceId ? (sessionAccount(db, deviceId) ?? null) : null;
       if (!account) return fail(403, DEVICE_REFUSED);
     }
-    return op.run({ db, params, deviceId, account, callerIp, lockout, now, cache });
+    return op.run({ db, params, deviceId, account, callerIp, lockout, enrolment, now, log, cache });
   }
 
   const handler: RequestListener = (req, res) => {

@@ -1,5 +1,5 @@
 // What every operation handler receives, and what it may answer.
-import type { Account, LockoutRule } from '../auth/sessions.js';
+import type { Account, Enrolment, LockoutRule } from '../auth/sessions.js';
 import type { DB } from '../db/schema.js';
 import type { Answer } from '../http/envelope.js';
 import type { Params } from '../http/query.js';
@@ -14,7 +14,11 @@ export interface OpContext {
   account: Account | null;
   callerIp: string;
   lockout: LockoutRule;
+  /** Whether a valid login authorises a device that no account is authorised for yet. */
+  enrolment: Enrolment;
   now: () => number;
+  /** The server's log; does nothing when the server runs quietly. */
+  log: (line: string) => void;
   cache: BodyCache;
 }
 

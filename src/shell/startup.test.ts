@@ -183,6 +183,17 @@ describe('onDeviceReady', () => {
     expect(p.elements.has('data')).toBe(false);
   });
 
+  it('writes nothing into the session store when the refusal comes after the identifier', async () => {
+    let refuse: (e: unknown) => void = () => undefined;
+    p.database = { open: () => new Promise((_resolve, reject) => (refuse = reject)) };
+    const ready = onDeviceReady();
+    await new Promise((resolve) => setImmediate(resolve));
+    refuse(Object.assign(new Error('locked'), { code: 'locked' }));
+    await ready;
+    expect([...p.store.keys()]).toEqual([]);
+    expect(p.requests).toEqual([]);
+  });
+
   it('follows network changes', async () => {
     await onPageLoaded();
     await onDeviceReady();

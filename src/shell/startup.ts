@@ -133,20 +133,22 @@ export async function onDeviceReady(): Promise<void> {
   p.device.hideSplash();
   p.network.onChange(() => checkConnection());
 
-  let locked = false;
   // Transactions requested from here on wait for the open. When another page of the app holds the
-  // database the platform tells the user so; this page then leaves everything as it is.
-  openDb().catch((e: unknown) => {
-    locked = (e as { code?: unknown } | null)?.code === 'locked';
-    p.log('database could not be opened', e);
-  });
-
-  // Login reads uuid; it is stored as soon as it is known.
+  // database the platform tells the user so; this page then touches neither the session store nor the
+  // server, so it waits for the open's outcome before its first write.
+  const opening = openDb().then(
+    () => false,
+    (e: unknown) => {
+      p.log('database could not be opened', e);
+      return (e as { code?: unknown } | null)?.code === 'locked';
+    },
+  );
   const uuid = await deviceIdentifier();
+  if (await opening) return;
+  // Login reads uuid; it is stored as soon as it is known.
   setSessionKey('uuid', uuid);
 
   await pageLoads;
-  if (locked) return;
   const r = p.renderer;
   r.setText('data', uuid);
   checkConnection();

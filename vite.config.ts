@@ -1,8 +1,7 @@
-import { defineConfig, type Plugin } from 'vite';
-import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { build, defineConfig, type Plugin } from 'vite';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join, relative, resolve, sep } from 'node:path';
-import ts from 'typescript';
 
 const root = import.meta.dirname;
 const out = resolve(root, 'dist');
@@ -23,7 +22,7 @@ function copyStaticAndServiceWorker(): Plugin {
   return {
     name: 'copy-static-and-service-worker',
     apply: 'build',
-    writeBundle() {
+    async writeBundle() {
       cpSync(resolve(root, 'img'), resolve(out, 'img'), { recursive: true });
       if (!existsSync(resolve(out, 'settings.json'))) {
         cpSync(resolve(root, 'settings.json'), resolve(out, 'settings.json'));
@@ -34,13 +33,28 @@ function copyStaticAndServiceWorker(): Plugin {
         .sort();
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update(readFileSync(resolve(out, file)));
-      const source = ts.transpileModule(readFileSync(resolve(root, 'src/platform/web/sw.ts'), 'utf8'), {
-        compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
-      }).outputText;
-      const header =
-        `const __PRECACHE__ = ${JSON.stringify(files)};\n` +
-        `const __BUILD_HASH__ = ${JSON.stringify(hash.digest('hex').slice(0, 16))};\n`;
-      writeFileSync(resolve(out, 'sw.js'), header + source.replace(/^export \{\};\s*$/m, ''));
+      // The service worker is a bundle of its own: one classic script at the root, with the list and the
+      // hash written in as constants.
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        define: {
+          __PRECACHE__: JSON.stringify(files),
+          __BUILD_HASH__: JSON.stringify(hash.digest('hex').slice(0, 16)),
+        },
+        build: {
+          outDir: out,
+          emptyOutDir: false,
+          target: 'es2022',
+          copyPublicDir: false,
+          lib: {
+            entry: resolve(root, 'src/platform/web/sw.ts'),
+            formats: ['iife'],
+            name: 'sw',
+            fileName: () => 'sw.js',
+          },
+        },
+      });
     },
   };
 }

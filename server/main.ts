@@ -1,10 +1,12 @@
-// The stand-in server process: `tsx server/main.ts [--port 8080] [--db file] [--dist dist/] [--host h]`.
-// Environment: PORT, DB_FILE, DIST_DIR, HOST. The database is created and seeded at first start.
+// The stand-in server process:
+//   `tsx server/main.ts [--port 8080] [--db file] [--dist dist/] [--host h] [--enrolment open|closed]`.
+// Environment: PORT, DB_FILE, DIST_DIR, HOST, ENROLMENT. The database is created and seeded at first start.
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startServer } from './app.js';
+import { ENROLMENTS, isEnrolment } from './auth/sessions.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB = resolve(here, 'data', 'dovezev-server.db');
@@ -16,8 +18,15 @@ const { values } = parseArgs({
     dist: { type: 'string' },
     host: { type: 'string' },
     quiet: { type: 'boolean' },
+    enrolment: { type: 'string' },
   },
 });
+
+const enrolment = values.enrolment ?? process.env.ENROLMENT ?? 'closed';
+if (!isEnrolment(enrolment)) {
+  console.error(`--enrolment (ENROLMENT) must be ${ENROLMENTS.join(' or ')}, not "${enrolment}"`);
+  process.exit(2);
+}
 
 const dbFile = values.db ?? process.env.DB_FILE ?? DEFAULT_DB;
 if (dbFile !== ':memory:') mkdirSync(dirname(resolve(dbFile)), { recursive: true });
@@ -27,10 +36,16 @@ const server = await startServer({
   port: Number(values.port ?? process.env.PORT ?? 8080),
   ...(host ? { host } : {}),
   dbFile,
+  enrolment,
   distDir: resolve(values.dist ?? process.env.DIST_DIR ?? resolve(here, '..', 'dist')),
   ...(values.quiet ? {} : { log: (line: string) => console.log(`${new Date().toISOString()} ${line}`) }),
 });
 console.log(`http://localhost:${server.port}`);
+console.log(
+  enrolment === 'open'
+    ? 'Enrolment open: a valid login from an unknown device registers that device for its account.'
+    : 'Enrolment closed: an unknown device is refused until `npm run server -- authorize <user> <DEVICE-ID>` admits it.',
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

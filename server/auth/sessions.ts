@@ -44,8 +44,19 @@ export function sessionAccount(db: DB, deviceId: string): Account | undefined {
     .get(deviceId) as Account | undefined;
 }
 
+/**
+ * Who may sign in from a device that no account is authorised for: `closed` refuses it until
+ * `authorize` admits it; `open` lets a valid login register the device for its account.
+ */
+export type Enrolment = 'open' | 'closed';
+
+export const ENROLMENTS: readonly Enrolment[] = ['open', 'closed'];
+
+export const isEnrolment = (text: string): text is Enrolment =>
+  (ENROLMENTS as readonly string[]).includes(text);
+
 export interface LockoutRule {
-  /** Wrong passwords within the window that lock the account or device. */
+  /** Wrong passwords within the window that lock the device (or the account for strangers). */
   maxFailures: number;
   windowMs: number;
   /** How long a lock lasts. */
@@ -87,5 +98,8 @@ export function clearFailures(db: DB, subject: string): void {
   db.prepare('DELETE FROM lockouts WHERE subject = ?').run(subject);
 }
 
-export const accountSubject = (id: number) => `account:${id}`;
+// Failed logins are counted per device, whatever the account, and per account over the devices that
+// are not authorised for it. So a stranger's wrong passwords lock the stranger's device and slow down
+// further strangers, while the account's own phones stay open to it.
 export const deviceSubject = (id: string) => `device:${id}`;
+export const strangersSubject = (accountId: number) => `account:${accountId}:strangers`;

@@ -447,9 +447,10 @@ export function nextDocumentNumber(db: DB): number {
   return row.n == null ? 10001 : row.n + 1;
 }
 
-/** A few months of past order documents for the seeded clients. */
+/** A few months of past order documents for the seeded clients, taken by the seeded accounts in turn. */
 function seedDocuments(db: DB, now: Date, count: number): void {
   const rand = prng(20260303);
+  const accounts = db.prepare('SELECT id FROM accounts ORDER BY id').pluck().all() as number[];
   const clients = db
     .prepare('SELECT ID, RUT, NOM FROM clients WHERE id_estado_entidad <> -1 ORDER BY rowid LIMIT 120')
     .all() as { ID: string; RUT: string; NOM: string }[];
@@ -467,8 +468,8 @@ function seedDocuments(db: DB, now: Date, count: number): void {
   }
   docs.sort((a, b) => a.at.getTime() - b.at.getTime());
   const insertDoc = db.prepare(
-    `INSERT INTO documents (numero, fecha, company_id, client_id, rut, nombre, obs, neto, iva, monto_bruto)
-     VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
+    `INSERT INTO documents (numero, fecha, account_id, company_id, client_id, rut, nombre, obs, neto, iva, monto_bruto)
+     VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
   );
   const insertLine = db.prepare(
     `INSERT INTO document_lines (document_id, id_prod, nombre, cantidad, valor, monto, COD) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -488,6 +489,7 @@ function seedDocuments(db: DB, now: Date, count: number): void {
     const info = insertDoc.run(
       numero++,
       localDateTime(doc.at),
+      accounts[k % accounts.length] ?? null,
       pick(rand, COMPANIES).id,
       doc.client.ID,
       doc.client.RUT,

@@ -17,10 +17,14 @@ export function rutOf(body: number): string {
   return `${body}${checkDigit(body)}`;
 }
 
-/** Dots and hyphen removed, check digit upper-case. */
+/** Dots and hyphen removed, check digit upper-case: the one form in which RUTs are stored and compared. */
 export function normaliseRut(text: string): string {
   return text.replace(/[.\-\s]/g, '').toUpperCase();
 }
+
+/** A stored RUT column in the form of normaliseRut, for lookups that must also find one kept otherwise. */
+export const rutKeySql = (column: string) =>
+  `upper(replace(replace(replace(${column}, '.', ''), '-', ''), ' ', ''))`;
 
 export function isValidRut(text: string): boolean {
   const rut = normaliseRut(text);

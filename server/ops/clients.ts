@@ -1,6 +1,6 @@
 // Registering clients that the app created: the new client (with a new server id) and its address.
 import { bumpVersion, type DB } from '../db/schema.js';
-import { normaliseRut } from '../lib/rut.js';
+import { normaliseRut, rutKeySql } from '../lib/rut.js';
 
 export interface Registration {
   RUT: string;
@@ -42,7 +42,9 @@ function nextAddressId(db: DB): number {
 
 export function findClientByRut(db: DB, rut: string): { ID: string; NOM: string } | undefined {
   return db
-    .prepare('SELECT ID, NOM FROM clients WHERE RUT = ? AND id_estado_entidad <> -1 ORDER BY rowid LIMIT 1')
+    .prepare(
+      `SELECT ID, NOM FROM clients WHERE ${rutKeySql('RUT')} = ? AND id_estado_entidad <> -1 ORDER BY rowid LIMIT 1`,
+    )
     .get(normaliseRut(rut)) as { ID: string; NOM: string } | undefined;
 }
 
@@ -93,11 +95,15 @@ export function registerClient(db: DB, r: Registration, deviceId: string): Regis
   return { ID, NOM: found ? found.NOM : r.NOM, addressId };
 }
 
-/** Reads a registration object; every member is taken as text (null and missing as empty). */
+/**
+ * Reads a registration object; every member is taken as text (null and missing as empty). A member that
+ * is a list or a record makes it no registration.
+ */
 export function readRegistration(value: unknown): Registration | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const o = value as Record<string, unknown>;
-  const text = (k: string) => (o[k] == null ? '' : String(o[k]).trim());
+  if (Object.values(o).some((v) => v !== null && typeof v === 'object')) return null;
+  const text = (k: keyof Registration) => (o[k] == null ? '' : String(o[k]).trim());
   return {
     RUT: text('RUT'),
     NOM: text('NOM'),

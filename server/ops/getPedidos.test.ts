@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { b64, testServer, TEST_DEVICE, type TestServer } from '../testing.js';
 
 let s: TestServer;
+// The documents of vendedor1, the account signed in on the test device.
 const DOCS = [
   [20001, '2026-02-28 23:59:59', '765432103', 'Ñandú Importaciones Ltda.', 50000],
   [20002, '2026-03-01 00:00:00', '123456785', 'María José Muñoz', 11900.5],
@@ -10,15 +11,23 @@ const DOCS = [
   [20005, '2026-04-01 08:00:00', '761111110', 'Comercial Pacífico Sur Ltda.', 5950],
 ] as const;
 
+type Doc = readonly [numero: number, fecha: string, rut: string, nombre: string, monto_bruto: number];
+
+function insertDocument(username: string, doc: Doc) {
+  s.db
+    .prepare(
+      `INSERT INTO documents (numero, fecha, rut, nombre, neto, iva, monto_bruto, account_id)
+       VALUES (?, ?, ?, ?, 0, 0, ?, (SELECT id FROM accounts WHERE username = ?))`,
+    )
+    .run(...doc, username);
+}
+
 beforeAll(async () => {
   s = await testServer();
   await s.login();
   s.db.prepare('DELETE FROM document_lines').run();
   s.db.prepare('DELETE FROM documents').run();
-  const insert = s.db.prepare(
-    'INSERT INTO documents (numero, fecha, rut, nombre, neto, iva, monto_bruto) VALUES (?, ?, ?, ?, 0, 0, ?)',
-  );
-  for (const d of DOCS) insert.run(...d);
+  for (const d of DOCS) insertDocument('vendedor1', d);
 });
 afterAll(() => s.close());
 
@@ -94,4 +103,37 @@ describe('GETPEDIDOS', () => {
     expect(answer.status.code).toBe(400);
     expect(answer.status.description).toMatch(/\(f\)/);
   });
+});
+
+describe('GETPEDIDOS per account', () => {
+  beforeAll(() => {
+    // Another salesperson's document for a client of vendedor1's documents, and one of vendedor1's with
+    // its RUT kept in the dotted form with a lower-case check digit.
+    insertDocument('vendedor2', [20006, '2026-03-10 12:00:00', '123456785', 'María José Muñoz', 990]);
+    insertDocument('vendedor1', [20007, '2025-12-01 09:00:00', '7.654.321-k', 'Ferretería Ñuble', 2380]);
+  });
+  beforeEach(async () => {
+    await s.login();
+  });
+
+  it.each<[string, { c?: string; n?: string; i?: string; f?: string }, number[]]>([
+    ['by name', { c: 'muñoz' }, [20004, 20002]],
+    ['by RUT', { c: '12345678-5' }, [20004, 20002]],
+    ['by number', { n: '20006' }, []],
+    ['by dates', { i: '2026-03-10', f: '2026-03-10' }, []],
+  ])('never answers another salesperson’s documents: %s', async (_, criteria, expected) => {
+    expect(numbers((await search(criteria)).result.data)).toEqual(expected);
+  });
+
+  it('answers the other salesperson his own documents only', async () => {
+    await s.login('vendedor2', 'clave456');
+    expect(numbers((await search({})).result.data)).toEqual([20006]);
+  });
+
+  it.each(['7654321K', '7654321k', '7.654.321-K', '7654321-k'])(
+    'finds a RUT kept in another written form by %s',
+    async (c) => {
+      expect(numbers((await search({ c })).result.data)).toEqual([20007]);
+    },
+  );
 });

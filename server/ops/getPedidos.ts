@@ -1,5 +1,6 @@
-// GETPEDIDOS: the order documents matching a client text (name or RUT, partial), a document number and a
-// range of document dates (inclusive); each criterion in Latin-1 base64, an empty one matches all.
+// GETPEDIDOS: the order documents of the account signed in on the device that match a client text (name or
+// RUT, partial), a document number and a range of document dates (inclusive); each criterion in Latin-1
+// base64, an empty one matches all. Another salesperson's documents are never answered.
 import { normaliseRut } from '../lib/rut.js';
 import { decodeLatin1, DecodeError } from '../http/codec.js';
 import { fail, ok } from '../http/envelope.js';
@@ -35,7 +36,7 @@ export const getPedidos: Operation = {
   method: 'POST',
   device: 'latin1',
   session: true,
-  run({ db, params }) {
+  run({ db, params, account }) {
     const values: Record<string, string> = {};
     for (const [key, label] of Object.entries(CRITERIA)) {
       const raw = first(params, key);
@@ -57,12 +58,13 @@ export const getPedidos: Operation = {
       .prepare(
         `SELECT numero AS numero_documento, fecha AS fecha_documento, rut, nombre AS nombre_o_razon_social, monto_bruto
            FROM documents
-          WHERE (@n = '' OR numero = CAST(@n AS INTEGER))
+          WHERE account_id = @account
+            AND (@n = '' OR numero = CAST(@n AS INTEGER))
             AND (@i = '' OR substr(fecha, 1, 10) >= @i)
             AND (@f = '' OR substr(fecha, 1, 10) <= @f)
           ORDER BY fecha DESC, numero DESC`,
       )
-      .all({ n, i, f }) as DocumentRow[];
+      .all({ account: account!.id, n, i, f }) as DocumentRow[];
     const words = fold(c).split(/\s+/).filter(Boolean);
     const rutText = normaliseRut(c);
     const byRut = /\d/.test(rutText) && /^\d+K?$/.test(rutText);
@@ -70,7 +72,7 @@ export const getPedidos: Operation = {
       words.length === 0
         ? rows
         : rows.filter((r) => {
-            if (byRut && r.rut.toUpperCase().includes(rutText)) return true;
+            if (byRut && normaliseRut(r.rut).includes(rutText)) return true;
             const name = fold(r.nombre_o_razon_social);
             return words.every((w) => name.includes(w));
           });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authorise } from '../db/seed.js';
-import { b64, md5, testServer, TEST_DEVICE, type TestServer } from '../testing.js';
+import { b64, md5, testServer, TEST_DEVICE, type EnvelopeBody, type TestServer } from '../testing.js';
 
 describe('LOGIN', () => {
   let s: TestServer;
@@ -151,15 +151,165 @@ describe('lockout after repeated wrong passwords', () => {
     }
   });
 
-  it('locks an account tried from several devices', async () => {
-    const s = await testServer({ lockout: { maxFailures: 2, windowMs: 60_000, lockMs: 60_000 } });
+  // Two wrong passwords lock; the clock stands still unless a test moves it.
+  async function strictServer(enrolment: 'open' | 'closed') {
+    const at = { clock: Date.parse('2026-06-01T12:00:00Z') };
+    const s = await testServer({
+      lockout: { maxFailures: 2, windowMs: 60_000, lockMs: 60_000 },
+      enrolment,
+      now: () => at.clock,
+    });
+    return Object.assign(s, { at });
+  }
+
+  it('locks a stranger’s device after his wrong passwords, never the account’s own phone', async () => {
+    const s = await strictServer('closed');
     try {
+      // The stranger's phone is authorised, but for another account.
+      authorise(s.db, 'vendedor2', 'STRANGER-PHONE');
+      await s.login('vendedor1', 'mala', 'STRANGER-PHONE');
+      await s.login('vendedor1', 'mala', 'STRANGER-PHONE');
+      expect((await s.login('vendedor2', 'clave456', 'STRANGER-PHONE')).status.code).toBe(429);
+      expect((await s.login('vendedor1', 'clave123', TEST_DEVICE)).result.count).toBe(1);
+      // A second authorised phone of the account is not slowed down either.
       authorise(s.db, 'vendedor1', 'SECOND-PHONE');
-      await s.login('vendedor1', 'mala', TEST_DEVICE);
-      await s.login('vendedor1', 'mala', 'SECOND-PHONE');
-      expect((await s.login('vendedor1', 'clave123', 'SECOND-PHONE')).status.code).toBe(429);
+      expect((await s.login('vendedor1', 'clave123', 'SECOND-PHONE')).result.count).toBe(1);
     } finally {
       await s.close();
     }
+  });
+
+  it('under the open enrolment, strangers from many devices are slowed down as one, the own phone is not', async () => {
+    const s = await strictServer('open');
+    try {
+      await s.login('vendedor1', 'mala', 'NEW-PHONE-1');
+      await s.login('vendedor1', 'mala', 'NEW-PHONE-2');
+      // Neither device reached the limit, but together they did for devices new to the account.
+      expect((await s.login('vendedor1', 'clave123', 'NEW-PHONE-3')).status.code).toBe(429);
+      expect((await s.login('vendedor1', 'clave123', TEST_DEVICE)).result.count).toBe(1);
+      // The salesperson's login gave the strangers no fresh start; the lock's end does.
+      expect((await s.login('vendedor1', 'clave123', 'NEW-PHONE-3')).status.code).toBe(429);
+      // Other accounts are not concerned.
+      expect((await s.login('vendedor2', 'clave456', 'NEW-PHONE-3')).result.count).toBe(1);
+      s.at.clock += 60_001;
+      expect((await s.login('vendedor1', 'clave123', 'NEW-PHONE-3')).result.count).toBe(1);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('refused LOGIN answers say why', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer({ lockout: { maxFailures: 1, windowMs: 60_000, lockMs: 60_000 } });
+    authorise(s.db, 'vendedor2', 'LOCKED-PHONE');
+  });
+  afterAll(() => s.close());
+
+  it.each<[string, () => Promise<EnvelopeBody>, { code: number; description: string }]>([
+    [
+      'an unknown device',
+      () => s.login('vendedor1', 'clave123', 'FFFF0000-0000-4000-8000-UNKNOWN00002'),
+      { code: 401, description: 'Dispositivo no autorizado' },
+    ],
+    [
+      'an inactive account',
+      async () => {
+        s.db.prepare("UPDATE accounts SET active = 0 WHERE username = 'vendedor2'").run();
+        try {
+          return await s.login('vendedor2', 'clave456');
+        } finally {
+          s.db.prepare("UPDATE accounts SET active = 1 WHERE username = 'vendedor2'").run();
+        }
+      },
+      { code: 401, description: 'Cuenta inactiva' },
+    ],
+    [
+      'an expired account',
+      async () => {
+        s.db.prepare("UPDATE accounts SET expires = '2020-01-01' WHERE username = 'vendedor2'").run();
+        try {
+          return await s.login('vendedor2', 'clave456');
+        } finally {
+          s.db.prepare("UPDATE accounts SET expires = '2099-12-31' WHERE username = 'vendedor2'").run();
+        }
+      },
+      { code: 401, description: 'Cuenta inactiva' },
+    ],
+    [
+      'a locked device',
+      async () => {
+        await s.login('vendedor2', 'mala', 'LOCKED-PHONE');
+        return s.login('vendedor2', 'clave456', 'LOCKED-PHONE');
+      },
+      { code: 429, description: 'Demasiados intentos. Intente nuevamente en 1 minuto.' },
+    ],
+  ])('%s', async (_, attempt, status) => {
+    const answer = await attempt();
+    expect(answer.status).toEqual(status);
+    expect(answer.result).toEqual({ count: 0, data: [] });
+  });
+});
+
+describe('enrolment of devices', () => {
+  const NEW_PHONE = '9F8E7D6C-0000-4000-8000-NEWPHONE0001';
+  const authorisations = (s: TestServer, device: string) =>
+    s.db
+      .prepare(
+        `SELECT a.username FROM device_authorisations d JOIN accounts a ON a.id = d.account_id
+          WHERE d.device_id = ? ORDER BY a.username`,
+      )
+      .pluck()
+      .all(device);
+
+  it('closed (the default): an unknown device stays refused whatever its password, and is not registered', async () => {
+    const s = await testServer();
+    try {
+      expect((await s.login('vendedor1', 'clave123', NEW_PHONE)).status.code).toBe(401);
+      expect(authorisations(s, NEW_PHONE)).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  describe('open', () => {
+    let s: TestServer;
+    const lines: string[] = [];
+    beforeAll(async () => {
+      s = await testServer({ enrolment: 'open', log: (line) => lines.push(line) });
+    });
+    afterAll(() => s.close());
+
+    it('a valid login from an unknown device registers it for the account, logs it, and opens its session', async () => {
+      const answer = await s.login('vendedor1', 'clave123', NEW_PHONE);
+      expect(answer.result.count).toBe(1);
+      expect(authorisations(s, NEW_PHONE)).toEqual(['vendedor1']);
+      expect(lines).toContain(`device "${NEW_PHONE}" enrolled for account "vendedor1" (open enrolment)`);
+      expect((await s.getOp('CONF', '', NEW_PHONE)).status.code).toBe(200);
+    });
+
+    it('a second account signing in on that device is registered there too', async () => {
+      expect((await s.login('vendedor2', 'clave456', NEW_PHONE)).result.count).toBe(1);
+      expect(authorisations(s, NEW_PHONE)).toEqual(['vendedor1', 'vendedor2']);
+    });
+
+    it.each<[string, string, string, () => void, { code: number; count: number }]>([
+      ['a wrong password', 'vendedor1', 'mala', () => {}, { code: 200, count: 0 }],
+      ['an unknown user', 'nadie', 'clave123', () => {}, { code: 200, count: 0 }],
+      [
+        'an inactive account',
+        'vendedor2',
+        'clave456',
+        () => s.db.prepare("UPDATE accounts SET active = 0 WHERE username = 'vendedor2'").run(),
+        { code: 401, count: 0 },
+      ],
+    ])('registers nothing for %s', async (_, user, password, prepare, expected) => {
+      prepare();
+      const device = `OTHER-NEW-PHONE-${user}`;
+      const answer = await s.login(user, password, device);
+      expect({ code: answer.status.code, count: answer.result.count }).toEqual(expected);
+      expect(authorisations(s, device)).toEqual([]);
+    });
   });
 });

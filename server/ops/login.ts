@@ -1,7 +1,7 @@
-// LOGIN: user name and the MD5 digest of the password, both Latin-1 base64, from an authorised device.
+// LOGIN: user name and the MD5 digest of the password, both Latin-1 base64. Under the closed enrolment
+// the device must be authorised for the account; under the open one a valid login authorises it.
 import { MD5_HEX, verifyDigest, verifyNothing } from '../auth/passwords.js';
 import {
-  accountSubject,
   bindDevice,
   clearFailures,
   deviceSubject,
@@ -11,7 +11,9 @@ import {
   isLocked,
   lockoutText,
   recordFailure,
+  strangersSubject,
 } from '../auth/sessions.js';
+import { authorise } from '../db/seed.js';
 import { localDateTime } from '../lib/time.js';
 import type { DB } from '../db/schema.js';
 import { decodeLatin1, DecodeError } from '../http/codec.js';
@@ -53,16 +55,20 @@ export const login: Operation = {
   method: 'GET',
   device: 'latin1',
   session: false,
-  async run({ db, params, deviceId, lockout, now }) {
+  async run({ db, params, deviceId, lockout, now, enrolment, log }) {
     if (!deviceId) return fail(401, DEVICE_REFUSED);
     const username = decodeParam(first(params, 'u'));
     const digest = decodeParam(first(params, 'p'));
     if (username === null || digest === null) return fail(400, 'Solicitud de inicio de sesión incompleta');
 
     const account = findAccount(db, username);
-    const subjects = [deviceSubject(deviceId), ...(account ? [accountSubject(account.id)] : [])];
+    const authorised = !!account && isAuthorised(db, deviceId, account.id);
+    const subjects = [
+      deviceSubject(deviceId),
+      ...(account && !authorised ? [strangersSubject(account.id)] : []),
+    ];
     if (subjects.some((s) => isLocked(db, s, now()))) return fail(429, lockoutText(lockout));
-    if (!isKnownDevice(db, deviceId)) return fail(401, DEVICE_REFUSED);
+    if (enrolment === 'closed' && !isKnownDevice(db, deviceId)) return fail(401, DEVICE_REFUSED);
 
     let good = false;
     if (account && MD5_HEX.test(digest)) good = await verifyDigest(digest, account.password_hash);
@@ -74,9 +80,16 @@ export const login: Operation = {
     const user = account!;
     if (!user.active || user.expires < localDateTime(new Date(now())).slice(0, 10))
       return fail(401, 'Cuenta inactiva');
-    if (!isAuthorised(db, deviceId, user.id)) return fail(401, DEVICE_REFUSED);
+    if (!authorised) {
+      if (enrolment === 'closed') return fail(401, DEVICE_REFUSED);
+      authorise(db, user.username, deviceId);
+      log(
+        `device ${JSON.stringify(deviceId)} enrolled for account ${JSON.stringify(user.username)} (open enrolment)`,
+      );
+    }
 
-    for (const s of subjects) clearFailures(db, s);
+    // The count of strangers stays: a salesperson's login must not give them a fresh start.
+    clearFailures(db, deviceSubject(deviceId));
     bindDevice(db, deviceId, user.id, localDateTime(new Date(now())));
     return ok([
       {

@@ -6,6 +6,12 @@ let s: TestServer;
 beforeAll(async () => {
   s = await testServer();
   await s.login();
+  // A client whose RUT was kept with dots, hyphen and a lower-case check digit.
+  s.db
+    .prepare(
+      "INSERT INTO clients (ID, RUT, NOM, email) VALUES ('9001', '23.456.787-k', 'Guardado a mano', '')",
+    )
+    .run();
 });
 afterAll(() => s.close());
 
@@ -34,22 +40,81 @@ const save = (c: unknown) =>
     ['c', b64(JSON.stringify(c))],
   ]);
 
+/** DIR as the phone reads it: every backslash removed, then parsed. */
+const addressesOf = (DIR: string) =>
+  JSON.parse(DIR.replace(/\\/g, '')) as { id_entidad_direccion: number; descripcion: string }[];
+
 describe('SAVECLI', () => {
-  it('registers the client and answers its id and its addresses as a JSON text', async () => {
+  it('registers the client and answers its id and its addresses as a JSON text with slashed quotes', async () => {
     const answer = await save(record());
     expect(answer.status.code).toBe(200);
+    expect(answer.result.count).toBe(1);
     const [first] = answer.result.data as { id_entidad: string; DIR: string }[];
-    const dirs = JSON.parse(first!.DIR) as { id_entidad_direccion: number; descripcion: string }[];
+    expect(first!.DIR).toMatch(
+      /^\[\{\\"id_entidad_direccion\\":\d+,\\"descripcion\\":\\"Los Carrera 455\\",/,
+    );
+    const dirs = addressesOf(first!.DIR);
     expect(dirs).toHaveLength(1);
     expect(dirs[0]!.descripcion).toBe('Los Carrera 455');
     const client = s.db
       .prepare('SELECT RUT, NOM, id_lista_precios FROM clients WHERE ID = ?')
       .get(first!.id_entidad);
     expect(client).toEqual({ RUT: rutOf(23456789), NOM: 'Botillería Ñandú', id_lista_precios: 3 });
+
+    // The client download lists it under that id with that address, and an order for it is taken.
+    const all = await s.getOp('ALL_ENTITY');
+    const listed = (all.result.data as { ID: string; dirs: string }[]).find(
+      (c) => c.ID === first!.id_entidad,
+    );
+    expect(JSON.parse(listed!.dirs)).toMatchObject([{ id_entidad_direccion: dirs[0]!.id_entidad_direccion }]);
+    const order = await s.post([
+      ['DO', 'SVPDOCLI'],
+      ['d', b64(TEST_DEVICE)],
+      ['c', ''],
+      ['m', b64('2')],
+      [
+        'dataPedido',
+        b64(
+          JSON.stringify([
+            {
+              id_usuario: '1',
+              IDC: first!.id_entidad,
+              id_pedido: 1,
+              monto: 1000,
+              direccion: String(dirs[0]!.id_entidad_direccion),
+              obs: '',
+              detalles: [{ id_det: 1, id_prod: '10010', cantidad: '1', valor: '1000' }],
+            },
+          ]),
+        ),
+      ],
+    ]);
+    expect(order.result.data).toMatchObject([{ DIR: dirs[0]!.id_entidad_direccion, IDE: first!.id_entidad }]);
+  });
+
+  it('keeps DIR readable after the backslashes go when an address holds quotes and backslashes', async () => {
+    const answer = await save(record({ RUT: '34.567.893-k', EMA: '', DIR: 'Pasaje "El Sol" \\ 12' }));
+    const [first] = answer.result.data as { DIR: string }[];
+    expect(addressesOf(first!.DIR)[0]!.descripcion).toBe('Pasaje u0022El Solu0022 u005c 12');
+    // The address itself is stored as typed, and the RUT in its one form.
+    expect(s.db.prepare('SELECT descripcion FROM client_addresses ORDER BY id DESC LIMIT 1').get()).toEqual({
+      descripcion: 'Pasaje "El Sol" \\ 12',
+    });
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM clients WHERE RUT = '34567893K'").get()).toEqual({ n: 1 });
   });
 
   it.each([
     ['the RUT exists', () => ({ RUT: seeded().RUT, EMA: 'otro@correo.cl' }), '1'],
+    [
+      'the RUT exists, written with a lower-case k',
+      () => ({ RUT: '34567893-k', EMA: 'otra@correo.cl' }),
+      '1',
+    ],
+    [
+      'the RUT exists, kept in the dotted form',
+      () => ({ RUT: '23.456.787-K', EMA: 'tercera@correo.cl' }),
+      '1',
+    ],
     ['the e-mail exists', () => ({ RUT: rutOf(34567890), EMA: seeded().email.toUpperCase() }), '2'],
     ['both exist', () => ({ RUT: seeded().RUT, EMA: seeded().email }), '3'],
   ])('answers code 500 with reason %s', async (_, over, reason) => {

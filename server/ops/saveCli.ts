@@ -1,13 +1,25 @@
 // SAVECLI: a client registered from the phone while online. c is the record (RUT with hyphen, NOM, DIR,
-// LOC, GIRO, TEL, EMA, LPR) as JSON in Latin-1 base64. Code 500 with data "1" (RUT exists), "2" (e-mail
-// exists) or "3" (both) refuses a duplicate.
-import { isValidRut, normaliseRut } from '../lib/rut.js';
+// LOC, GIRO, TEL, EMA, LPR) as JSON in Latin-1 base64. The answer names the new client (id_entidad) and
+// its addresses (DIR, a JSON text with a backslash before each quote). Code 500 with data "1" (RUT exists),
+// "2" (e-mail exists) or "3" (both) refuses a duplicate.
+import { isValidRut, normaliseRut, rutKeySql } from '../lib/rut.js';
 import { decodeLatin1, DecodeError } from '../http/codec.js';
 import { fail, ok } from '../http/envelope.js';
 import { first } from '../http/query.js';
 import { bumpVersion } from '../db/schema.js';
 import { ensureAddress, insertClient, isKnownLocality, readRegistration } from './clients.js';
 import type { Operation } from './context.js';
+
+/**
+ * A JSON text as the phone reads DIR: it removes every backslash, then parses. So each quote gets a
+ * backslash before it, and the quotes and backslashes inside the texts are written as \u escapes, whose
+ * backslash may go without breaking the JSON (only such a text reads "u0022" for its quote then).
+ */
+function slashedJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/\\(["\\])/g, (_, c: string) => (c === '"' ? '\\u0022' : '\\u005c'))
+    .replace(/"/g, '\\"');
+}
 
 export const saveCli: Operation = {
   method: 'POST',
@@ -30,7 +42,7 @@ export const saveCli: Operation = {
     if (r.LOC !== '' && !isKnownLocality(db, r.LOC)) return fail(400, `Comuna desconocida (${r.LOC})`);
 
     const rutTaken = !!db
-      .prepare('SELECT 1 FROM clients WHERE RUT = ? AND id_estado_entidad <> -1')
+      .prepare(`SELECT 1 FROM clients WHERE ${rutKeySql('RUT')} = ? AND id_estado_entidad <> -1`)
       .get(normaliseRut(r.RUT));
     const emailTaken =
       r.EMA !== '' &&
@@ -51,7 +63,7 @@ export const saveCli: Operation = {
              FROM client_addresses WHERE client_id = ? ORDER BY id`,
         )
         .all(ID);
-      return ok([{ id_entidad: ID, DIR: JSON.stringify(dirs) }]);
+      return ok([{ id_entidad: ID, DIR: slashedJson(dirs) }]);
     })();
   },
 };

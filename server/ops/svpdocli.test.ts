@@ -1,10 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { authorise } from '../db/seed.js';
 import { rutOf } from '../lib/rut.js';
 import { b64, b64utf8, testServer, TEST_DEVICE, type TestServer } from '../testing.js';
 
+// Every document of this file is dated 2026-06-01 12:30:00, Santiago time.
+const SENT_AT = Date.parse('2026-06-01T16:30:00Z');
+
 let s: TestServer;
 beforeAll(async () => {
-  s = await testServer();
+  s = await testServer({ now: () => SENT_AT });
 });
 afterAll(() => s.close());
 beforeEach(async () => {
@@ -204,6 +209,15 @@ describe('SVPDOCLI', () => {
     expect(answer.status.description).toMatch(description);
     expect(documentCount()).toBe(before);
   });
+
+  it('refuses remarks nested thousands of lists deep with code 400', async () => {
+    const text = JSON.stringify([order({ id_pedido: 660, obs: 'DEEP' })]).replace(
+      '"DEEP"',
+      '['.repeat(50_000) + ']'.repeat(50_000),
+    );
+    const answer = await s.post(fields(null, { dataPedido: b64utf8(text) }));
+    expect(answer.status).toEqual({ code: 400, description: 'El campo obs del pedido no es un texto' });
+  });
 });
 
 describe('SVPDOCLI with a client registered on the phone', () => {
@@ -249,9 +263,25 @@ describe('SVPDOCLI with a client registered on the phone', () => {
     expect(second.first!.DIR).toBe(first!.DIR);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM clients WHERE RUT = ?').get(rut)).toEqual({ n: 1 });
 
-    // The download now lists it.
+    // The download now lists it once, under its server id, with the address the answers named.
     const all = await s.getOp('ALL_ENTITY');
-    expect((all.result.data as { RUT: string }[]).some((x) => x.RUT === rut)).toBe(true);
+    const listed = (all.result.data as { ID: string; RUT: string; dirs: string }[]).filter(
+      (x) => x.RUT === rut || x.ID === provisional,
+    );
+    expect(listed.map((x) => x.ID)).toEqual([client.ID]);
+    const dirs = JSON.parse(listed[0]!.dirs) as { id_entidad_direccion: number }[];
+    expect(dirs.map((d) => d.id_entidad_direccion)).toEqual([first!.DIR]);
+  });
+
+  it('finds the registered client by its RUT in any written form', async () => {
+    const body = 23456789;
+    const plain = rutOf(body);
+    const dotted = `${String(body).replace(/\B(?=(\d{3})+$)/g, '.')}-${plain.slice(-1).toLowerCase()}`;
+    const rows = (written: string) => b64(JSON.stringify([registration({ RUT: written })]));
+    const one = await send(newClientOrder(211), { c: rows(plain) });
+    const other = await send(newClientOrder(212), { c: rows(dotted) });
+    expect(other.first!.DIR).toBe(one.first!.DIR);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM clients WHERE RUT = ?').get(plain)).toEqual({ n: 1 });
   });
 
   it.each<[string, unknown, RegExp]>([
@@ -265,5 +295,146 @@ describe('SVPDOCLI with a client registered on the phone', () => {
     expect(answer.status.code).toBe(400);
     expect(answer.status.description).toMatch(description);
     expect(documentCount()).toBe(before);
+  });
+});
+
+describe('SVPDOCLI order identity', () => {
+  const base = order({ id_pedido: 500 });
+  const [lineA, lineB] = base.detalles as [Line, Line];
+  let nextConflict = 510;
+
+  it('answers a resend with the lines in another order, or with other catalogue texts, as the same order', async () => {
+    const first = await send(order({ id_pedido: 501 }));
+    const before = documentCount();
+    const reordered = await send(order({ id_pedido: 501 }, [lineB, lineA]));
+    const renamed = await send(
+      order({ id_pedido: 501 }, [{ ...lineA, nombre: 'Otro nombre', familia: 'Otra' }, lineB]),
+    );
+    expect(reordered.first).toEqual(first.first);
+    expect(renamed.first).toEqual(first.first);
+    expect(documentCount()).toBe(before);
+  });
+
+  it.each<[string, Record<string, unknown>, Line[]?, Fields?]>([
+    ['another quantity', {}, [{ ...lineA, cantidad: '3' }, lineB]],
+    ['another price', {}, [lineA, { ...lineB, valor: '20000' }]],
+    ['one line less', {}, [lineA]],
+    ['another product', {}, [{ ...lineA, id_prod: '10008' }, lineB]],
+    ['another client', { IDC: '1003' }],
+    ['another address', { direccion: '50004' }],
+    ['other remarks', { obs: 'Llamar antes' }],
+    ['another amount', { monto: 61000 }],
+    ['another company', {}, undefined, { m: b64utf8('1') }],
+  ])(
+    'refuses the same local number with %s, naming the document that holds it',
+    async (_, over, lines, extra) => {
+      const id_pedido = nextConflict++;
+      const stored = await send(order({ id_pedido }));
+      const before = documentCount();
+      const answer = await send(order({ id_pedido, ...over }, lines), extra);
+      expect(answer.status.code).toBe(409);
+      expect(answer.status.description).toBe(
+        `El pedido local N° ${id_pedido} de este dispositivo ya está registrado con otro contenido: ` +
+          `documento N° ${stored.first!.NUMD} del 01/06/2026 12:30, total $60.997`,
+      );
+      expect(answer.result.data).toEqual([{ ...stored.first, FECHA: '2026-06-01 12:30:00', TOTAL: 60997 }]);
+      expect(documentCount()).toBe(before);
+      // The stored order is still answered as before.
+      expect((await send(order({ id_pedido }))).first).toEqual(stored.first);
+    },
+  );
+
+  it('gives two devices that send the same local number a document each', async () => {
+    const phone = 'B2C3D4E5-0000-4000-8000-SECONDPHONE1';
+    authorise(s.db, 'vendedor1', phone);
+    expect((await s.login('vendedor1', 'clave123', phone)).result.count).toBe(1);
+    const mine = await send(order({ id_pedido: 600 }));
+    const theirs = await send(order({ id_pedido: 600, obs: 'otro pedido' }), { d: b64utf8(phone) });
+    const same = await send(order({ id_pedido: 601 }), { d: b64utf8(phone) });
+    const sameHere = await send(order({ id_pedido: 601 }));
+    expect(theirs.status.code).toBe(200);
+    expect(sameHere.status.code).toBe(200);
+    expect(new Set([mine, theirs, same, sameHere].map((a) => a.first!.NUMD)).size).toBe(4);
+    const devices = s.db
+      .prepare('SELECT device_id, id_pedido FROM documents WHERE id_pedido IN (600, 601) ORDER BY numero')
+      .all();
+    expect(devices).toEqual([
+      { device_id: TEST_DEVICE, id_pedido: 600 },
+      { device_id: phone, id_pedido: 600 },
+      { device_id: phone, id_pedido: 601 },
+      { device_id: TEST_DEVICE, id_pedido: 601 },
+    ]);
+  });
+});
+
+describe('SVPDOCLI numbers', () => {
+  // The table that the app's line dialog follows too.
+  const cases = JSON.parse(
+    readFileSync(new URL('../../tests/cases/numbers.json', import.meta.url), 'utf8'),
+  ) as Record<'quantity' | 'price', [string | number, string | null][]>;
+  let next = 700;
+  const line = order().detalles[0] as Line;
+
+  it.each(cases.quantity)('quantity %j: stored as %j or refused', async (cantidad, expected) => {
+    const id_pedido = next++;
+    const answer = await send(order({ id_pedido }, [{ ...line, cantidad } as unknown as Line]));
+    if (expected === null) {
+      expect(answer.status.code).toBe(400);
+      expect(answer.status.description).toMatch(/Producto 1 del pedido: cantidad no válida/);
+      return;
+    }
+    expect(answer.status.code).toBe(200);
+    const stored = s.db
+      .prepare(
+        'SELECT l.cantidad FROM document_lines l JOIN documents d ON d.id = l.document_id WHERE d.numero = ?',
+      )
+      .get(answer.first!.NUMD);
+    expect(stored).toEqual({ cantidad: Number(expected) });
+  });
+
+  it.each(cases.price)('price %j: stored as %j or refused', async (valor, expected) => {
+    const id_pedido = next++;
+    const answer = await send(order({ id_pedido }, [{ ...line, valor } as unknown as Line]));
+    if (expected === null) {
+      expect(answer.status.code).toBe(400);
+      expect(answer.status.description).toMatch(/Producto 1 del pedido: precio no válido/);
+      return;
+    }
+    expect(answer.status.code).toBe(200);
+    const stored = s.db
+      .prepare(
+        'SELECT l.valor FROM document_lines l JOIN documents d ON d.id = l.document_id WHERE d.numero = ?',
+      )
+      .get(answer.first!.NUMD);
+    expect(stored).toEqual({ valor: Number(expected) });
+  });
+
+  it('keeps the amount exact where floating point would not', async () => {
+    // 1.005 x 1000 is 1004.9999999999999 in floating point.
+    const { first } = await send(order({ id_pedido: 650 }, [{ ...line, cantidad: '1.005', valor: '1000' }]));
+    const doc = s.db.prepare('SELECT monto_bruto FROM documents WHERE numero = ?').get(first!.NUMD);
+    expect(doc).toEqual({ monto_bruto: 1005 });
+  });
+
+  it.each<[string, unknown]>([
+    ['1e308', 1e308],
+    ['2^63', 2 ** 63],
+    ['2^53 + 1 as text', '9007199254740993'],
+    ['a fraction', 1.5],
+    ['an exponent as text', '1e3'],
+    ['zero', 0],
+  ])('refuses the local order number %s with code 400 and stores nothing', async (_, id_pedido) => {
+    const before = documentCount();
+    const answer = await send(order({ id_pedido }));
+    expect(answer.status.code).toBe(400);
+    expect(answer.status.description).toMatch(/id_pedido/);
+    expect(documentCount()).toBe(before);
+  });
+
+  it('accepts the largest safe local order number', async () => {
+    const answer = await send(order({ id_pedido: '9007199254740991' }));
+    expect(answer.status.code).toBe(200);
+    const doc = s.db.prepare('SELECT id_pedido FROM documents WHERE numero = ?').get(answer.first!.NUMD);
+    expect(doc).toEqual({ id_pedido: 9007199254740991 });
   });
 });

@@ -1,7 +1,11 @@
 // SVPDOCLI: an order sent by the app. Fields: d, m and dataPedido in UTF-8 base64, c (the registration
 // rows of a client created on the phone without a connection) in Latin-1 base64 or empty.
-// The order's identity is (device, id_pedido), a UNIQUE key of documents: a repeated send answers the
-// document already stored, and stores nothing new.
+// The order's identity is (device, id_pedido), a UNIQUE key of documents. Each document keeps a fingerprint
+// of what its order said: a repeated send with the same content answers the document already stored and
+// stores nothing new; the same key with other content (a phone whose local numbers started again after a
+// data reset, or an earlier attempt whose answer was lost) is refused with code 409 naming that document.
+import { createHash } from 'node:crypto';
+import { lineAmount, parsePrice, parseQuantity, parseSafeId, type Quantity } from '../lib/numbers.js';
 import { normaliseRut, isValidRut } from '../lib/rut.js';
 import { localDateTime } from '../lib/time.js';
 import { nextDocumentNumber } from '../db/seed.js';
@@ -43,15 +47,18 @@ function numeric(value: unknown): number | null {
   return null;
 }
 
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
+/** A member taken as text; a list or record in its place is refused (it would print as "[object Object]"). */
+function text(value: unknown, name: string): string {
+  if (value == null) return '';
+  if (typeof value === 'object') refuse(`El campo ${name} del pedido no es un texto`);
+  return String(value);
 }
 
 interface Line {
   id_det: number | null;
   id_prod: string;
   nombre: string;
-  cantidad: number;
+  cantidad: Quantity;
   valor: number;
   monto: number;
   COD: string;
@@ -77,15 +84,18 @@ function readOrder(db: DB, payload: unknown, accountId: number): Order {
   if (!Array.isArray(payload) || payload.length !== 1 || !payload[0] || typeof payload[0] !== 'object')
     refuse('El pedido (dataPedido) debe ser una lista con un solo pedido');
   const o = payload[0] as Record<string, unknown>;
-  if (o.id_usuario == null || text(o.id_usuario).trim() !== String(accountId))
+  if (o.id_usuario == null || text(o.id_usuario, 'id_usuario').trim() !== String(accountId))
     refuse('El usuario del pedido (id_usuario) no corresponde a la sesión del dispositivo');
-  const IDC = text(o.IDC).trim();
+  const IDC = text(o.IDC, 'IDC').trim();
   if (IDC === '') refuse('Falta el cliente del pedido (IDC)');
-  const id_pedido = numeric(o.id_pedido);
-  if (id_pedido === null || !Number.isInteger(id_pedido) || id_pedido <= 0)
-    refuse('Falta el número local del pedido (id_pedido)');
+  if (o.id_pedido == null || o.id_pedido === '') refuse('Falta el número local del pedido (id_pedido)');
+  // Beyond the safe integers two different numbers would be stored as the same rounded one.
+  const id_pedido = parseSafeId(o.id_pedido);
+  if (id_pedido === null)
+    refuse('El número local del pedido (id_pedido) no es un número entero positivo válido');
   const monto = numeric(o.monto);
-  if (monto === null || monto < 0) refuse('El monto del pedido (monto) no es un número válido');
+  if (monto === null || monto < 0 || monto > Number.MAX_SAFE_INTEGER)
+    refuse('El monto del pedido (monto) no es un número válido');
   if (!Array.isArray(o.detalles) || o.detalles.length === 0)
     refuse('El pedido no tiene productos (detalles)');
   const product = db.prepare('SELECT 1 FROM products WHERE ID = ?');
@@ -93,39 +103,58 @@ function readOrder(db: DB, payload: unknown, accountId: number): Order {
     const n = i + 1;
     if (!d || typeof d !== 'object') refuse(`Producto ${n} del pedido no es un registro`);
     const l = d as Record<string, unknown>;
-    const id_prod = text(l.id_prod);
+    const field = (name: string) => text(l[name], `${name} del producto ${n}`);
+    const id_prod = field('id_prod');
     if (id_prod === '') refuse(`Producto ${n} del pedido: falta el producto (id_prod)`);
     if (!product.get(id_prod)) refuse(`Producto ${n} del pedido: producto desconocido (${id_prod})`);
-    const cantidad = numeric(l.cantidad);
-    if (cantidad === null || cantidad <= 0) refuse(`Producto ${n} del pedido: cantidad no válida`);
-    const valor = numeric(l.valor);
-    if (valor === null || valor < 0) refuse(`Producto ${n} del pedido: precio no válido`);
-    const id_det = numeric(l.id_det);
+    const cantidad = parseQuantity(l.cantidad);
+    if (cantidad === null)
+      refuse(
+        `Producto ${n} del pedido: cantidad no válida (mayor que 0 y hasta ${MAX_QUANTITY_TEXT}, con hasta 3 decimales)`,
+      );
+    const valor = parsePrice(l.valor);
+    if (valor === null)
+      refuse(`Producto ${n} del pedido: precio no válido (un número entero de 0 a ${MAX_PRICE_TEXT})`);
+    const id_det = parseSafeId(l.id_det);
     return {
-      id_det: id_det !== null && Number.isInteger(id_det) ? id_det : null,
+      id_det,
       id_prod,
-      nombre: text(l.nombre),
+      nombre: field('nombre'),
       cantidad,
       valor,
-      monto: Math.trunc(cantidad * valor),
-      COD: text(l.COD),
-      sub_familia: text(l.sub_familia),
-      familia: text(l.familia),
-      nom_marca: text(l.nom_marca),
-      categoria: text(l.categoria),
-      caracteristica: text(l.caracteristica),
-      aplicaciones: text(l.aplicaciones),
+      monto: lineAmount(cantidad, valor),
+      COD: field('COD'),
+      sub_familia: field('sub_familia'),
+      familia: field('familia'),
+      nom_marca: field('nom_marca'),
+      categoria: field('categoria'),
+      caracteristica: field('caracteristica'),
+      aplicaciones: field('aplicaciones'),
     };
   });
   return {
     IDC,
     id_pedido,
     monto,
-    direccion: text(o.direccion).trim(),
-    email: text(o.email),
-    obs: text(o.obs),
+    direccion: text(o.direccion, 'direccion').trim(),
+    email: text(o.email, 'email'),
+    obs: text(o.obs, 'obs'),
     lines,
   };
+}
+
+const MAX_QUANTITY_TEXT = '999.999';
+const MAX_PRICE_TEXT = '999.999.999';
+
+/**
+ * What the order says, as canonical JSON hashed: company, client, amount, address, remarks and the lines'
+ * products, quantities and prices. The lines are sorted, since the phone reads them in no fixed order;
+ * names and catalogue texts are left out, since a catalogue download between two attempts may change them.
+ */
+function fingerprintOf(order: Order, companyId: number): string {
+  const lines = order.lines.map((l) => JSON.stringify([l.id_prod, l.cantidad.text, l.valor])).sort();
+  const canonical = JSON.stringify([companyId, order.IDC, order.monto, order.direccion, order.obs, lines]);
+  return createHash('sha256').update(canonical, 'utf8').digest('hex');
 }
 
 function readRegistrations(db: DB, raw: string, IDC: string): Registration[] {
@@ -137,7 +166,7 @@ function readRegistrations(db: DB, raw: string, IDC: string): Registration[] {
   if (!Array.isArray(rows) || rows.length === 0)
     refuse('Los datos del cliente nuevo (c) deben ser una lista de registros');
   const first = rows[0] as Record<string, unknown> | null;
-  if (!first || typeof first !== 'object' || text(first.ID).trim() !== IDC)
+  if (!first || typeof first !== 'object' || text(first.ID, 'ID del cliente nuevo').trim() !== IDC)
     refuse('Los datos del cliente nuevo (c) no corresponden al cliente del pedido');
   return rows.map((row, i) => {
     const r = readRegistration(row);
@@ -153,26 +182,58 @@ function readRegistrations(db: DB, raw: string, IDC: string): Registration[] {
   });
 }
 
-interface StoredAnswer {
+interface StoredDocument {
   numero: number;
   id: number;
+  fecha: string;
   address_id: number | null;
   client_ref: string;
   nombre: string;
+  monto_bruto: number;
+  fingerprint: string | null;
 }
 
-function answerOf(doc: StoredAnswer): Answer {
-  return ok([
-    { NUMD: doc.numero, IDR: doc.id, DIR: doc.address_id ?? 0, IDE: doc.client_ref, NOM: doc.nombre },
-  ]);
-}
+const answerRecord = (doc: StoredDocument) => ({
+  NUMD: doc.numero,
+  IDR: doc.id,
+  DIR: doc.address_id ?? 0,
+  IDE: doc.client_ref,
+  NOM: doc.nombre,
+});
 
-function storedAnswer(db: DB, deviceId: string, idPedido: number): StoredAnswer | undefined {
+function storedDocument(db: DB, deviceId: string, idPedido: number): StoredDocument | undefined {
   return db
     .prepare(
-      'SELECT numero, id, address_id, client_ref, nombre FROM documents WHERE device_id = ? AND id_pedido = ?',
+      `SELECT numero, id, fecha, address_id, client_ref, nombre, monto_bruto, fingerprint
+         FROM documents WHERE device_id = ? AND id_pedido = ?`,
     )
-    .get(deviceId, idPedido) as StoredAnswer | undefined;
+    .get(deviceId, idPedido) as StoredDocument | undefined;
+}
+
+const thousands = (n: number) => String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+
+/**
+ * The refusal of an order whose key another content already holds. Its record carries the stored
+ * document's answer fields and its date (FECHA) and total (TOTAL), so that the phone can show both orders.
+ */
+function conflictOf(doc: StoredDocument, idPedido: number): Answer {
+  const [date = '', time = ''] = doc.fecha.split(' ');
+  const [y, m, d] = date.split('-');
+  return {
+    code: 409,
+    description:
+      `El pedido local N° ${idPedido} de este dispositivo ya está registrado con otro contenido: ` +
+      `documento N° ${doc.numero} del ${d}/${m}/${y} ${time.slice(0, 5)}, total $${thousands(doc.monto_bruto)}`,
+    data: [{ ...answerRecord(doc), FECHA: doc.fecha, TOTAL: doc.monto_bruto }],
+    count: 1,
+  };
+}
+
+/** The answer for an order already stored under its key: the same one again, or the conflict. */
+function repeatAnswer(doc: StoredDocument, idPedido: number, fingerprint: string): Answer {
+  // Documents stored before fingerprints were kept cannot be compared: they keep their old answer.
+  if (doc.fingerprint !== null && doc.fingerprint !== fingerprint) return conflictOf(doc, idPedido);
+  return ok([answerRecord(doc)]);
 }
 
 export const svpdocli: Operation = {
@@ -202,9 +263,10 @@ export const svpdocli: Operation = {
           : undefined;
       if (registrations.length === 0 && !existing) refuse(`Cliente desconocido (IDC = "${order.IDC}")`);
 
+      const fingerprint = fingerprintOf(order, company!.id);
       return db.transaction((): Answer => {
-        const repeat = storedAnswer(db, device, order.id_pedido);
-        if (repeat) return answerOf(repeat);
+        const repeat = storedDocument(db, device, order.id_pedido);
+        if (repeat) return repeatAnswer(repeat, order.id_pedido, fingerprint);
 
         let clientId: string, rut: string, nombre: string, addressId: number | null;
         if (registrations.length > 0) {
@@ -233,9 +295,8 @@ export const svpdocli: Operation = {
         const info = db
           .prepare(
             `INSERT INTO documents (numero, fecha, device_id, id_pedido, account_id, company_id, client_id, client_ref,
-               rut, nombre, address_id, email, obs, monto_app, neto, iva, monto_bruto)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-             ON CONFLICT (device_id, id_pedido) DO NOTHING`,
+               rut, nombre, address_id, email, obs, monto_app, neto, iva, monto_bruto, fingerprint)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             nextDocumentNumber(db),
@@ -255,16 +316,17 @@ export const svpdocli: Operation = {
             neto,
             bruto - neto,
             bruto,
+            fingerprint,
           );
-        if (info.changes === 0) return answerOf(storedAnswer(db, device, order.id_pedido)!);
         const line = db.prepare(
           `INSERT INTO document_lines (document_id, id_det, id_prod, nombre, cantidad, valor, monto, COD, sub_familia,
              familia, nom_marca, categoria, caracteristica, aplicaciones)
            VALUES (@document_id, @id_det, @id_prod, @nombre, @cantidad, @valor, @monto, @COD, @sub_familia, @familia,
              @nom_marca, @categoria, @caracteristica, @aplicaciones)`,
         );
-        for (const l of order.lines) line.run({ document_id: info.lastInsertRowid, ...l });
-        return answerOf(storedAnswer(db, device, order.id_pedido)!);
+        for (const l of order.lines)
+          line.run({ document_id: info.lastInsertRowid, ...l, cantidad: Number(l.cantidad.text) });
+        return ok([answerRecord(storedDocument(db, device, order.id_pedido)!)]);
       })();
     } catch (e) {
       if (e instanceof Refusal) return fail(400, e.message);

@@ -64,6 +64,12 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es' },
+  // `npm run dev`: the paths the page asks of its server go to the stand-in server that script starts.
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/ip', '/manifest'].map((path) => [path, process.env.DEV_API ?? 'http://127.0.0.1:8081']),
+    ),
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [copyStaticAndServiceWorker()],
 });

@@ -3,7 +3,7 @@
 import { platform } from '../platform';
 
 /** Puts "." before every third digit of each digit run, counted from the run's right end. */
-function groupDigits(text: string): string {
+export function groupDigits(text: string): string {
   return text.replace(/\d+/g, (run) => run.replace(/\B(?=(\d{3})+$)/g, '.'));
 }
 

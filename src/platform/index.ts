@@ -19,6 +19,7 @@ export type * from './keyvalue';
 export type * from './media';
 export type * from './time';
 export type * from './database';
+export { errorText } from './errors';
 
 /** Every device service the app uses, chosen once at start (browser, tests, or a native shell). */
 export interface Platform {

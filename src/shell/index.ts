@@ -9,7 +9,6 @@ import { registerActions } from './registry';
 
 export {
   BtnAdd,
-  describe,
   errorHandle,
   fijarDiv,
   fijarDiv2,

@@ -1,6 +1,6 @@
 // The shell: loading overlay, unexpected-error dialog, the logo block and navigation.
 import { html } from 'lit-html';
-import { platform, type Renderer, type TimerHandle } from '../platform';
+import { errorText, platform, type Renderer, type TimerHandle } from '../platform';
 import {
   asText,
   formatRut,
@@ -54,7 +54,7 @@ export function setLoaderText(text: string): void {
 export function errorHandle(error: unknown, f: string): void {
   void platform().dialogs.show({
     title: 'System',
-    text: `Hubo un error inesperado [${f} ${describe(error)}]`,
+    text: `Hubo un error inesperado [${f} ${errorText(error)}]`,
     icon: 'error',
   });
 }
@@ -121,7 +121,7 @@ async function showScreen(
     loadOUT();
     void p.dialogs.show({
       title: 'Sistema',
-      text: `Hay un error en la navegación: ${describe(error)}`,
+      text: `Hay un error en la navegación: ${errorText(error)}`,
       icon: 'error',
     });
     return;
@@ -145,11 +145,6 @@ function guarded(step: string, run: () => void): void {
   } catch (error) {
     platform().log(`nav ${step}`, error);
   }
-}
-
-/** A failure as the text that dialogs and the diagnostic log show. */
-export function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Shows the screen of `destino` and then runs `callback`. */

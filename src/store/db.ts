@@ -3,7 +3,7 @@
 // transaction; a failing statement runs its own error handler, then the whole transaction is rolled
 // back and its error handler gets the message. Statements travel to the engine in batches, so a
 // download of tens of thousands of rows costs a few round trips, not one per row.
-import { platform, type SqlConnection, type SqlRow, type SqlValue } from '../platform';
+import { errorText, platform, type SqlConnection, type SqlRow, type SqlValue } from '../platform';
 
 export const dbName = 'dovezev.db';
 
@@ -58,10 +58,6 @@ function bindable(p: Param): SqlValue {
   return p;
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 async function runTransaction(
   connection: Promise<SqlConnection>,
   body: (tx: Tx) => void,
@@ -80,7 +76,7 @@ async function runTransaction(
   try {
     conn = await connection;
   } catch (e) {
-    fail(message(e));
+    fail(errorText(e));
     return;
   }
   const queue: Pending[] = [];
@@ -95,7 +91,7 @@ async function runTransaction(
     body(tx);
   } catch (e) {
     open = false;
-    fail(message(e));
+    fail(errorText(e));
     return;
   }
   let begun = false;
@@ -116,7 +112,7 @@ async function runTransaction(
           // A handler that throws fails the transaction, as a failing statement does.
           await conn.run({ begin: false, statements: [], end: 'rollback' });
           open = false;
-          fail(message(e));
+          fail(errorText(e));
           return;
         }
       }
@@ -146,7 +142,7 @@ async function runTransaction(
     open = false;
     // Leave no transaction open on the connection: the next one would fail to begin.
     if (begun) await conn.run({ begin: false, statements: [], end: 'rollback' }).catch(() => undefined);
-    fail(message(e));
+    fail(errorText(e));
     return;
   }
   // A completion handler that throws must not stop the transactions queued behind this one.

@@ -1,7 +1,7 @@
 // Catalogue downloads (clients, products), company settings and the download journal.
 import { platform } from '../platform';
 import { db, query, type Param, type Tx, regEvento } from '../store';
-import { getDate, getSessionKey, isDemoMode, sameValue } from '../core';
+import { getDate, getSessionKey, groupDigits, isDemoMode, sameValue } from '../core';
 import { loadIN, loadOUT, setLoaderText } from '../shell';
 import {
   apiGet,
@@ -89,11 +89,6 @@ function param(v: unknown): Param {
   if (v === undefined || v === null) return null;
   if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
   return JSON.stringify(v);
-}
-
-/** Thousands with ".", as the salespeople read numbers. */
-export function miles(n: number): string {
-  return String(Math.trunc(n)).replace(/\B(?=(\d{3})+$)/g, '.');
 }
 
 /** The stored form of a RUT, for comparing two of them: no dots, no hyphen, upper-case check digit. */
@@ -196,7 +191,9 @@ async function download(d: Download): Promise<void> {
       () => resolve(null),
       {
         onProgress: () =>
-          setLoaderText(`Guardando ${progress.label} ${miles(progress.done)} de ${miles(progress.total)}`),
+          setLoaderText(
+            `Guardando ${progress.label} ${groupDigits(String(progress.done))} de ${groupDigits(String(progress.total))}`,
+          ),
       },
     ),
   );

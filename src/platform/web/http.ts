@@ -3,6 +3,7 @@
 // timers.
 import type { Http, HttpRequest, HttpResult } from '../http';
 import type { Timers } from '../time';
+import { errorText } from '../errors';
 
 /** The form body: standard form encoding in the given order ("ñ" as %C3%B1, a base64 "+" as %2B). */
 export function encodeForm(form: [string, string][]): string {
@@ -52,8 +53,4 @@ export function createHttp(timers: Timers, fetcher: typeof fetch = (...args) => 
         body: encodeForm(request.form),
       }),
   };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

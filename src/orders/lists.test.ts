@@ -10,7 +10,11 @@ import { run } from '../store/testing';
 import { flush, insert, startFake } from './testing';
 
 // The client pick belongs to the order screen; here it only has to be the one that is used.
-vi.mock('./search', () => ({ selectClient: vi.fn(), resetCLI: vi.fn() }));
+vi.mock('./search', async (original) => ({
+  ...(await original<typeof import('./search')>()),
+  selectClient: vi.fn(),
+  resetCLI: vi.fn(),
+}));
 
 let p: FakePlatform;
 

@@ -5,7 +5,7 @@ import { platform, type SqlRow } from '../platform';
 import { guardDemoAction, Money, formatRut, getDate, getHoy, getInicioSemana, getMes, vf } from '../core';
 import { LOGO, nav } from '../shell';
 import { db, query } from '../store';
-import { selectClient, type ClientPick } from './search';
+import { clientPick, selectClient } from './search';
 import { captureAndShare } from './share';
 
 // The share icon drawn as an inline SVG, not with the icon font: the picture of the order view is
@@ -137,7 +137,7 @@ export function loadPendiente(ID: string): void {
         const row = rows[rows.length - 1];
         if (!row) return;
         // The pick fills the client fields and redraws the client's draft.
-        selectClient(row as unknown as ClientPick);
+        selectClient(clientPick(row));
       },
       (e) => platform().log('loadPendiente(): no se pudo leer el cliente', e),
     );

@@ -1,6 +1,6 @@
 // Client and product search on the order screen.
 import { html } from 'lit-html';
-import { platform, type SqlRow, type TimerHandle } from '../platform';
+import { platform, type SqlRow, type SqlValue, type TimerHandle } from '../platform';
 import {
   batchSize,
   candidates,
@@ -24,6 +24,18 @@ export interface ClientPick {
   NOM: string;
   RUT: string;
   id_lista_precios: string | number | null;
+}
+
+const idOf = (v: SqlValue | undefined): string | number => (typeof v === 'number' ? v : String(v ?? ''));
+
+/** A `clientes` row (ID, NOM, RUT, id_lista_precios) as the pick that selects the client. */
+export function clientPick(row: SqlRow): ClientPick {
+  return {
+    ID: idOf(row.ID),
+    NOM: String(row.NOM ?? ''),
+    RUT: String(row.RUT ?? ''),
+    id_lista_precios: row.id_lista_precios == null ? null : idOf(row.id_lista_precios),
+  };
 }
 
 // One timer for both fields: typing in one cancels the search still waiting for the other.
@@ -170,7 +182,7 @@ function clientEntry(row: SqlRow) {
   return html`<button
     type="button"
     class="list-group-item list-group-item-action py-1"
-    @click=${() => selectClient(row as unknown as ClientPick)}
+    @click=${() => selectClient(clientPick(row))}
   >
     <div class="small">${formatear_rut(String(row.RUT ?? ''))}</div>
     <b>${row.NOM ?? ''}</b>

@@ -1,5 +1,5 @@
 // Catalogue downloads (clients, products), company settings and the download journal.
-import { platform } from '../platform';
+import { platform, type SqlRow, type SqlValue } from '../platform';
 import { db, query, type Param, type Tx, regEvento } from '../store';
 import { getDate, getSessionKey, groupDigits, isDemoMode, sameValue } from '../core';
 import { loadIN, loadOUT, setLoaderText } from '../shell';
@@ -19,6 +19,19 @@ export interface ConfigRow {
   id_empresa: number | string | null;
   NETO: number | string | null;
   IVA: number | string | null;
+}
+
+const configValue = (v: SqlValue | undefined): number | string | null =>
+  typeof v === 'number' || typeof v === 'string' ? v : null;
+
+/** A `config` row as its record. */
+function configRow(row: SqlRow): ConfigRow {
+  return {
+    id: Number(row.id),
+    id_empresa: configValue(row.id_empresa),
+    NETO: configValue(row.NETO),
+    IVA: configValue(row.IVA),
+  };
 }
 
 /** The columns of `clientes` that a client record fills, in insert order. */
@@ -365,7 +378,7 @@ const notOnServer = new Set<string>();
 
 /** Reads every config row; when the table is empty, or lacks the selected company, it first starts getConfig. */
 export async function verConfig(): Promise<ConfigRow[]> {
-  const rows = (await query('SELECT id, id_empresa, NETO, IVA FROM config')) as unknown as ConfigRow[];
+  const rows = (await query('SELECT id, id_empresa, NETO, IVA FROM config')).map(configRow);
   if (rows.length === 0) {
     void getConfig();
     return [];

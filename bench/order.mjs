@@ -116,11 +116,8 @@ async function searches(page, field, list, words) {
 }
 
 export async function run({ page, results, run: runIndex, app }) {
-  // The database hook of the browser tests, to build the 50-line draft without 50 trips through the UI.
-  await page.context().route('**/settings.json', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, json: { ...(await response.json()), TEST_HOOKS: true } });
-  });
+  // The runner's settings give the page the database hook of the browser tests (to build the 50-line
+  // draft without 50 trips through the UI) and the test device's identifier.
   await page.reload();
   await page.locator('#main #syncData').waitFor({ state: 'attached' });
   await page.locator('#preloader-active').waitFor({ state: 'hidden' });

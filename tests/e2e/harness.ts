@@ -1,6 +1,9 @@
 // Helpers of the browser tests: the stand-in server on a free port with a fresh in-memory database,
 // Chromium pages with a fresh profile, and the login steps.
 //
+// Device: the shipped settings.json leaves TEST_UUID empty (each browser its own identifier); every page
+// opened here gets the seeded test device's identifier instead, unless the test's `settings` say otherwise.
+//
 // Test hook: every page opened here gets settings.json with `"TEST_HOOKS": true` merged in. With it the
 // web platform exposes `globalThis.__dovezev = { query(sql, params) }`, which runs one statement through
 // the page's own database connection (the worker that holds "dovezev.db") and resolves with its rows.
@@ -12,6 +15,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type ServerOptions } from '../../server/app';
+import { TEST_DEVICE } from '../../server/db/seed';
 import type { TestHook } from '../../src/platform/web';
 
 export const repoDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -76,7 +80,7 @@ export interface OpenPageOptions {
   online?: boolean;
   /** Installs Playwright's fake clock before the page loads (at that time, or now); move it with page.clock. */
   clock?: boolean | Date;
-  /** Fields merged into the served settings.json. */
+  /** Fields merged into the served settings.json (`TEST_UUID: ''` for the browser's own identifier). */
   settings?: Record<string, unknown>;
   /**
    * A profile folder kept on disk (launchPersistentContext), so a test can close the browser and start it
@@ -126,7 +130,10 @@ export async function openPage(app: App, options: OpenPageOptions = {}): Promise
   };
 }
 
-/** Serves settings.json with `overrides` merged in, for every page of the context (service worker included). */
+/**
+ * Serves settings.json with the test device's TEST_UUID and `overrides` merged in, for every page of the
+ * context (service worker included).
+ */
 export async function routeSettings(
   context: BrowserContext,
   overrides: Record<string, unknown>,
@@ -135,7 +142,7 @@ export async function routeSettings(
     try {
       const response = await route.fetch();
       const base = (await response.json()) as Record<string, unknown>;
-      await route.fulfill({ response, json: { ...base, ...overrides } });
+      await route.fulfill({ response, json: { ...base, TEST_UUID: TEST_DEVICE, ...overrides } });
     } catch {
       // Offline: let the request fail as the network would, so the service worker's copy answers.
       await route.abort('internetdisconnected').catch(() => undefined);

@@ -5,6 +5,7 @@ import type { Http } from './http';
 import type { Network } from './network';
 import type { Device, Clipboard } from './device';
 import type { KeyValueStore } from './keyvalue';
+import type { DataStorage } from './storage';
 import type { Digest, ElementImage, Share, Files } from './media';
 import type { Timers, Clock, Random } from './time';
 import type { SqlDatabase } from './database';
@@ -16,6 +17,7 @@ export type * from './http';
 export type * from './network';
 export type * from './device';
 export type * from './keyvalue';
+export type * from './storage';
 export type * from './media';
 export type * from './time';
 export type * from './database';
@@ -32,6 +34,12 @@ export interface Platform {
   device: Device;
   clipboard: Clipboard;
   keyValue: KeyValueStore;
+  /**
+   * Texts of this installation kept apart from the session store, as the device identifier is: neither
+   * logout nor the data reset removes them.
+   */
+  installation: KeyValueStore;
+  storage: DataStorage;
   database: SqlDatabase;
   digest: Digest;
   elementImage: ElementImage;

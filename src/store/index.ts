@@ -17,6 +17,7 @@ export {
 } from './db';
 export { createSchema, dropBusinessTables, RESET_TABLES, TABLES, verificarAgregarColumna } from './schema';
 export { regEvento } from './events';
+export { keepOrderFloor, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor } from './orderIds';
 export {
   batchSize,
   candidates,

@@ -7,6 +7,7 @@ import type { DialogOptions, DialogResult } from '../dialogs';
 import type { HttpRequest, HttpResult } from '../http';
 import type { DeviceInfo } from '../device';
 import type { ShareOptions } from '../media';
+import type { StorageState } from '../storage';
 import { createMemoryDatabase } from './database';
 
 export interface FakeElement {
@@ -59,6 +60,9 @@ export interface FakePlatform extends Platform {
   deviceId: string;
   version: string;
   store: Map<string, string>;
+  /** The installation's texts outside the session store (`installation`). */
+  kept: Map<string, string>;
+  storageState: StorageState;
 }
 
 function createTimers(clock: { t: number }): FakeTimers {
@@ -158,6 +162,8 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
     deviceId: '1f0e4a2c-9b7d-4c1e-8a55-3d2b6c7e9f10',
     version: '1.0.0',
     store: new Map(),
+    kept: new Map(),
+    storageState: { persisted: true, used: 2_500_000, free: 1_000_000_000 },
 
     renderer: undefined as unknown as Renderer,
     dialogs: {
@@ -228,6 +234,13 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
       remove: (k) => void p.store.delete(k),
       clear: () => p.store.clear(),
     },
+    installation: {
+      get: (k) => p.kept.get(k) ?? null,
+      set: (k, v) => void p.kept.set(k, v),
+      remove: (k) => void p.kept.delete(k),
+      clear: () => p.kept.clear(),
+    },
+    storage: { state: async () => ({ ...p.storageState }) },
     database: createMemoryDatabase(),
     digest: { md5: (text) => SparkMD5.hash(text) },
     elementImage: { toPng: async () => 'data:image/png;base64,iVBORw0KGgo=' },

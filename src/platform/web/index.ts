@@ -9,7 +9,8 @@ import { controls, disposeWidgetsIn, installBackToTop, layout } from './controls
 import { createHttp } from './http';
 import { createNetwork } from './network';
 import { clipboard, createDevice } from './device';
-import { createKeyValue } from './keyvalue';
+import { createKeyValue, INSTALLATION_PREFIX } from './keyvalue';
+import { createDataStorage } from './storage';
 import { createWorkerDatabase, type WorkerDatabase } from './database';
 import { continueWhenFree, showLockedNotice } from './locked';
 import { digest } from './digest';
@@ -46,6 +47,8 @@ export async function createWebPlatform(): Promise<Platform> {
     device: createDevice(),
     clipboard,
     keyValue: createKeyValue(),
+    installation: createKeyValue(localStorage, INSTALLATION_PREFIX),
+    storage: createDataStorage(),
     database,
     digest,
     elementImage,
@@ -58,8 +61,6 @@ export async function createWebPlatform(): Promise<Platform> {
   };
   installBackToTop();
   registerServiceWorker();
-  // The orders and catalogue live only here until sent: ask the browser not to evict them under pressure.
-  void navigator.storage?.persist?.().catch(() => false);
   workerDatabase = database;
   return platform;
 }

@@ -1,8 +1,9 @@
 // The session store's keys live in localStorage under a prefix, so that clearing the session store
-// leaves the platform's own entries (the device identifier) alone.
+// leaves the platform's own entries (the device identifier, the installation's texts) alone.
 import type { KeyValueStore } from '../keyvalue';
 
 export const SESSION_PREFIX = 'session.';
+export const INSTALLATION_PREFIX = 'installation.';
 
 export function createKeyValue(storage: Storage = localStorage, prefix = SESSION_PREFIX): KeyValueStore {
   return {

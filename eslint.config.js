@@ -24,7 +24,7 @@ const browserOnly = [
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'server/data/**', 'bench/results.json'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'server/data/**', 'bench/results.json'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -4,9 +4,11 @@ import { createHash } from 'node:crypto';
 import { join, relative, resolve, sep } from 'node:path';
 
 const root = import.meta.dirname;
-const out = resolve(root, 'dist');
-const version = (JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string })
-  .version;
+// The version the build stamps into the app and its service worker: package.json's. APP_VERSION builds
+// another version (the browser tests deploy a second build, written elsewhere with `--outDir`).
+const version =
+  process.env.APP_VERSION ||
+  (JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string }).version;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -19,9 +21,13 @@ function filesUnder(dir: string): string[] {
 // so that an installed app can be re-pointed by replacing dist/settings.json alone. Then the service
 // worker is written with the list of every built file and a hash of their contents.
 function copyStaticAndServiceWorker(): Plugin {
+  let out = resolve(root, 'dist');
   return {
     name: 'copy-static-and-service-worker',
     apply: 'build',
+    configResolved(config) {
+      out = resolve(config.root, config.build.outDir);
+    },
     async writeBundle() {
       cpSync(resolve(root, 'img'), resolve(out, 'img'), { recursive: true });
       if (!existsSync(resolve(out, 'settings.json'))) {
@@ -33,14 +39,15 @@ function copyStaticAndServiceWorker(): Plugin {
         .sort();
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update(readFileSync(resolve(out, file)));
-      // The service worker is a bundle of its own: one classic script at the root, with the list and the
-      // hash written in as constants.
+      // The service worker is a bundle of its own: one classic script at the root, with the list, the
+      // hash and the version written in as constants.
       await build({
         configFile: false,
         logLevel: 'warn',
         define: {
           __PRECACHE__: JSON.stringify(files),
           __BUILD_HASH__: JSON.stringify(hash.digest('hex').slice(0, 16)),
+          __APP_VERSION__: JSON.stringify(version),
         },
         build: {
           outDir: out,
@@ -59,17 +66,22 @@ function copyStaticAndServiceWorker(): Plugin {
   };
 }
 
-export default defineConfig({
-  base: './',
-  define: { __APP_VERSION__: JSON.stringify(version) },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
-  worker: { format: 'es' },
-  // `npm run dev`: the paths the page asks of its server go to the stand-in server that script starts.
-  server: {
-    proxy: Object.fromEntries(
-      ['/api', '/ip', '/manifest'].map((path) => [path, process.env.DEV_API ?? 'http://127.0.0.1:8081']),
-    ),
-  },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  plugins: [copyStaticAndServiceWorker()],
+// `vite build` writes the app into dist/; `vite build --mode e2e` writes the build that the browser tests
+// and the benchmark use into dist-e2e/, the only one that carries their test hook.
+export default defineConfig(({ mode }) => {
+  const e2e = mode === 'e2e';
+  return {
+    base: './',
+    define: { __APP_VERSION__: JSON.stringify(version), __TEST_HOOKS__: JSON.stringify(e2e) },
+    build: { outDir: e2e ? 'dist-e2e' : 'dist', emptyOutDir: true, target: 'es2022' },
+    worker: { format: 'es' },
+    // `npm run dev`: the paths the page asks of its server go to the stand-in server that script starts.
+    server: {
+      proxy: Object.fromEntries(
+        ['/api', '/ip', '/manifest'].map((path) => [path, process.env.DEV_API ?? 'http://127.0.0.1:8081']),
+      ),
+    },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    plugins: [copyStaticAndServiceWorker()],
+  };
 });

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: Chromium against the built dist/ served by the stand-in server (run `npm run build` first).
+// Browser tests: Chromium against the build in dist-e2e/ served by the stand-in server (run
+// `npm run build:e2e` first).
 export default defineConfig({
   test: {
     include: ['tests/e2e/**/*.test.ts'],

@@ -15,7 +15,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = join(root, 'dist');
+// The build with the test hook, through which the benchmark reads the page's database.
+const distDir = join(root, 'dist-e2e');
 const sqliteDist = join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const HOOKS = ['order.mjs'];
@@ -25,8 +26,8 @@ const CATALOGUES = [
 ].filter((c) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(c.name));
 
 if (!existsSync(join(distDir, 'index.html'))) {
-  console.log('dist/ is missing: building the app first');
-  const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  console.log('dist-e2e/ is missing: building the app first');
+  const built = spawnSync('npm', ['run', 'build:e2e'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 

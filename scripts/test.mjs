@@ -38,6 +38,7 @@ const steps = [
   ['lint', 'npm', ['run', 'lint']],
   ['Node tests', 'npm', ['run', 'test:node']],
   ['build', 'npm', ['run', 'build']],
+  ['build for the browser tests', 'npm', ['run', 'build:e2e']],
   ['browser tests', 'npm', ['run', 'test:browser']],
 ];
 for (const [title, command, args] of steps) run(title, command, args);

@@ -19,7 +19,8 @@ import { TEST_DEVICE } from '../../server/db/seed';
 import type { TestHook } from '../../src/platform/web';
 
 export const repoDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
-export const distDir = join(repoDir, 'dist');
+// The build with the test hook (`npm run build:e2e`).
+export const distDir = join(repoDir, 'dist-e2e');
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const chromiumArgs = [
   '--disable-background-networking',

@@ -65,6 +65,9 @@ export async function createWebPlatform(): Promise<Platform> {
   return platform;
 }
 
+declare const __TEST_HOOKS__: boolean;
+const BUILT_FOR_BROWSER_TESTS = typeof __TEST_HOOKS__ === 'boolean' && __TEST_HOOKS__;
+
 // The worker connection behind this platform's database, for the browser tests' hook.
 let workerDatabase: WorkerDatabase | null = null;
 
@@ -81,6 +84,9 @@ function registerServiceWorker(): void {
  * tag. Never installed outside the tests.
  */
 export function installTestHook(platform: Platform): void {
+  // Only the build the browser tests use carries the hook: a production build drops it whatever
+  // settings.json says, so no page can reach raw SQL through it.
+  if (!BUILT_FOR_BROWSER_TESTS) return;
   const database = workerDatabase;
   if (!database) return;
   const hook: TestHook = {

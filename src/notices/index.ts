@@ -1,4 +1,17 @@
 // The server's notices with their read marks, and the open-order badge.
-import { registerScreen } from '../shell';
+import { onSignedInStart, registerScreen } from '../shell';
+import { notificacionesP } from './cart';
+import { listNotify, notificaciones } from './notices';
+import { getNotificaciones } from './schedule';
 
-registerScreen('notificaciones', { template: 'notificaciones', entry: 'li-notify' });
+export { notificacionesP } from './cart';
+export { getNotify, listNotify, notificaciones, readNotify } from './notices';
+export { getNotificaciones } from './schedule';
+
+registerScreen('notificaciones', { template: 'notificaciones', entry: 'li-notify', setUp: listNotify });
+// Both badges are drawn once at start, then kept up to date by their timers.
+onSignedInStart(() => {
+  void notificacionesP();
+  void notificaciones();
+  getNotificaciones();
+});

@@ -15,7 +15,7 @@ export { updatePedido, reiniciarPedido, removePedido } from './draft';
 export { selectClient, resetCLI, BuscarCliente, BuscarProducto, type ClientPick } from './search';
 export { cleanProd, selProd, changeProd } from './line';
 export { getField, setField } from './fields';
-export { listaPedidos, loadEnviado } from './lists';
+export { listaPedidos, loadEnviado, loadPendiente, openOrders } from './lists';
 
 registerScreen('pedidos', { template: 'pedidos', entry: 'li-pedido' });
 registerScreen('rep_pedidos', {

@@ -271,8 +271,12 @@ function drawSent(number: string, lines: SqlRow[]): void {
   r.setVisible('control_bar_selected', true);
 }
 
-function showPending(): void {
-  query(
+/**
+ * The open orders: one row per draft with at least one live line and a client in the local copy, with
+ * the client's NOM and ID, the draft's monto and fecha and its number of live lines, newest first.
+ */
+export function openOrders(): Promise<SqlRow[]> {
+  return query(
     `SELECT c.NOM, c.ID, p.monto, p.fecha, COUNT(d.ID) AS lineas
        FROM pedidos p
        JOIN clientes c ON c.ID = p.id_cliente
@@ -280,7 +284,11 @@ function showPending(): void {
       WHERE p.estado = 0
       GROUP BY p.ID
       ORDER BY p.fecha DESC, p.ID DESC`,
-  ).then(
+  );
+}
+
+function showPending(): void {
+  openOrders().then(
     (rows) => {
       const r = platform().renderer;
       r.render('head_pedidos', null);

@@ -7,10 +7,46 @@
 // reset. The object-level bind() costs a few microseconds per value (type checks, a heap
 // allocation per text); this path costs a fraction of that.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlBatch, SqlBatchReply, SqlResult, SqlRow, SqlValue } from '../database';
+import type {
+  ImportChildTable,
+  ImportFailure,
+  ImportMapping,
+  ImportTable,
+  RecordFault,
+  SqlBatch,
+  SqlBatchReply,
+  SqlResult,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../database';
 
 export interface Engine {
   run(batch: SqlBatch): SqlBatchReply;
+  /**
+   * Begins an import: joins the open transaction or opens one, runs `before` and prepares the mapping's
+   * inserts. Throws ImportFault (having rolled back) when a statement fails.
+   */
+  startImport(into: ImportMapping, before: SqlStatement[]): BulkInsert;
+}
+
+/** The rows of one import, written in the transaction that startImport joined or opened. */
+export interface BulkInsert {
+  /** Writes the rows of the records, `first` being the index in the list of the first of them. Throws ImportFault. */
+  insert(records: unknown[], first: number): void;
+  /** Rows written per table so far. */
+  readonly inserted: Record<string, number>;
+  /** Commits, or leaves the transaction open for further batches. Throws ImportFault (having rolled back). */
+  finish(end: 'commit' | 'open'): void;
+  /** Rolls the transaction back (the import failed elsewhere). */
+  abort(): void;
+}
+
+/** A failure of an import, as reported to the page. */
+export class ImportFault extends Error {
+  constructor(readonly failure: ImportFailure) {
+    super(failure.message);
+  }
 }
 
 /** The C functions this engine calls, as the wasm module exports them (pointers are numbers). */
@@ -73,6 +109,20 @@ function kindOf(sql: string, columns: number): Kind {
 }
 
 class StatementError extends Error {}
+
+/** Table and column names of a mapping go into SQL text, so only plain names are taken. */
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** A table of a mapping with its prepared insert. */
+interface InsertPlan {
+  table: string;
+  prepared: Prepared;
+  columns: { member: string; text: boolean; required: boolean; fromParent: boolean }[];
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
 
 export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   const wasm = sqlite3.wasm;
@@ -202,6 +252,29 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     return raw.sqlite3_bind_blob(pStmt, idx, scratch, bytes.byteLength, SQLITE_TRANSIENT);
   }
 
+  function bindNumber(pStmt: number, idx: number, v: number): number {
+    if ((v | 0) === v) return raw.sqlite3_bind_int(pStmt, idx, v);
+    if (Number.isSafeInteger(v)) return raw.sqlite3_bind_int64(pStmt, idx, BigInt(v));
+    return raw.sqlite3_bind_double(pStmt, idx, v);
+  }
+
+  /** Binds a value of a parsed record by a column's conversion (see ImportConversion). */
+  function bindMember(pStmt: number, idx: number, v: unknown, text: boolean): number {
+    switch (typeof v) {
+      case 'string':
+        return bindText(pStmt, idx, v);
+      case 'number':
+        return text ? bindText(pStmt, idx, String(v)) : bindNumber(pStmt, idx, v);
+      case 'boolean':
+        if (text) return bindText(pStmt, idx, v ? 'true' : 'false');
+        return raw.sqlite3_bind_int(pStmt, idx, v ? 1 : 0);
+      case 'undefined':
+        return raw.sqlite3_bind_null(pStmt, idx);
+      default:
+        return v === null ? raw.sqlite3_bind_null(pStmt, idx) : bindText(pStmt, idx, JSON.stringify(v));
+    }
+  }
+
   function bind(p: Prepared, params: SqlValue[]): void {
     if (params.length > p.parameters) {
       throw new StatementError(`Bind index ${p.parameters + 1} is out of range.`);
@@ -216,9 +289,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
           rc = bindText(s, idx, v);
           break;
         case 'number':
-          if ((v | 0) === v) rc = raw.sqlite3_bind_int(s, idx, v);
-          else if (Number.isSafeInteger(v)) rc = raw.sqlite3_bind_int64(s, idx, BigInt(v));
-          else rc = raw.sqlite3_bind_double(s, idx, v);
+          rc = bindNumber(s, idx, v);
           break;
         case 'boolean':
           rc = raw.sqlite3_bind_int(s, idx, v ? 1 : 0);
@@ -308,7 +379,150 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     }
   }
 
+  function rollback(): void {
+    if (!inTransaction) return;
+    inTransaction = false;
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // the transaction is already gone
+    }
+  }
+
+  function planOf(t: ImportTable): InsertPlan {
+    for (const name of [t.table, ...t.columns.map((c) => c.column)]) {
+      if (!PLAIN_NAME.test(name)) throw new StatementError(`not a plain SQL name: ${name}`);
+    }
+    const names = t.columns.map((c) => c.column);
+    const sql = `INSERT INTO ${t.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    return {
+      table: t.table,
+      prepared: prepare(sql),
+      columns: t.columns.map((c) => ({
+        member: c.member ?? c.column,
+        text: c.as === 'text',
+        required: c.required === true,
+        fromParent: c.fromParent === true,
+      })),
+    };
+  }
+
+  function sqlFault(e: unknown): ImportFault {
+    return new ImportFault({ code: 'sql', message: errorMessage(e) });
+  }
+
+  function startImport(into: ImportMapping, before: SqlStatement[]): BulkInsert {
+    let main: InsertPlan;
+    let children: { member: string; plan: InsertPlan }[];
+    try {
+      if (!inTransaction) {
+        db.exec('BEGIN');
+        inTransaction = true;
+      }
+      for (const st of before) {
+        const p = prepare(st.sql);
+        runOne(p, st.params);
+        if (p.invalidates) finalizeAll();
+      }
+      main = planOf(into);
+      children = (into.children ?? []).map((c: ImportChildTable) => ({ member: c.member, plan: planOf(c) }));
+    } catch (e) {
+      rollback();
+      throw sqlFault(e);
+    }
+    const inserted: Record<string, number> = {};
+    for (const t of [main, ...children.map((c) => c.plan)]) inserted[t.table] = 0;
+
+    /** Faults name the record by its position and its key member, and the member at fault. */
+    let index = 0;
+    let key: unknown;
+    const fault = (kind: RecordFault, table: string, member: string | null, what: string) =>
+      new ImportFault({
+        code: 'record',
+        message: `record ${index}${key === undefined ? '' : ` (${String(key)})`}: ${what}`,
+        record: { fault: kind, table, member, index, key },
+      });
+
+    function insertRow(
+      plan: InsertPlan,
+      row: Record<string, unknown>,
+      parent: Record<string, unknown>,
+    ): void {
+      const s = plan.prepared.pointer;
+      const columns = plan.columns;
+      for (let j = 0; j < columns.length; j++) {
+        const c = columns[j]!;
+        const v = (c.fromParent ? parent : row)[c.member];
+        if (c.required && (v === undefined || v === null)) {
+          throw fault('missing', plan.table, c.member, `a row of ${plan.table} lacks ${c.member}`);
+        }
+        if (bindMember(s, j + 1, v, c.text) !== 0)
+          throw new ImportFault({ code: 'sql', message: lastError() });
+      }
+      const rc = raw.sqlite3_step(s);
+      if (rc !== SQLITE_DONE) {
+        const message = lastError();
+        raw.sqlite3_reset(s);
+        throw new ImportFault({ code: 'sql', message });
+      }
+      raw.sqlite3_reset(s);
+      inserted[plan.table]!++;
+    }
+
+    function childRows(record: Record<string, unknown>, member: string, table: string): unknown[] {
+      let list = record[member];
+      if (typeof list === 'string') {
+        try {
+          list = JSON.parse(list) as unknown;
+        } catch {
+          throw fault('unreadable', table, member, `${member} is no JSON`);
+        }
+      }
+      if (!Array.isArray(list)) throw fault('not-list', table, member, `${member} is no list`);
+      return list;
+    }
+
+    return {
+      inserted,
+      insert(records, first) {
+        for (let r = 0; r < records.length; r++) {
+          const record = records[r];
+          index = first + r;
+          key = undefined;
+          if (!isRecord(record)) throw fault('not-object', main.table, null, 'no object');
+          if (into.key !== undefined) key = record[into.key];
+          insertRow(main, record, record);
+          for (const child of children) {
+            for (const element of childRows(record, child.member, child.plan.table)) {
+              if (!isRecord(element)) {
+                throw fault(
+                  'not-object',
+                  child.plan.table,
+                  child.member,
+                  `an element of ${child.member} is no object`,
+                );
+              }
+              insertRow(child.plan, element, record);
+            }
+          }
+        }
+      },
+      finish(end) {
+        if (end === 'open') return;
+        try {
+          db.exec('COMMIT');
+          inTransaction = false;
+        } catch (e) {
+          rollback();
+          throw sqlFault(e);
+        }
+      },
+      abort: rollback,
+    };
+  }
+
   return {
+    startImport,
     run(batch) {
       const results: SqlResult[] = [];
       try {

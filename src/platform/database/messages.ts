@@ -1,11 +1,13 @@
 // The messages between the page and the database worker, typed once for both ends.
-import type { SqlBatch, SqlBatchReply } from '../database';
+import type { ImportProgress, ImportReply, ImportRequest, SqlBatch, SqlBatchReply } from '../database';
 
 export type DbRequest =
   /** Opens (or returns the already open) database file `name`. */
   | { id: number; type: 'open'; name: string }
   /** Runs one batch of statements on the open database. */
-  | { id: number; type: 'batch'; batch: SqlBatch };
+  | { id: number; type: 'batch'; batch: SqlBatch }
+  /** Fetches an answer and writes its records (answered by progress messages, then 'imported'). */
+  | { id: number; type: 'import'; request: ImportRequest };
 
 export interface DbFailure {
   /** 'locked': another page of the app holds the database. */
@@ -16,4 +18,7 @@ export interface DbFailure {
 export type DbReply =
   | { id: number; type: 'opened' }
   | { id: number; type: 'batch'; reply: SqlBatchReply }
+  /** Not the answer yet: the import of request `id` goes on. */
+  | { id: number; type: 'progress'; progress: ImportProgress }
+  | { id: number; type: 'imported'; reply: ImportReply }
   | { id: number; type: 'error'; error: DbFailure };

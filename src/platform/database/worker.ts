@@ -1,7 +1,8 @@
 // The database worker: holds "dovezev.db" in the origin-private file system (SAH-pool VFS) and runs
-// the page's batches on it, one message at a time, in the order they arrive.
+// the page's batches and streaming imports on it, one message at a time, in the order they arrive.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createEngine, errorMessage, type Engine } from './engine';
+import { fetchAnswer, runImport } from './importer';
 import type { DbFailure, DbReply, DbRequest } from './messages';
 
 const scope = self as unknown as {
@@ -96,13 +97,21 @@ async function handle(request: DbRequest): Promise<DbReply> {
       return { id: request.id, type: 'error', error: { code: 'not-open', message: 'database not open' } };
     }
     const open = await opening;
+    if (request.type === 'import') {
+      const { id } = request;
+      const reply = await runImport(open.engine, request.request, fetchAnswer, (progress) =>
+        scope.postMessage({ id, type: 'progress', progress }),
+      );
+      return { id, type: 'imported', reply };
+    }
     return { id: request.id, type: 'batch', reply: open.engine.run(request.batch) };
   } catch (e) {
     return { id: request.id, type: 'error', error: failureOf(e) };
   }
 }
 
-// Messages are answered strictly in arrival order: a batch never overtakes the open before it.
+// Messages are answered strictly in arrival order: a batch never overtakes the open before it, nor
+// the import before it (which may take minutes on a slow link: the batches behind it wait).
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   const request = event.data;

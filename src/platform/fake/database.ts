@@ -1,7 +1,11 @@
-// The same engine as the browser's, in memory and in process, for tests.
+// The same engine as the browser's, in memory and in process, for tests. Imports run through the same
+// splitter and bulk insert as in the worker; their bytes come from a fetch that the test provides, by
+// default the fake HTTP client's handler.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlConnection, SqlDatabase } from '../database';
+import type { Http, HttpResult } from '../http';
 import { createEngine } from '../database/engine';
+import { runImport, type ImportFetch } from '../database/importer';
 
 let engineModule: Promise<Sqlite3Static> | null = null;
 
@@ -10,9 +14,62 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return engineModule;
 }
 
-/** A database whose files live in memory: opening the same name again gives the same data. */
-export function createMemoryDatabase(): SqlDatabase & { files: Map<string, SqlConnection> } {
+const noRoute: ImportFetch = () => Promise.reject(new TypeError('no route'));
+
+/** Bytes per chunk of a fake answer: small and odd, so that chunks end inside texts and characters. */
+const CHUNK = 1009;
+
+/** A body that arrives in several chunks. */
+function streamOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (at >= bytes.length) controller.close();
+      else controller.enqueue(bytes.slice(at, (at += CHUNK)));
+    },
+  });
+}
+
+/**
+ * Imports over the fake HTTP client: the request goes to its handler (and into its request list) as a
+ * JSON request; a success answers with the handler's body as JSON text, in chunks; a 'status' failure
+ * with that status; 'network' and 'timeout' fail the fetch as a browser's does; 'parse' answers with a
+ * body that is no JSON.
+ */
+export function fetchOverHttp(http: () => Http): ImportFetch {
+  return async (request) => {
+    const base = { url: request.url, as: 'json' as const, timeoutMs: request.timeoutMs };
+    const result: HttpResult =
+      request.method === 'POST'
+        ? await http().post({ ...base, form: [...new URLSearchParams(request.body ?? '')] })
+        : await http().get(base);
+    if (result.ok) {
+      return new Response(streamOf(new TextEncoder().encode(JSON.stringify(result.body))), {
+        status: result.status,
+      });
+    }
+    switch (result.kind) {
+      case 'status':
+        return new Response('', { status: result.status ?? 500 });
+      case 'timeout':
+        throw new DOMException(result.message, 'TimeoutError');
+      case 'parse':
+        return new Response(`<html>${result.message}</html>`, { status: result.status ?? 200 });
+      default:
+        throw new TypeError(result.message);
+    }
+  };
+}
+
+/**
+ * A database whose files live in memory: opening the same name again gives the same data. Requests
+ * on a connection run one after another in the order made, as the worker answers its messages.
+ */
+export function createMemoryDatabase(
+  options: { fetch?: ImportFetch } = {},
+): SqlDatabase & { files: Map<string, SqlConnection> } {
   const files = new Map<string, SqlConnection>();
+  const fetcher = options.fetch ?? noRoute;
   return {
     files,
     async open({ name }) {
@@ -21,7 +78,20 @@ export function createMemoryDatabase(): SqlDatabase & { files: Map<string, SqlCo
       const sqlite3 = await loadSqlite();
       const db = new sqlite3.oo1.DB(':memory:');
       const engine = createEngine(sqlite3, db);
-      const connection: SqlConnection = { run: async (batch) => engine.run(batch) };
+      let queue: Promise<unknown> = Promise.resolve();
+      const inTurn = <T>(work: () => T | Promise<T>): Promise<T> => {
+        const done = queue.then(work);
+        queue = done.catch(() => undefined);
+        return done;
+      };
+      const connection: SqlConnection = {
+        run: (batch) => inTurn(() => engine.run(batch)),
+        importStream: (request, onProgress) =>
+          inTurn(() =>
+            // Progress arrives later, as a message from the worker would.
+            runImport(engine, request, fetcher, (progress) => queueMicrotask(() => onProgress?.(progress))),
+          ),
+      };
       files.set(name, connection);
       return connection;
     },

@@ -8,7 +8,7 @@ import type { HttpRequest, HttpResult } from '../http';
 import type { DeviceInfo } from '../device';
 import type { ShareOptions } from '../media';
 import type { StorageState } from '../storage';
-import { createMemoryDatabase } from './database';
+import { createMemoryDatabase, fetchOverHttp } from './database';
 
 export interface FakeElement {
   text: string;
@@ -241,7 +241,8 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
       clear: () => p.kept.clear(),
     },
     storage: { state: async () => ({ ...p.storageState }) },
-    database: createMemoryDatabase(),
+    // Imports take their answers from the same handler as every other request.
+    database: createMemoryDatabase({ fetch: fetchOverHttp(() => p.http) }),
     digest: { md5: (text) => SparkMD5.hash(text) },
     elementImage: { toPng: async () => 'data:image/png;base64,iVBORw0KGgo=' },
     share: {

@@ -1,12 +1,25 @@
 // The local database in the browser: a module worker holds the SQLite file in the origin-private file
-// system; the page sends it whole batches of statements (see ../database/messages.ts).
-import type { SqlBatch, SqlBatchReply, SqlConnection, SqlDatabase } from '../database';
+// system; the page sends it whole batches of statements, and imports that the worker fetches itself
+// (see ../database/messages.ts).
+import type {
+  ImportProgress,
+  ImportReply,
+  ImportRequest,
+  SqlBatch,
+  SqlBatchReply,
+  SqlConnection,
+  SqlDatabase,
+} from '../database';
 import type { DbFailure, DbReply, DbRequest } from '../database/messages';
 
 /** A request before it gets its number. */
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-type Pending = { resolve: (reply: DbReply) => void; reject: (error: DbFailure) => void };
+type Pending = {
+  resolve: (reply: DbReply) => void;
+  reject: (error: DbFailure) => void;
+  progress?: (progress: ImportProgress) => void;
+};
 
 export interface WorkerDatabase extends SqlDatabase {
   /** The connection of the first successful open (what the test hook uses). */
@@ -35,6 +48,10 @@ export function createWorkerDatabase(options: { onLocked?: () => void } = {}): W
     worker.onmessage = (event: MessageEvent<DbReply>) => {
       const reply = event.data;
       const waiting = pending.get(reply.id);
+      if (reply.type === 'progress') {
+        waiting?.progress?.(reply.progress);
+        return;
+      }
       pending.delete(reply.id);
       waiting?.resolve(reply);
     };
@@ -46,21 +63,39 @@ export function createWorkerDatabase(options: { onLocked?: () => void } = {}): W
     return worker;
   }
 
-  function send(request: Unnumbered<DbRequest>): Promise<DbReply> {
+  function send(
+    request: Unnumbered<DbRequest>,
+    progress?: (progress: ImportProgress) => void,
+  ): Promise<DbReply> {
     const id = nextId++;
     return new Promise<DbReply>((resolve, reject) => {
-      pending.set(id, { resolve, reject });
+      pending.set(id, { resolve, reject, progress });
       start().postMessage({ ...request, id } as DbRequest);
     });
   }
 
+  async function ask(
+    request: Unnumbered<DbRequest>,
+    progress?: (progress: ImportProgress) => void,
+  ): Promise<DbReply> {
+    const reply = await send(request, progress).catch((failure: DbFailure) => {
+      throw new DatabaseOpenError(failure);
+    });
+    if (reply.type === 'error') throw new DatabaseOpenError(reply.error);
+    return reply;
+  }
+
   const connection: SqlConnection = {
     async run(batch: SqlBatch): Promise<SqlBatchReply> {
-      const reply = await send({ type: 'batch', batch }).catch((failure: DbFailure) => {
-        throw new DatabaseOpenError(failure);
-      });
+      const reply = await ask({ type: 'batch', batch });
       if (reply.type === 'batch') return reply.reply;
-      if (reply.type === 'error') throw new DatabaseOpenError(reply.error);
+      throw new Error(`unexpected reply ${reply.type}`);
+    },
+    async importStream(request: ImportRequest, onProgress): Promise<ImportReply> {
+      // The worker's own address would be the base of a relative one.
+      const url = new URL(request.url, document.baseURI).href;
+      const reply = await ask({ type: 'import', request: { ...request, url } }, onProgress);
+      if (reply.type === 'imported') return reply.reply;
       throw new Error(`unexpected reply ${reply.type}`);
     },
   };

@@ -1,0 +1,453 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ImportMapping, ImportProgress, ImportRequest, SqlConnection, SqlValue } from '../database';
+import { createMemoryDatabase } from '../fake/database';
+import { createFakePlatform } from '../fake';
+import type { ImportFetch } from './importer';
+
+let conn: SqlConnection;
+/** What the next import's fetch does. */
+let answer: ImportFetch;
+
+/** A body in chunks of `size` bytes, optionally failing or stalling after them. */
+function body(text: string, size = 7, then: 'end' | 'fail' | 'stall' = 'end'): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  let at = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (at < bytes.length) controller.enqueue(bytes.slice(at, (at += size)));
+      else if (then === 'fail') controller.error(new TypeError('network connection was lost'));
+      else if (then === 'end') controller.close();
+      // 'stall': nothing more ever comes
+      else return new Promise<void>(() => undefined);
+    },
+  });
+}
+
+const answering =
+  (text: string, size?: number, then?: 'end' | 'fail' | 'stall'): ImportFetch =>
+  async () =>
+    new Response(body(text, size, then));
+
+const envelope = (data: unknown, extra = '') =>
+  `[{"status":{"code":200,"description":"OK"},"result":{"count":${Array.isArray(data) ? data.length : 0},"data":${JSON.stringify(data)}}${extra}}]`;
+
+/** Reads inside the open transaction, if any, without ending it. */
+async function rows(sql: string, params: SqlValue[] = []) {
+  const reply = await conn.run({ begin: false, statements: [{ sql, params }], end: 'open' });
+  if (reply.error) throw new Error(reply.error.message);
+  return reply.results[0]!.rows;
+}
+
+const PRODUCTS: ImportMapping = {
+  table: 'productos',
+  columns: [
+    { column: 'ID' },
+    { column: 'NOM' },
+    { column: 'valores' },
+    { column: 'inventariable' },
+    { column: 'codigo', member: 'COD', as: 'text' },
+  ],
+};
+
+const CLIENTS: ImportMapping = {
+  table: 'clientes',
+  key: 'ID',
+  columns: [{ column: 'ID' }, { column: 'NOM' }],
+  children: [
+    {
+      member: 'dirs',
+      table: 'clientes_direcciones',
+      columns: [
+        { column: 'id_cliente', member: 'ID', fromParent: true },
+        { column: 'id_entidad_direccion', as: 'text', required: true },
+        { column: 'descripcion' },
+      ],
+    },
+  ],
+};
+
+function request(into: ImportMapping, extra: Partial<ImportRequest> = {}): ImportRequest {
+  return {
+    url: 'https://api.example.cl/api.php?d=QQ==&DO=ALL_PRODS',
+    timeoutMs: 60000,
+    into,
+    before: [{ sql: `DELETE FROM ${into.table}`, params: [] }],
+    end: 'commit',
+    ...extra,
+  };
+}
+
+beforeEach(async () => {
+  const database = createMemoryDatabase({ fetch: (r, signal) => answer(r, signal) });
+  conn = await database.open({ name: 'test.db' });
+  // Columns without a declared type keep what was bound, so the tests see the conversions.
+  const reply = await conn.run({
+    begin: true,
+    statements: [
+      'CREATE TABLE productos (ID TEXT PRIMARY KEY, NOM TEXT, valores, inventariable, codigo)',
+      'CREATE TABLE clientes (ID TEXT PRIMARY KEY, NOM TEXT)',
+      'CREATE TABLE clientes_direcciones (ID INTEGER PRIMARY KEY AUTOINCREMENT, id_cliente, id_entidad_direccion, descripcion)',
+      "INSERT INTO productos (ID, NOM) VALUES ('OLD', 'Producto anterior')",
+      "INSERT INTO clientes (ID, NOM) VALUES ('OLD', 'Cliente anterior')",
+      "INSERT INTO clientes_direcciones (id_cliente, descripcion) VALUES ('OLD', 'Calle anterior')",
+    ].map((sql) => ({ sql, params: [] })),
+    end: 'commit',
+  });
+  expect(reply.error).toBeUndefined();
+});
+
+describe('importStream', () => {
+  it('replaces the rows by the mapping, converting each member by its column, and gives the envelope', async () => {
+    const records = [
+      {
+        ID: 'P1',
+        NOM: 'Harina "Ñandú" {1kg}',
+        valores: [{ idlp: 2, valor_venta: 1500 }],
+        inventariable: true,
+        COD: 'A-1',
+      },
+      { ID: 'P2', NOM: null, valores: '[{"idlp":3}]', inventariable: 0, COD: 77 },
+      { ID: 'P3', valores: { a: 1 }, inventariable: false, COD: 1.5, extra: 'ignored' },
+    ];
+    // status and count come after the list, and a further element follows
+    answer = answering(
+      `[{"result":{"data":${JSON.stringify(records)},"count":"3"},"status":{"code":200}},{"x":1}]`,
+    );
+    const reply = await conn.importStream(request(PRODUCTS));
+    expect(reply).toEqual({
+      head: { result: { data: [], count: '3' }, status: { code: 200 } },
+      records: 3,
+      inserted: { productos: 3 },
+      bytes: expect.any(Number) as number,
+    });
+    expect(
+      await rows(
+        'SELECT ID, NOM, valores, typeof(valores) AS tv, inventariable, typeof(inventariable) AS ti, codigo, typeof(codigo) AS tc FROM productos ORDER BY ID',
+      ),
+    ).toEqual([
+      {
+        ID: 'P1',
+        NOM: 'Harina "Ñandú" {1kg}',
+        valores: '[{"idlp":2,"valor_venta":1500}]',
+        tv: 'text',
+        inventariable: 1,
+        ti: 'integer',
+        codigo: 'A-1',
+        tc: 'text',
+      },
+      {
+        ID: 'P2',
+        NOM: null,
+        valores: '[{"idlp":3}]',
+        tv: 'text',
+        inventariable: 0,
+        ti: 'integer',
+        codigo: '77',
+        tc: 'text',
+      },
+      {
+        ID: 'P3',
+        NOM: null,
+        valores: '{"a":1}',
+        tv: 'text',
+        inventariable: 0,
+        ti: 'integer',
+        codigo: '1.5',
+        tc: 'text',
+      },
+    ]);
+  });
+
+  it('writes the rows of child lists after their record, given as JSON text or as a list', async () => {
+    answer = answering(
+      envelope([
+        {
+          ID: 'C1',
+          NOM: 'Uno',
+          dirs: JSON.stringify([{ id_entidad_direccion: 7, descripcion: 'Av. Ñuble 1' }]),
+        },
+        { ID: 'C2', NOM: 'Dos', dirs: [] },
+        {
+          ID: 'C3',
+          NOM: 'Tres',
+          dirs: [{ id_entidad_direccion: '8' }, { id_entidad_direccion: 9, descripcion: 'B' }],
+        },
+      ]),
+    );
+    const reply = await conn.importStream(
+      request(CLIENTS, {
+        before: ['DELETE FROM clientes', 'DELETE FROM clientes_direcciones'].map((sql) => ({
+          sql,
+          params: [],
+        })),
+      }),
+    );
+    expect(reply.inserted).toEqual({ clientes: 3, clientes_direcciones: 3 });
+    expect(await rows('SELECT ID, NOM FROM clientes ORDER BY rowid')).toEqual([
+      { ID: 'C1', NOM: 'Uno' },
+      { ID: 'C2', NOM: 'Dos' },
+      { ID: 'C3', NOM: 'Tres' },
+    ]);
+    expect(
+      await rows(
+        'SELECT id_cliente, id_entidad_direccion AS dir, typeof(id_entidad_direccion) AS t, descripcion FROM clientes_direcciones ORDER BY ID',
+      ),
+    ).toEqual([
+      { id_cliente: 'C1', dir: '7', t: 'text', descripcion: 'Av. Ñuble 1' },
+      { id_cliente: 'C3', dir: '8', t: 'text', descripcion: null },
+      { id_cliente: 'C3', dir: '9', t: 'text', descripcion: 'B' },
+    ]);
+  });
+
+  it('writes batches as they arrive and reports the records and bytes so far after each', async () => {
+    const records = Array.from({ length: 4500 }, (_, i) => ({ ID: `P${i}`, NOM: `Producto ${i}` }));
+    const text = envelope(records);
+    answer = answering(text, 4096);
+    const progress: ImportProgress[] = [];
+    const reply = await conn.importStream(request(PRODUCTS), (p) => progress.push(p));
+    await Promise.resolve();
+    expect(progress.map((p) => p.records)).toEqual([2000, 4000, 4500]);
+    const bytes = progress.map((p) => p.bytes);
+    expect(bytes).toEqual([...bytes].sort((a, b) => a - b));
+    expect(bytes.at(-1)).toBe(new TextEncoder().encode(text).length);
+    expect(reply.bytes).toBe(bytes.at(-1));
+    expect(await rows('SELECT count(*) AS n, max(NOM) AS last FROM productos')).toEqual([
+      { n: 4500, last: 'Producto 999' },
+    ]);
+  });
+
+  const dirs = (list: unknown) =>
+    envelope([
+      { ID: 'C1', NOM: 'Uno', dirs: [] },
+      { ID: 'C2', NOM: 'Dos', dirs: list },
+    ]);
+  it.each<[string, () => ImportFetch, ImportMapping, object]>([
+    [
+      'an HTTP error status',
+      () => async () => new Response('', { status: 503 }),
+      PRODUCTS,
+      { code: 'status', status: 503 },
+    ],
+    [
+      'no connection',
+      () => () => Promise.reject(new TypeError('Failed to fetch')),
+      PRODUCTS,
+      { code: 'network', message: 'Failed to fetch' },
+    ],
+    [
+      'a connection lost midway',
+      () => answering(envelope([{ ID: 'P1' }, { ID: 'P2' }]).slice(0, 40), 7, 'fail'),
+      PRODUCTS,
+      { code: 'network' },
+    ],
+    [
+      'a fetch that times out',
+      () => () => Promise.reject(new DOMException('late', 'TimeoutError')),
+      PRODUCTS,
+      { code: 'timeout' },
+    ],
+    ['a body that is no JSON', () => answering('<html>502 Bad Gateway</html>'), PRODUCTS, { code: 'parse' }],
+    [
+      'an answer cut short',
+      () => answering(envelope([{ ID: 'P1' }, { ID: 'P2' }]).slice(0, -3)),
+      PRODUCTS,
+      { code: 'parse' },
+    ],
+    [
+      'a record that is no object',
+      () => answering(envelope([{ ID: 'C1', dirs: [] }, 5])),
+      CLIENTS,
+      {
+        code: 'record',
+        record: { fault: 'not-object', table: 'clientes', member: null, index: 1, key: undefined },
+      },
+    ],
+    [
+      'a duplicate key',
+      () => answering(envelope([{ ID: 'P1' }, { ID: 'P1' }])),
+      PRODUCTS,
+      { code: 'sql', message: 'UNIQUE constraint failed: productos.ID' },
+    ],
+    [
+      'a child list that is no JSON',
+      () => answering(dirs('[{')),
+      CLIENTS,
+      {
+        code: 'record',
+        record: { fault: 'unreadable', table: 'clientes_direcciones', member: 'dirs', index: 1, key: 'C2' },
+      },
+    ],
+    [
+      'a child list that is no list',
+      () => answering(dirs('{"id_entidad_direccion":1}')),
+      CLIENTS,
+      {
+        code: 'record',
+        record: { fault: 'not-list', table: 'clientes_direcciones', member: 'dirs', index: 1, key: 'C2' },
+      },
+    ],
+    [
+      'an absent child list',
+      () => answering(dirs(undefined)),
+      CLIENTS,
+      {
+        code: 'record',
+        record: { fault: 'not-list', table: 'clientes_direcciones', member: 'dirs', index: 1, key: 'C2' },
+      },
+    ],
+    [
+      'a child that is no object',
+      () => answering(dirs([null])),
+      CLIENTS,
+      {
+        code: 'record',
+        record: { fault: 'not-object', table: 'clientes_direcciones', member: 'dirs', index: 1, key: 'C2' },
+      },
+    ],
+    [
+      'a child without a required member',
+      () => answering(dirs([{ id_entidad_direccion: 1 }, { descripcion: 'x' }])),
+      CLIENTS,
+      {
+        code: 'record',
+        record: {
+          fault: 'missing',
+          table: 'clientes_direcciones',
+          member: 'id_entidad_direccion',
+          index: 1,
+          key: 'C2',
+        },
+      },
+    ],
+    [
+      'a column that does not exist',
+      () => answering(envelope([{ ID: 'P1' }])),
+      { table: 'productos', columns: [{ column: 'nada' }] },
+      { code: 'sql', message: 'table productos has no column named nada' },
+    ],
+    [
+      'a name that is no plain SQL name',
+      () => answering(envelope([{ ID: 'P1' }])),
+      { table: 'productos; DROP TABLE clientes', columns: [{ column: 'ID' }] },
+      { code: 'sql' },
+    ],
+  ])('rolls back on %s, leaving the previous rows', async (_case, fetcher, into, error) => {
+    answer = fetcher();
+    const reply = await conn.importStream(
+      request(into, {
+        before: ['DELETE FROM productos', 'DELETE FROM clientes'].map((sql) => ({ sql, params: [] })),
+      }),
+    );
+    expect(reply.error).toMatchObject(error);
+    expect(reply.inserted).toEqual({});
+    expect(await rows('SELECT ID FROM productos UNION ALL SELECT ID FROM clientes')).toEqual([
+      { ID: 'OLD' },
+      { ID: 'OLD' },
+    ]);
+    // No transaction is left open: the next one begins.
+    const next = await conn.run({
+      begin: true,
+      statements: [{ sql: 'SELECT 1', params: [] }],
+      end: 'commit',
+    });
+    expect(next.error).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a null result',
+      '[{"status":{"code":500,"description":"caído"},"result":null}]',
+      { status: { code: 500, description: 'caído' }, result: null },
+    ],
+    [
+      'a data that is no list',
+      '[{"status":{"code":500},"result":{"count":0,"data":"1"}}]',
+      { status: { code: 500 }, result: { count: 0, data: '1' } },
+    ],
+    ['no result', '[{"status":{"code":403}}]', { status: { code: 403 } }],
+  ])('rolls back an answer with %s and gives what it brought', async (_case, text, head) => {
+    answer = answering(text);
+    const reply = await conn.importStream(request(PRODUCTS));
+    expect(reply.error).toMatchObject({ code: 'no-list' });
+    expect(reply.head).toEqual(head);
+    expect(await rows('SELECT ID FROM productos')).toEqual([{ ID: 'OLD' }]);
+  });
+
+  it('fails as a timeout when no byte arrives within the inactivity limit', async () => {
+    answer = answering(envelope([{ ID: 'P1' }, { ID: 'P2' }]).slice(0, 30), 10, 'stall');
+    const reply = await conn.importStream(request(PRODUCTS, { timeoutMs: 20 }));
+    expect(reply.error).toMatchObject({ code: 'timeout' });
+    expect(await rows('SELECT ID FROM productos')).toEqual([{ ID: 'OLD' }]);
+  });
+
+  it("joins the connection's open transaction and can leave it open for the caller to end", async () => {
+    const begin = await conn.run({
+      begin: true,
+      statements: [{ sql: "INSERT INTO clientes (ID) VALUES ('MARK')", params: [] }],
+      end: 'open',
+    });
+    expect(begin.error).toBeUndefined();
+    answer = answering(envelope([{ ID: 'P1' }]));
+    const reply = await conn.importStream(request(PRODUCTS, { end: 'open' }));
+    expect(reply.error).toBeUndefined();
+    expect(await rows('SELECT ID FROM productos')).toEqual([{ ID: 'P1' }]);
+
+    await conn.run({ begin: false, statements: [], end: 'rollback' });
+    expect(await rows('SELECT ID FROM productos UNION ALL SELECT ID FROM clientes')).toEqual([
+      { ID: 'OLD' },
+      { ID: 'OLD' },
+    ]);
+  });
+
+  it('runs what is requested during an import after it, as the worker does', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    answer = async () => {
+      await held;
+      return new Response(body(envelope([{ ID: 'P1' }, { ID: 'P2' }])));
+    };
+    const importing = conn.importStream(request(PRODUCTS));
+    const counted = rows('SELECT count(*) AS n FROM productos');
+    release();
+    await importing;
+    expect(await counted).toEqual([{ n: 2 }]);
+  });
+});
+
+describe('importStream over the fake HTTP client', () => {
+  it.each<[string, object, object]>([
+    [
+      'a success',
+      { ok: true, status: 200, body: JSON.parse(envelope([{ ID: 'Ñ1' }])) as unknown },
+      { inserted: { productos: 1 } },
+    ],
+    [
+      'an HTTP status',
+      { ok: false, kind: 'status', status: 500, message: 'HTTP 500' },
+      { error: { code: 'status', status: 500 } },
+    ],
+    ['a timeout', { ok: false, kind: 'timeout', message: 'late' }, { error: { code: 'timeout' } }],
+    [
+      'no connection',
+      { ok: false, kind: 'network', message: 'no route' },
+      { error: { code: 'network', message: 'no route' } },
+    ],
+    [
+      'an unreadable body',
+      { ok: false, kind: 'parse', status: 200, message: 'Unexpected token' },
+      { error: { code: 'parse' } },
+    ],
+  ])("answers with the handler's result: %s", async (_case, result, reply) => {
+    const p = createFakePlatform();
+    p.httpHandler = () => result as never;
+    const c = await p.database.open({ name: 'dovezev.db' });
+    await c.run({
+      begin: true,
+      statements: [{ sql: 'CREATE TABLE productos (ID TEXT PRIMARY KEY)', params: [] }],
+      end: 'commit',
+    });
+    const r = request({ table: 'productos', columns: [{ column: 'ID' }] }, { timeoutMs: 300000 });
+    expect(await c.importStream(r)).toMatchObject(reply);
+    expect(p.requests).toEqual([{ url: r.url, as: 'json', timeoutMs: 300000, method: 'GET' }]);
+  });
+});

@@ -1,0 +1,117 @@
+// The streaming import: fetches a JSON answer in the database worker and writes its records as the
+// bytes arrive (splitter → batches of parsed records → one prepared insert per table, all in one
+// transaction). Shared by the worker and the in-memory database of the tests, which only differ in
+// where the bytes come from.
+import type { ImportFailure, ImportProgress, ImportReply, ImportRequest } from '../database';
+import { ImportFault, type BulkInsert, type Engine } from './engine';
+import { AnswerError, createSplitter } from './splitter';
+
+/** Sends an import's request; the answer's body is then read as a stream. */
+export type ImportFetch = (request: ImportRequest, signal: AbortSignal) => Promise<Response>;
+
+/** The browser's fetch (in a worker, the request carries the page's origin). */
+export const fetchAnswer: ImportFetch = (request, signal) =>
+  fetch(request.url, {
+    method: request.method ?? 'GET',
+    headers: request.headers,
+    body: request.body,
+    signal,
+  });
+
+function hasList(head: Record<string, unknown>): boolean {
+  const result = head.result;
+  return typeof result === 'object' && result !== null && Array.isArray((result as { data?: unknown }).data);
+}
+
+export async function runImport(
+  engine: Engine,
+  request: ImportRequest,
+  fetcher: ImportFetch,
+  onProgress: (progress: ImportProgress) => void,
+): Promise<ImportReply> {
+  const controller = new AbortController();
+  const timeout = new ImportFault({ code: 'timeout', message: `no byte within ${request.timeoutMs} ms` });
+  // Every wait for the network races the inactivity limit, whether or not the source heeds the abort.
+  let expire: (fault: ImportFault) => void = () => undefined;
+  const expired = new Promise<never>((_resolve, reject) => (expire = reject));
+  expired.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      expire(timeout);
+      controller.abort();
+    }, request.timeoutMs);
+  };
+
+  /** Waits for the network; its failures become 'timeout' or 'network' faults. */
+  async function received<T>(pending: Promise<T>): Promise<T> {
+    try {
+      return await Promise.race([pending, expired]);
+    } catch (e) {
+      if (e instanceof ImportFault) throw e;
+      if (e instanceof Error && e.name === 'TimeoutError') throw timeout;
+      throw new ImportFault({ code: 'network', message: e instanceof Error ? e.message : String(e) });
+    }
+  }
+
+  let records = 0;
+  let bytes = 0;
+  let head: Record<string, unknown> | null = null;
+  let bulk: BulkInsert | null = null;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  const answer = fetcher(request, controller.signal);
+  // Awaited below; a failure of the statements before must not leave it unhandled.
+  answer.catch(() => undefined);
+  try {
+    // The DELETE of the old rows runs while the request travels.
+    bulk = engine.startImport(request.into, request.before ?? []);
+    const writer = bulk;
+    // The limit measures the network, not the engine's own work: it starts after each piece of that.
+    arm();
+    const response = await received(answer);
+    if (!response.ok) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new ImportFault({
+        code: 'status',
+        status: response.status,
+        message: `HTTP ${response.status} ${response.statusText}`.trim(),
+      });
+    }
+    const splitter = createSplitter((batch) => {
+      writer.insert(batch, records);
+      records += batch.length;
+      onProgress({ records, bytes });
+    });
+    reader = response.body?.getReader();
+    while (reader) {
+      const { done, value } = await received(reader.read());
+      if (done) break;
+      bytes += value.byteLength;
+      splitter.push(value);
+      arm();
+    }
+    head = splitter.end();
+    if (!hasList(head)) {
+      throw new ImportFault({ code: 'no-list', message: 'the answer carries no list at [0].result.data' });
+    }
+    const inserted = { ...writer.inserted };
+    writer.finish(request.end);
+    return { head, records, inserted, bytes };
+  } catch (e) {
+    bulk?.abort();
+    controller.abort();
+    reader?.cancel().catch(() => undefined);
+    const error = failureOf(e);
+    if (!error) throw e;
+    return { head, records, inserted: {}, bytes, error };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function failureOf(e: unknown): ImportFailure | null {
+  if (e instanceof ImportFault) return e.failure;
+  if (e instanceof AnswerError) return { code: 'parse', message: e.message };
+  return null;
+}

@@ -4,7 +4,7 @@ import type { HttpResult } from '../platform';
 import type { FakePlatform } from '../platform/fake';
 import { db, query } from '../store';
 import { freshDatabase, settled } from '../store/testing';
-import { btoaLatin1, decodeStoredText, getSessionKey, setSessionKey, useSettings } from '../core';
+import { decodeStoredText, getSessionKey, setSessionKey, useSettings } from '../core';
 import { exit, login, startCompany } from './login';
 
 const UUID = 'A1B2C3D4-0000-4000-8000-DESKTOP00001';
@@ -200,7 +200,8 @@ describe('successful login', () => {
   it('keeps a latin-1 EMP in Latin-1 base64', async () => {
     const empresas = JSON.stringify([{ id: 3, id_empresa: 3, razon_social: 'Ñandú' }]);
     await signIn(user({ EMPRESAS: empresas }));
-    expect(getSessionKey('EMP')).toBe(btoaLatin1(empresas));
+    // "Ñ" and "ú" as the single bytes F1 and FA.
+    expect(getSessionKey('EMP')).toBe('W3siaWQiOjMsImlkX2VtcHJlc2EiOjMsInJhem9uX3NvY2lhbCI6ItFhbmT6In1d');
   });
 
   it('reports a localities failure with the database message and goes no further', async () => {

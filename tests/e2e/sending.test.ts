@@ -99,18 +99,6 @@ async function dialogText(page: Page, title: string): Promise<string> {
   return (await dialog(page).locator('.swal2-html-container').innerText()).trim();
 }
 
-/** A RUT in stored form: the body followed by its modulo-11 check digit. */
-function rutWithCheckDigit(body: string): string {
-  let sum = 0;
-  let factor = 2;
-  for (const d of [...body].reverse()) {
-    sum += Number(d) * factor;
-    factor = factor === 7 ? 2 : factor + 1;
-  }
-  const r = 11 - (sum % 11);
-  return body + (r === 11 ? '0' : r === 10 ? 'K' : String(r));
-}
-
 const isApi = (url: URL) => url.pathname.endsWith('/api');
 /** Answers the order upload with `answer`, letting every other request through. */
 async function onUpload(page: Page, answer: (route: Route) => Promise<void>): Promise<void> {
@@ -185,7 +173,7 @@ describe('sending an order', () => {
       NOM: string;
     }[];
     const local = '1234567890123456789';
-    const client = { ID: local, NOM: 'Panadería Ñuble', RUT: rutWithCheckDigit('76111222') };
+    const client = { ID: local, NOM: 'Panadería Ñuble', RUT: '761112228' }; // 76.111.222-8: check digit worked out by hand
     await queryDb(
       page,
       `INSERT INTO clientes (ID, RUT, NOM, id_lista_precios, id_estado_entidad, id_rubro, email, estado)

@@ -2,5 +2,8 @@
 // as it is imported, in this order (the home screen's set-up steps run in it).
 import './orders';
 import './sync';
+import './clients';
 import './reports';
 import './notices';
+import './update';
+import './demo';

@@ -9,5 +9,6 @@ export {
   type SessionKey,
 } from './session';
 export * from './formats';
+export { rutCheckDigit, rutNormal, rutNormalSql } from './rut';
 export { defaultSettings, loadSettings, settings, useSettings, type Settings } from './settings';
 export { guardDemoAction, isDemoMode, showDemoBlockedMessage } from './demo';

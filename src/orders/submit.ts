@@ -2,7 +2,17 @@
 // storing both in the draft, the SVPDOCLI upload and the marking of the draft as sent.
 import { html } from 'lit-html';
 import { platform, type DialogOptions, type SqlRow } from '../platform';
-import { guardDemoAction, getSessionKey, asText, btoaLatin1, btoaUTF8, getDate, isLatin1 } from '../core';
+import {
+  guardDemoAction,
+  getSessionKey,
+  asText,
+  btoaLatin1,
+  btoaUTF8,
+  getDate,
+  isLatin1,
+  rutNormal,
+  rutNormalSql,
+} from '../core';
 import { loadIN, loadOUT, nav } from '../shell';
 import { apiPost, field, isSuccess, showUnencodable, type Envelope, getCodeStat } from '../api';
 import { db, regEvento } from '../store';
@@ -171,8 +181,9 @@ export function savePedido(): void {
         }
         if (Number(client.id_estado_entidad) === 100)
           t.executeSql(
-            'SELECT ID, RUT, NOM, DIR, LOC, GIRO, TEL, EMA, LPR, IDE, estado FROM cliente_new WHERE RUT = ? ORDER BY ID',
-            [client.RUT],
+            `SELECT ID, RUT, NOM, DIR, LOC, GIRO, TEL, EMA, LPR, IDE, estado FROM cliente_new
+              WHERE ${rutNormalSql('RUT')} = ? ORDER BY ID`,
+            [rutNormal(client.RUT)],
             (_t, r) => (registrations = r.rows),
           );
       });

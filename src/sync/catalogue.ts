@@ -1,7 +1,7 @@
 // Catalogue downloads (clients, products), company settings and the download journal.
 import { platform, type SqlRow, type SqlValue } from '../platform';
 import { db, query, type Param, type Tx, regEvento } from '../store';
-import { getDate, getSessionKey, groupDigits, isDemoMode, sameValue } from '../core';
+import { getDate, getSessionKey, groupDigits, isDemoMode, rutNormal, sameValue } from '../core';
 import { loadIN, loadOUT, setLoaderText } from '../shell';
 import {
   apiGet,
@@ -102,13 +102,6 @@ function param(v: unknown): Param {
   if (v === undefined || v === null) return null;
   if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
   return JSON.stringify(v);
-}
-
-/** The stored form of a RUT, for comparing two of them: no dots, no hyphen, upper-case check digit. */
-function rutKey(rut: unknown): string {
-  return String(rut ?? '')
-    .replace(/[.\-\s]/g, '')
-    .toUpperCase();
 }
 
 /** The journal's total: the answer's `count` as received; the number of records when it is no number. */
@@ -263,7 +256,7 @@ function replaceClients(
   // The last active client of a RUT counts.
   const byRut = new Map<string, string>();
   for (const c of clients)
-    if (!sameValue(c.id_estado_entidad, INACTIVE_CLIENT)) byRut.set(rutKey(c.RUT), String(c.ID));
+    if (!sameValue(c.id_estado_entidad, INACTIVE_CLIENT)) byRut.set(rutNormal(c.RUT), String(c.ID));
 
   tx.executeSql('DELETE FROM clientes');
   tx.executeSql('DELETE FROM clientes_direcciones');
@@ -307,7 +300,7 @@ function replaceClients(
 
   for (const o of offline) {
     const id = String(o.row.ID);
-    const match = byRut.get(rutKey(o.row.RUT));
+    const match = byRut.get(rutNormal(o.row.RUT));
     // The server's client takes over the orders, unless both have a draft (a client has one draft at most).
     if (match !== undefined && match !== id && !(withDraft.has(match) && withDraft.has(id))) {
       tx.executeSql('UPDATE pedidos SET id_cliente = ? WHERE id_cliente = ?', [match, id]);

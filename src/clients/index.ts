@@ -1,0 +1,17 @@
+// Client registration: the new-client dialog of the order screen with its checks and suggestion lists,
+// and saving the client on the server or, without a connection, on the phone.
+import { registerActions } from '../shell';
+import { resetCLI } from '../orders';
+import { newCLI, validaCliForm } from './form';
+import { loadGiros, loadLocalidades } from './suggest';
+import { saveNewCli } from './save';
+
+registerActions({
+  newCLI: () => newCLI(),
+  validaCliForm: () => void validaCliForm(),
+  loadLocalidades: () => loadLocalidades(),
+  loadGiros: () => loadGiros(),
+  saveNewCli: () => saveNewCli(),
+  // "Cancelar": the order screen's client reset, which also closes the dialog.
+  resetCLI: () => resetCLI(),
+});

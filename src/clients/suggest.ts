@@ -1,0 +1,147 @@
+// The suggestion lists of the new-client dialog: localities and business lines from the tables that
+// login fills, searched at every input in their field, picked by a tap into the hidden fields.
+import { html } from 'lit-html';
+import { platform, type SqlRow } from '../platform';
+import { asText } from '../core';
+import { db, splitWords } from '../store';
+import { validaCliForm } from './form';
+
+interface Suggestions {
+  /** The visible field typed into, the hidden field that holds the pick, and the list below them. */
+  visible: 'comunaForm' | 'giroForm';
+  hidden: 'comuna' | 'giro';
+  list: 'locForm' | 'girForm';
+  table: string;
+  /** The row's key (kept in the hidden field) and the columns the words are looked for in. */
+  key: string;
+  columns: readonly string[];
+  label(row: SqlRow): string;
+}
+
+const LOCALITIES: Suggestions = {
+  visible: 'comunaForm',
+  hidden: 'comuna',
+  list: 'locForm',
+  table: 'localidades',
+  key: 'ID',
+  columns: ['NOM'],
+  label: (row) => asText(row.NOM),
+};
+
+const BUSINESS_LINES: Suggestions = {
+  visible: 'giroForm',
+  hidden: 'giro',
+  list: 'girForm',
+  table: 'giros',
+  key: 'COD',
+  columns: ['COD', 'NOM'],
+  label: (row) => `[${asText(row.COD)}] ${asText(row.NOM)}`,
+};
+
+const BY_LIST = { locForm: LOCALITIES, girForm: BUSINESS_LINES } as const;
+
+/** A word as a LIKE pattern's literal part: "%" and "_" typed here are searched as those characters. */
+export function likeLiteral(word: string): string {
+  return word.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** "Every word is a substring of one of the columns" (A to Z without case), each word a bound parameter. */
+export function suggestionSql(s: Pick<Suggestions, 'table' | 'key' | 'columns'>, words: readonly string[]) {
+  const one = '(' + s.columns.map((c) => `${c} LIKE '%' || ? || '%' ESCAPE '\\'`).join(' OR ') + ')';
+  return {
+    sql: `SELECT ${s.key}, NOM FROM ${s.table} WHERE ${words.map(() => one).join(' AND ')}`,
+    params: words.flatMap((w) => s.columns.map(() => likeLiteral(w))),
+  };
+}
+
+// Each list draws only the answer to its latest input: an answer that arrives after the field was
+// shortened below three characters must not bring the list back.
+const latest = { locForm: 0, girForm: 0 };
+let lastLoad: Promise<void> = Promise.resolve();
+
+/** Settles when the latest suggestion query has drawn its list (tests). */
+export function suggested(): Promise<void> {
+  return lastLoad;
+}
+
+function clearList(list: string): void {
+  platform().renderer.render(list, null);
+  platform().renderer.setVisible(list, false);
+}
+
+function load(s: Suggestions): void {
+  const r = platform().renderer;
+  // Editing the visible text after a pick withdraws the pick: the form never saves a locality or
+  // business line other than the one it shows.
+  if (r.getValue(s.hidden) !== '') {
+    r.setValue(s.hidden, '');
+    validaCliForm();
+  }
+  const seq = ++latest[s.list];
+  const text = r.getValue(s.visible);
+  if (text.length < 3) {
+    clearList(s.list);
+    lastLoad = Promise.resolve();
+    return;
+  }
+  const q = suggestionSql(s, splitWords(text));
+  let rows: SqlRow[] = [];
+  lastLoad = new Promise<void>((done) =>
+    db().transaction(
+      (tx) => tx.executeSql(q.sql, q.params, (_tx, rs) => (rows = rs.rows)),
+      (e) => {
+        platform().log(`${s.table}: no se pudieron leer las sugerencias`, e.message);
+        done();
+      },
+      () => {
+        if (seq === latest[s.list]) MostrarResultadosForm(rows, s.list, s.hidden, s.visible);
+        done();
+      },
+    ),
+  );
+}
+
+export function loadLocalidades(): void {
+  load(LOCALITIES);
+}
+
+export function loadGiros(): void {
+  load(BUSINESS_LINES);
+}
+
+/** Draws one suggestion list; a tap stores the pick in the hidden field and the name in the visible one. */
+export function MostrarResultadosForm(
+  rows: readonly SqlRow[],
+  list: 'locForm' | 'girForm',
+  hidden: 'comuna' | 'giro',
+  visible: 'comunaForm' | 'giroForm',
+): void {
+  const r = platform().renderer;
+  const s = BY_LIST[list];
+  if (!rows.length) {
+    clearList(list);
+    return;
+  }
+  const pick = (row: SqlRow) => {
+    r.setValue(hidden, asText(row[s.key]));
+    r.setValue(visible, asText(row.NOM));
+    r.setValidity(visible, null);
+    clearList(list);
+    // A pick may complete the form: "Guardar" follows it at once.
+    validaCliForm();
+  };
+  r.render(
+    list,
+    html`${rows.map(
+      (row) =>
+        html`<button
+          type="button"
+          class="list-group-item list-group-item-action py-1"
+          @click=${() => pick(row)}
+        >
+          ${s.label(row)}
+        </button>`,
+    )}`,
+  );
+  r.setVisible(list, true);
+}

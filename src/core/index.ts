@@ -11,4 +11,11 @@ export {
 export * from './formats';
 export { rutCheckDigit, rutNormal, rutNormalSql } from './rut';
 export { defaultSettings, loadSettings, settings, useSettings, type Settings } from './settings';
-export { guardDemoAction, isDemoMode, showDemoBlockedMessage } from './demo';
+export {
+  activateDemoSession,
+  clearDemoSession,
+  guardDemoAction,
+  isDemoCredential,
+  isDemoMode,
+  showDemoBlockedMessage,
+} from './demo';

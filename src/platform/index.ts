@@ -6,7 +6,9 @@ import type { Network } from './network';
 import type { Device, Clipboard } from './device';
 import type { KeyValueStore } from './keyvalue';
 import type { DataStorage } from './storage';
-import type { Digest, ElementImage, Share, Files } from './media';
+import type { Digest, ElementImage, Share } from './media';
+import type { FileDownload, FileOpener, NativeDialogs } from './files';
+import type { AppBuilds } from './builds';
 import type { Timers, Clock, Random } from './time';
 import type { SqlDatabase } from './database';
 
@@ -19,6 +21,8 @@ export type * from './device';
 export type * from './keyvalue';
 export type * from './storage';
 export type * from './media';
+export type * from './files';
+export type * from './builds';
 export type * from './time';
 export type * from './database';
 export { errorText } from './errors';
@@ -44,7 +48,12 @@ export interface Platform {
   digest: Digest;
   elementImage: ElementImage;
   share: Share;
-  files: Files;
+  fileDownload: FileDownload;
+  fileOpener: FileOpener;
+  /** Null where the platform has no dialogs of its own (the browser). */
+  nativeDialogs: NativeDialogs | null;
+  /** The kept builds of an app installed from the web; null where the app comes as a package. */
+  builds: AppBuilds | null;
   timers: Timers;
   clock: Clock;
   random: Random;

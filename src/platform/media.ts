@@ -20,16 +20,3 @@ export interface Share {
   /** Offers the files to the share sheet; where there is none, hands them to the user as downloads. */
   share(options: ShareOptions): Promise<void>;
 }
-
-export interface Files {
-  /** Downloads `url` into the application's data directory; resolves with the stored file's path. */
-  download(options: {
-    url: string;
-    name: string;
-    onProgress?: (done: number, total: number) => void;
-  }): Promise<{ path: string }>;
-  /** Opens a stored file with the system's handler (a package with the installer). */
-  open(options: { path: string; mimeType: string }): Promise<void>;
-  /** A native confirmation dialog; resolves with the index of the chosen button (1-based), 0 when dismissed. */
-  confirm(options: { message: string; title: string; buttons: string[] }): Promise<number>;
-}

@@ -3,7 +3,15 @@
 import { platform } from '../platform';
 import { apiGet, field, isCode200, isCountZero, showUnencodable } from '../api';
 import { db, regEvento } from '../store';
-import { clearSessionKey, getSessionKey, setSessionKey, encodeStoredText } from '../core';
+import {
+  activateDemoSession,
+  clearDemoSession,
+  clearSessionKey,
+  encodeStoredText,
+  getSessionKey,
+  isDemoCredential,
+  setSessionKey,
+} from '../core';
 
 /** The user record of a successful LOGIN answer. */
 export interface LoginUser {
@@ -65,9 +73,14 @@ export async function login(): Promise<void> {
   r.setValidity('password', password !== '');
   if (username === '' || password === '') return;
 
-  // demo credentials are handled here by the demo mode
-
-  clearSessionKey('DEMO');
+  if (isDemoCredential(username, password)) {
+    // The guide works without the server: nothing is sent and nothing is logged.
+    activateDemoSession();
+    r.replaceHistory('guide', { do: 'guide' });
+    r.reload({ keepParams: true });
+    return;
+  }
+  clearDemoSession();
 
   busy = true;
   let answer;

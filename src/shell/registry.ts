@@ -115,6 +115,35 @@ export function startSettledSteps(): readonly (() => void)[] {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Every start, and demo mode's guide screen
+
+const readyTasks: (() => void)[] = [];
+
+/**
+ * Registers a handler of the platform's ready event beside start-up's own: it runs at every start,
+ * signed in or not, demo mode included; start-up neither waits for it nor sees its failures.
+ */
+export function onPlatformReady(run: () => void): void {
+  readyTasks.push(run);
+}
+
+export function platformReadyTasks(): readonly (() => void)[] {
+  return readyTasks;
+}
+
+let demoScreen: ((showNotice: boolean) => Promise<void>) | null = null;
+
+/** Registers the guide screen, which demo mode shows in place of every screen. */
+export function registerDemoScreen(show: (showNotice: boolean) => Promise<void>): void {
+  demoScreen = show;
+}
+
+/** Shows the guide screen, with the refusal notice for navigation when `showNotice`. */
+export function showDemoScreen(showNotice: boolean): Promise<void> {
+  return demoScreen ? demoScreen(showNotice) : Promise.resolve();
+}
+
+// ---------------------------------------------------------------------------------------------
 // Template actions
 
 const actions: Record<string, ActionHandler> = {};

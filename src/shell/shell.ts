@@ -11,7 +11,14 @@ import {
   sameValue,
   setSessionKey,
 } from '../core';
-import { everyScreenSteps, MENU_ENTRIES, registerScreen, screenOf, type MenuEntry } from './registry';
+import {
+  everyScreenSteps,
+  MENU_ENTRIES,
+  registerScreen,
+  screenOf,
+  showDemoScreen,
+  type MenuEntry,
+} from './registry';
 import { getVerAPP } from './version';
 
 /** The logo block, shown in place of an empty list. */
@@ -147,10 +154,18 @@ function guarded(step: string, run: () => void): void {
   }
 }
 
+/** Destinations that lead to the guide screen in demo mode without the refusal notice. */
+const DEMO_QUIET = new Set(['demo', 'guide', 'index', '']);
+
+/** Demo mode shows the guide screen in place of any destination; nothing else of `nav` runs. */
+function showGuideFor(destino: string | null | undefined): void {
+  void showDemoScreen(!DEMO_QUIET.has(destino ?? ''));
+}
+
 /** Shows the screen of `destino` and then runs `callback`. */
 export function nav(destino: string, callback?: () => void): void {
   if (isDemoMode()) {
-    /* the guide screen comes with the demo mode */
+    showGuideFor(destino);
     return;
   }
   installBackStep();
@@ -170,7 +185,7 @@ export function installBackStep(): void {
   r.onBack((destino) => {
     if (destino == null) return;
     if (isDemoMode()) {
-      /* the guide screen comes with the demo mode */
+      showGuideFor(destino);
       return;
     }
     void showScreen(destino, undefined, false);

@@ -6,7 +6,14 @@ import { field, queryUrl } from '../api';
 import { createSchema, openDb } from '../store';
 import { listaEventos } from './activity';
 import { errorHandle, getListaPrecios, installBackStep, loadOUT, markEntry, userData } from './shell';
-import { isScreen, screenOf, signedInStartSteps, startSettledSteps } from './registry';
+import {
+  isScreen,
+  platformReadyTasks,
+  screenOf,
+  showDemoScreen,
+  signedInStartSteps,
+  startSettledSteps,
+} from './registry';
 import { getVerAPP, setVerAPP } from './version';
 
 /** Connection texts by the connection type that the platform reports. */
@@ -69,12 +76,13 @@ export async function onPageLoaded(): Promise<void> {
       errorHandle(e, 'fetch/aside');
       return;
     }
-    if (isDemoMode()) {
-      // The guide screen is shown here by the demo mode, whatever `do` says.
-      return;
-    }
     // History entries of the screens seen before a reload step back through the shell too.
     installBackStep();
+    if (isDemoMode()) {
+      // Demo mode has one screen, whatever `do` says.
+      await showDemoScreen(false);
+      return;
+    }
     await cargarContenido(r.getParam('do'));
   } finally {
     pageSettled();
@@ -130,6 +138,14 @@ export async function deviceIdentifier(): Promise<string> {
 /** Runs once the platform is ready: database, device identifier, connection text, user fields, schema. */
 export async function onDeviceReady(): Promise<void> {
   const p = platform();
+  // The handlers registered beside this one (the update check) start now and go their own way.
+  for (const task of platformReadyTasks()) {
+    try {
+      task();
+    } catch (e) {
+      p.log('platform-ready task failed', e);
+    }
+  }
   p.device.hideSplash();
   p.network.onChange(() => checkConnection());
 

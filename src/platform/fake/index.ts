@@ -9,6 +9,15 @@ import type { DeviceInfo } from '../device';
 import type { ShareOptions } from '../media';
 import type { StorageState } from '../storage';
 import { createMemoryDatabase, fetchOverHttp } from './database';
+import { fakeFileServices, type FakeFileState } from './files';
+
+export {
+  FAKE_DATA_DIRECTORY,
+  fakeBuilds,
+  fakeNativeDialogs,
+  type FakeBuilds,
+  type FakeNativeDialogs,
+} from './files';
 
 export interface FakeElement {
   text: string;
@@ -34,7 +43,7 @@ export type FakeHttpHandler = (
   request: HttpRequest & { method: 'GET' | 'POST'; form?: [string, string][] },
 ) => HttpResult | Promise<HttpResult>;
 
-export interface FakePlatform extends Platform {
+export interface FakePlatform extends Platform, FakeFileState {
   elements: Map<string, FakeElement>;
   element(id: string): FakeElement;
   /** Templates loaded so far, as [area, name]. */
@@ -250,17 +259,21 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
         p.shared.push(o);
       },
     },
-    files: {
-      download: async ({ name }) => ({ path: `/data/${name}` }),
-      open: async () => undefined,
-      confirm: async () => 1,
-    },
+    downloads: [],
+    opened: [],
+    downloadFailure: null,
+    openFailure: null,
+    fileDownload: undefined as unknown as Platform['fileDownload'],
+    fileOpener: undefined as unknown as Platform['fileOpener'],
+    nativeDialogs: null,
+    builds: null,
     timers: timersFake,
     clock: { now: () => clock.t },
     random: { random: () => 0.5, uuid: () => '6f9619ff-8b86-4011-b42d-00c04fc964ff' },
     log: (...parts) => void p.logs.push(parts),
   };
 
+  Object.assign(p, fakeFileServices(p));
   p.renderer = {
     onContentLoaded: (listener) => listener(),
     async loadTemplate({ name, area }) {

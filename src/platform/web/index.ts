@@ -14,7 +14,10 @@ import { createDataStorage } from './storage';
 import { createWorkerDatabase, type WorkerDatabase } from './database';
 import { continueWhenFree, showLockedNotice } from './locked';
 import { digest } from './digest';
-import { elementImage, files, share } from './media';
+import { elementImage, share } from './media';
+import { fileDownload, fileOpener } from './files';
+import { createBuilds } from './builds';
+import { showInsecureNotice } from './insecure';
 import { clock, random, timers } from './time';
 
 export { LOCKED_TEXT } from './locked';
@@ -28,6 +31,8 @@ export interface TestHook {
 }
 
 export async function createWebPlatform(): Promise<Platform> {
+  // Said first: on such an address the services below fail one after another.
+  if (!window.isSecureContext) showInsecureNotice();
   const renderer = createRenderer();
   renderer.beforeReplace = disposeWidgetsIn;
   const database = createWorkerDatabase({
@@ -53,7 +58,10 @@ export async function createWebPlatform(): Promise<Platform> {
     digest,
     elementImage,
     share,
-    files,
+    fileDownload,
+    fileOpener,
+    nativeDialogs: null,
+    builds: createBuilds(),
     timers,
     clock,
     random,

@@ -1,6 +1,6 @@
-// Element pictures, the share sheet and file downloads in a browser.
+// Element pictures and the share sheet in a browser.
 import { toPng } from 'html-to-image';
-import type { ElementImage, Files, Share } from '../media';
+import type { ElementImage, Share } from '../media';
 
 export const elementImage: ElementImage = {
   async toPng(id) {
@@ -73,41 +73,3 @@ function safeName(text: string): string {
     .replace(/^-+|-+$/g, '')
     .slice(0, 60);
 }
-
-export const files: Files = {
-  async download({ url, name, onProgress }) {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const total = Number(response.headers.get('content-length')) || 0;
-    const chunks: Uint8Array[] = [];
-    let done = 0;
-    const reader = response.body?.getReader();
-    if (reader) {
-      for (;;) {
-        const { value, done: finished } = await reader.read();
-        if (finished) break;
-        chunks.push(value);
-        done += value.byteLength;
-        onProgress?.(done, total);
-      }
-    } else {
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      chunks.push(bytes);
-      onProgress?.(bytes.byteLength, bytes.byteLength);
-    }
-    const blob = new Blob(chunks as BlobPart[], {
-      type: response.headers.get('content-type') ?? 'application/octet-stream',
-    });
-    const path = URL.createObjectURL(blob);
-    saveAs(path, name);
-    return { path };
-  },
-  async open({ path }) {
-    window.open(path, '_blank');
-  },
-  async confirm({ message, title, buttons }) {
-    const accepted = window.confirm(title ? `${title}\n\n${message}` : message);
-    if (accepted) return 1;
-    return buttons.length > 1 ? 2 : 0;
-  },
-};

@@ -1,18 +1,23 @@
 // The service worker: keeps the app's own files so that the app opens without a connection.
-// The build writes in the list of files and a hash of their contents, so a new deploy gets a new cache.
-// The cache of the build before it stays until the next deploy: a page still running that build loads
-// its templates lazily, by names that the new deploy no longer has. Page and settings: network first, so
-// a reachable server always wins; the other files carry a content hash in their names or are pictures:
-// cache first. API and address-echo answers are never kept: requests outside the list pass straight through.
+// The build writes in the list of files, a hash of their contents and the build's version, so a new
+// deploy gets a new cache. A build's worker takes over only once its install has fetched every file, and
+// the app page comes from the active worker's own cache: a start runs the newest complete build, never a
+// half-fetched one (a deploy is seen from the start after its files were fetched, or at once through the
+// update offer, which waits for them). The cache of the build before it stays until the next deploy: a
+// page still running that build loads its templates lazily, by names that the new deploy no longer has.
+// Settings: network first, so that replacing settings.json re-points the app. The other files carry a
+// content hash in their names or are pictures: cache first. API and address-echo answers are never kept:
+// requests outside the list pass straight through.
 export {};
 
 declare const __PRECACHE__: string[];
 declare const __BUILD_HASH__: string;
+declare const __APP_VERSION__: string;
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 const CACHE = `dovezev-${__BUILD_HASH__}`;
 const PAGE = 'index.html';
-const NETWORK_FIRST = new Set([PAGE, 'settings.json']);
+const NETWORK_FIRST = new Set(['settings.json']);
 const NEVER = /^(api|ip)(\/|$)/;
 /** Each build's cache holds its generation: one more than the newest cache there was at its install. */
 const GENERATION = '__generation';
@@ -97,10 +102,16 @@ sw.addEventListener('fetch', (event) => {
   const path = relativePath(url);
   if (path === null || NEVER.test(path)) return;
   if (request.mode === 'navigate' && (path === '' || path === PAGE)) {
-    event.respondWith(networkFirst(request, PAGE));
+    event.respondWith(cacheFirst(request, PAGE));
     return;
   }
   if (NETWORK_FIRST.has(path)) event.respondWith(networkFirst(request, path));
   else if (__PRECACHE__.includes(path)) event.respondWith(cacheFirst(request, path));
   else if (path.startsWith('assets/')) event.respondWith(fromAnyBuild(request, path));
+});
+
+// The page asks which version the active build is before it reloads into it (the update offer).
+sw.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type === 'version') event.ports[0]?.postMessage({ version: __APP_VERSION__ });
 });

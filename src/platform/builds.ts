@@ -1,0 +1,14 @@
+/**
+ * The builds of an app installed from the web, as its service worker fetches and keeps them. A build
+ * runs only once every one of its files has been fetched.
+ */
+export interface AppBuilds {
+  /**
+   * Looks for a newer deployed build and, when there is one, fetches it completely; resolves with the
+   * version of the newest complete build (the running one when nothing newer could be fetched). Rejects
+   * when no build is kept at all (no service worker).
+   */
+  fetchNewest(): Promise<string>;
+  /** Reloads the app page into the newest complete build. */
+  runNewest(): void;
+}

@@ -66,6 +66,44 @@ function copyStaticAndServiceWorker(): Plugin {
   };
 }
 
+// The icons: only those the app's sources name (`bi-NAME`), each as its SVG drawn through a CSS mask in
+// the text colour, instead of the whole icon font (over 300 KB for a few dozen icons). A name that no
+// icon file has is left out, as the font would show nothing for it either.
+const ICON_IMPORT = "@import 'bootstrap-icons/font/bootstrap-icons.css';";
+function iconSubset(): Plugin {
+  const iconsDir = resolve(root, 'node_modules/bootstrap-icons/icons');
+  const usedIcons = () => {
+    const names = new Set<string>();
+    for (const file of [
+      ...filesUnder(resolve(root, 'src')),
+      ...filesUnder(resolve(root, 'views')),
+      resolve(root, 'index.html'),
+    ]) {
+      if (!/\.(ts|html)$/.test(file) || file.endsWith('.test.ts')) continue;
+      for (const m of readFileSync(file, 'utf8').matchAll(/\bbi-([a-z0-9]+(?:-[a-z0-9]+)*)/g))
+        names.add(m[1]!);
+    }
+    return [...names].filter((name) => existsSync(join(iconsDir, `${name}.svg`))).sort();
+  };
+  return {
+    name: 'icon-subset',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.split('?')[0]!.endsWith('/src/platform/web/styles.css') || !code.includes(ICON_IMPORT)) return null;
+      const rules = usedIcons().map((name) => {
+        const svg = readFileSync(join(iconsDir, `${name}.svg`), 'utf8')
+          .replace(/\s+/g, ' ')
+          .trim();
+        return `.bi-${name}{--bi-icon:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`;
+      });
+      const base =
+        '.bi{display:inline-block;width:1em;height:1em;vertical-align:-.125em;background-color:currentColor;' +
+        '-webkit-mask:var(--bi-icon) center/contain no-repeat;mask:var(--bi-icon) center/contain no-repeat}';
+      return { code: code.replace(ICON_IMPORT, [base, ...rules].join('\n')), map: null };
+    },
+  };
+}
+
 // `vite build` writes the app into dist/; `vite build --mode e2e` writes the build that the browser tests
 // and the benchmark use into dist-e2e/, the only one that carries their test hook.
 export default defineConfig(({ mode }) => {
@@ -82,6 +120,6 @@ export default defineConfig(({ mode }) => {
       ),
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    plugins: [copyStaticAndServiceWorker()],
+    plugins: [iconSubset(), copyStaticAndServiceWorker()],
   };
 });

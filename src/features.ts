@@ -5,5 +5,3 @@ import './sync';
 import './clients';
 import './reports';
 import './notices';
-import './update';
-import './demo';

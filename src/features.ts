@@ -5,3 +5,5 @@ import './sync';
 import './clients';
 import './reports';
 import './notices';
+import './update';
+import './demo';

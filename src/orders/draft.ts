@@ -1,6 +1,6 @@
 // The order draft on screen: line list, totals, save-and-close and delete.
 import { html } from 'lit-html';
-import { platform, type SqlRow, type SqlValue } from '../platform';
+import { errorText, platform, type SqlRow, type SqlValue } from '../platform';
 import { db, type Tx } from '../store';
 import { verConfig, type ConfigRow } from '../sync';
 import { getSessionKey, Money, guardDemoAction, sameValue } from '../core';
@@ -172,28 +172,46 @@ export function updatePedido(): void {
 }
 
 /**
- * A write to the client's draft followed, in the same transaction, by the refresh: `write` queues its
- * statements and then calls `refresh`. The list is drawn without waiting for a second transaction;
- * should the transaction fail after all (even at its commit), a refresh of its own shows what is stored.
+ * A write to the client's draft, then the refresh of the line list and totals. The write commits in a
+ * transaction of its own, so that a refresh that fails (the redraw, or storing the draft's new `monto`)
+ * never takes the user's change back with it; that failure is shown. The refresh is requested at once,
+ * behind the write, and so shows what is stored: a failed write is only logged.
  */
-export function writeAndRefresh(write: (tx: Tx, refresh: (tx: Tx) => void) => void, label: string): void {
+export function writeAndRefresh(write: (tx: Tx) => void, label: string): void {
+  const p = platform();
   const idc = getField('IDC');
   const config = readConfig();
+  let written = true;
+  db().transaction(write, (e) => {
+    written = false;
+    p.log(label, e.message);
+  });
+  const failed = (message: string) => {
+    p.log(`${label}: refresh`, message);
+    if (!written) return;
+    void p.dialogs.show({
+      title: 'Pedido',
+      text: `El cambio quedó guardado en el pedido, pero no se pudo actualizar la lista ni el total: ${message}`,
+      icon: 'warning',
+    });
+  };
   lastRefresh = new Promise<void>((done) => {
     let drawn: Promise<void> = Promise.resolve();
+    const settle = (result: Promise<void>) =>
+      void result.then(done, (e: unknown) => {
+        failed(errorText(e));
+        done();
+      });
     db().transaction(
       (tx) =>
-        write(tx, (tx) =>
-          queueRefresh(tx, idc, config, (p) => {
-            drawn = p;
-          }),
-        ),
+        queueRefresh(tx, idc, config, (d) => {
+          drawn = d;
+        }),
       (e) => {
-        platform().log(label, e.message);
-        updatePedido();
-        void lastRefresh.then(done);
+        failed(e.message);
+        settle(drawn.catch(() => undefined));
       },
-      () => void drawn.then(done),
+      () => settle(drawn),
     );
   });
 }

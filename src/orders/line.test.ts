@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { LOGO } from '../shell';
-import { query } from '../store';
+import { orderFloor, query, raiseOrderFloor } from '../store';
 import { getField, setField } from './fields';
 import {
   Add2Cart,
@@ -19,6 +19,7 @@ import {
 } from './line';
 import { inlineText } from '../platform/fake/templates';
 import { addOrder, addProducts, rowsOf, settle, setupOrders } from './testing';
+import { QUANTITY_DECIMALS, QUANTITY_FORM } from './numbers';
 
 describe('unitPrice', () => {
   const entries = [
@@ -203,6 +204,75 @@ describe('product dialog', () => {
     expect(p.element('cant_pedido').text).toBe('Productos: 1 Items:3');
     expect(p.dialogsShown).toEqual([]);
     expect(p.modals.get('modalProd')).toBe(false);
+  });
+
+  it.each([
+    ['storing the new amount', 'monto'],
+    ['drawing the line list', 'render'],
+  ])('keeps the saved line and says so when %s fails afterwards', async (_case, failing) => {
+    if (failing === 'monto')
+      await query(
+        "CREATE TRIGGER no_total BEFORE UPDATE OF monto ON pedidos BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+      );
+    else {
+      const render = p.renderer.render;
+      p.renderer.render = (id, content) => {
+        if (id === 'lista_pedido') throw new Error('disco lleno');
+        render(id, content);
+      };
+    }
+    await add('10', 'PERNO', '2');
+    expect(await lines()).toMatchObject([{ id_producto: '10', cantidad: '2', valor: '990', estado: 1 }]);
+    expect(p.dialogsShown).toEqual([
+      {
+        title: 'Pedido',
+        text: 'El cambio quedó guardado en el pedido, pero no se pudo actualizar la lista ni el total: disco lleno',
+        icon: 'warning',
+      },
+    ]);
+    expect(p.modals.get('modalProd')).toBe(false);
+  });
+
+  it.each([
+    ['.5', '0.5'],
+    ['00.250', '0.25'],
+    ['3.', '3'],
+  ])('stores the quantity %j in its plain form %j', async (typed, stored) => {
+    await add('10', 'PERNO', typed);
+    expect((await lines()).map((l) => l.cantidad)).toEqual([stored]);
+  });
+
+  it.each([
+    ['1e3', QUANTITY_FORM],
+    ['1e300', QUANTITY_FORM],
+    ['1.2345', QUANTITY_DECIMALS],
+  ])('refuses the quantity %j with the reason under the field, saving nothing', async (typed, message) => {
+    await add('10', 'PERNO', typed);
+    expect(await lines()).toEqual([]);
+    expect(p.element('qpError').text).toBe(message);
+    expect(p.element('qp').validity).toBe(false);
+    expect(p.modals.get('modalProd')).toBe(true);
+    // Tapping the field to type again clears the reason; a good quantity then saves.
+    qpClean();
+    expect([p.element('qpError').text, p.element('qp').validity]).toEqual(['', null]);
+    p.element('qp').value = '4';
+    Add2Cart();
+    await settle();
+    expect((await lines()).map((l) => l.cantidad)).toEqual(['4']);
+  });
+
+  it('numbers a new draft above every order number this installation has used, and records it', async () => {
+    raiseOrderFloor(41);
+    await add('10', 'PERNO', '1');
+    expect(await rowsOf('SELECT ID FROM pedidos')).toEqual([{ ID: 42 }]);
+    expect(orderFloor()).toBe(42);
+    // Numbers the database holds above the floor count too.
+    await addOrder('C2', [['11', '1', '50']], 1);
+    await query('UPDATE pedidos SET ID = 60 WHERE id_cliente = ?', ['C2']);
+    setField('IDC', 'C3');
+    await add('11', 'TUERCA', '1');
+    expect(await rowsOf('SELECT ID FROM pedidos WHERE id_cliente = ?', ['C3'])).toEqual([{ ID: 61 }]);
+    expect(orderFloor()).toBe(61);
   });
 
   it('starts a new draft beside a sent order of the client', async () => {

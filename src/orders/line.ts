@@ -1,7 +1,7 @@
 // The product dialog: adding, changing and removing lines.
 import { html } from 'lit-html';
 import { platform, type SqlRow, type SqlValue } from '../platform';
-import { db, query, type Tx, regEvento } from '../store';
+import { db, NEXT_ORDER_ID_SQL, orderFloor, query, raiseOrderFloor, type Tx, regEvento } from '../store';
 import { apiGet, field, isSuccess } from '../api';
 import { getSessionKey, getDate, Money, guardDemoAction, sameValue } from '../core';
 import { LOGO, loadIN, loadOUT } from '../shell';
@@ -9,6 +9,7 @@ import { clearFields, DRAFT_ID_SQL, getField, ORDER_IDS, setField } from './fiel
 import { onLineTapped, refreshed, updatePedido, writeAndRefresh } from './draft';
 import { clientList, lastEntry, readPriceEntries, wholeNumber, type PriceEntry } from './entries';
 import { changeMoney } from './price';
+import { checkPrice, checkQuantity } from './numbers';
 
 onLineTapped((productId, cantidad, valor) => void changeProd(productId, cantidad, valor));
 
@@ -114,7 +115,7 @@ export function getProdDetail(
       <div class="fw-semibold" id="prodNom">${title}</div>
       <div id="prodMarca">${dash(product.nom_marca)}</div>
       <div id="prodStock" class="small text-muted mb-2" style="white-space: pre-line">${stock}</div>
-      <div class="input-group mb-3" style="max-width: 14rem">
+      <div class="input-group has-validation mb-3" style="max-width: 14rem">
         <button type="button" class="btn btn-outline-secondary" id="qminus" @click=${qminus}>−</button>
         <input
           type="number"
@@ -122,10 +123,12 @@ export function getProdDetail(
           class="form-control text-center"
           id="qp"
           aria-label="Cantidad"
+          aria-describedby="qpError"
           @click=${qpClean}
           @blur=${qpSet}
         />
         <button type="button" class="btn btn-outline-secondary" id="qplus" @click=${qplus}>+</button>
+        <div class="invalid-feedback" id="qpError"></div>
       </div>
       <input type="number" id="priceInput" class="d-none" />
       <a
@@ -135,7 +138,8 @@ export function getProdDetail(
         id="priceDisplay"
         @click=${() => changeMoney(entries, opening)}
         ><span id="priceText"></span> <i class="bi bi-pencil"></i
-      ></a>`,
+      ></a>
+      <div class="small text-danger" id="priceError" role="alert"></div>`,
   );
   r.render('Pimg', null);
   r.setValue('qp', String(quantity));
@@ -251,6 +255,14 @@ const tidy = (n: number) => Math.round(n * 1e6) / 1e6;
 
 export function qpClean(): void {
   platform().renderer.setValue('qp', '');
+  showFieldError('qp', 'qpError', '');
+}
+
+/** Marks a field of the dialog invalid with `message` under it, or valid again with the empty text. */
+function showFieldError(fieldId: string, messageId: string, message: string): void {
+  const r = platform().renderer;
+  r.setValidity(fieldId, message === '' ? null : false);
+  r.setText(messageId, message);
 }
 
 /** Leaving the quantity: empty, not a number, or not above 0 becomes 1; a fraction stays. */
@@ -293,17 +305,24 @@ export function Add2Cart(): void {
   }
   if (!lineReady) return;
   qpSet();
+  // The line is stored as the server will read it: a quantity or price outside the rule stays in the
+  // dialog, with the reason under its field.
+  const quantity = checkQuantity(p.renderer.getValue('qp'));
+  const price = checkPrice(p.renderer.getValue('priceInput'));
+  showFieldError('qp', 'qpError', quantity.ok ? '' : quantity.message);
+  showFieldError('priceInput', 'priceError', price.ok ? '' : price.message);
+  if (!quantity.ok || !price.ok) return;
+  const cantidad = quantity.text;
+  const valor = price.text;
   const idp = getField('IDP');
   const pro = getField('PRO');
-  const cantidad = p.renderer.getValue('qp');
-  const valor = p.renderer.getValue('priceInput');
   const insertLine = (tx: Tx, draft: SqlValue | undefined) =>
     tx.executeSql(
       'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
       [draft, idp, pro, cantidad, valor],
     );
   writeAndRefresh(
-    (tx, refresh) =>
+    (tx) =>
       tx.executeSql(DRAFT_AND_LINE_SQL, [idc, idc, idp], (tx, rs) => {
         const { draft, line } = rs.rows[0] ?? {};
         if (draft != null) {
@@ -314,17 +333,17 @@ export function Add2Cart(): void {
               line,
             ]);
           else insertLine(tx, draft);
-          refresh(tx);
           return;
         }
+        // The draft's number is its id_pedido at the server: never one used before on this installation.
         tx.executeSql(
-          `INSERT INTO pedidos (fecha, id_usuario, id_cliente, monto, rut, nombre, direccion, email, obs)
-           VALUES (?, ?, ?, ?, '', '', '', '', '')`,
-          [getDate(), getSessionKey('IDU'), idc, Number(valor)],
+          `INSERT INTO pedidos (ID, fecha, id_usuario, id_cliente, monto, rut, nombre, direccion, email, obs)
+           VALUES (${NEXT_ORDER_ID_SQL}, ?, ?, ?, ?, '', '', '', '', '')`,
+          [orderFloor(), getDate(), getSessionKey('IDU'), idc, Number(valor)],
           (tx, created) => {
+            raiseOrderFloor(created.insertId);
             regEvento('Creación Pedido', getField('CLI'));
             insertLine(tx, created.insertId);
-            refresh(tx);
           },
         );
       }),

@@ -76,6 +76,7 @@ function failingAt(inner: SqlDatabase, failing: string): SqlDatabase {
           await c.run({ begin: false, statements: [], end: 'rollback' });
           return { results: before.results, error: { index, message: 'database table is locked' } };
         },
+        importStream: (request, onProgress) => c.importStream(request, onProgress),
       };
       return wrapped;
     },

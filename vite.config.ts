@@ -89,16 +89,19 @@ function iconSubset(): Plugin {
     name: 'icon-subset',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.split('?')[0]!.endsWith('/src/platform/web/styles.css') || !code.includes(ICON_IMPORT)) return null;
+      if (!id.split('?')[0]!.endsWith('/src/platform/web/styles.css') || !code.includes(ICON_IMPORT))
+        return null;
       const rules = usedIcons().map((name) => {
         const svg = readFileSync(join(iconsDir, `${name}.svg`), 'utf8')
           .replace(/\s+/g, ' ')
           .trim();
         return `.bi-${name}{--bi-icon:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`;
       });
+      // Drawn by ::before, as the font drew its glyph, so a button that is an icon keeps its padding.
       const base =
-        '.bi{display:inline-block;width:1em;height:1em;vertical-align:-.125em;background-color:currentColor;' +
-        '-webkit-mask:var(--bi-icon) center/contain no-repeat;mask:var(--bi-icon) center/contain no-repeat}';
+        '.bi::before{content:"";display:inline-block;width:1em;height:1em;vertical-align:-.125em;' +
+        'background-color:currentColor;-webkit-mask:var(--bi-icon) center/contain no-repeat;' +
+        'mask:var(--bi-icon) center/contain no-repeat}';
       return { code: code.replace(ICON_IMPORT, [base, ...rules].join('\n')), map: null };
     },
   };

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResult } from '../platform';
-import { query } from '../store';
+import { orderFloor, query, raiseOrderFloor } from '../store';
 import { setSessionKey } from '../core';
 import { setField } from './fields';
 import { savePedido, selDir, DIR_TYPED, TEL_TYPED } from './submit';
-import { templateHtml, templateText } from '../platform/fake/templates';
+import { tableRows, templateHtml, templateText } from '../platform/fake/templates';
 import { run } from '../store/testing';
 import { flush, insert, startFake } from './testing';
 
@@ -103,6 +103,13 @@ function confirm(IDC: string, seldir: string, obs: string) {
 async function draftRow() {
   return (await query('SELECT * FROM pedidos ORDER BY ID'))[0]!;
 }
+
+/** The order of each post so far, as its payload says it. */
+function sentOrders(): Record<string, unknown>[] {
+  return p.requests.map((r) => JSON.parse(decodeUtf8(new URLSearchParams(r.form).get('dataPedido')!))[0]);
+}
+
+const sentIds = () => sentOrders().map((o) => o.id_pedido);
 
 function overlayGone(): boolean {
   p.timersFake.advance(1000);
@@ -235,6 +242,20 @@ describe('the order upload', () => {
     await flush();
     const rows = await query('SELECT id_cliente, id_entidad_direccion FROM clientes_direcciones ORDER BY ID');
     expect(rows.map((r) => r.id_entidad_direccion)).toEqual(['A7', '99', '99', '99', '99', null]);
+  });
+
+  it('gives no address id when the answer names another client than the order’s', async () => {
+    await seedClient();
+    await seedDraft();
+    await insert('clientes_direcciones', { id_cliente: 'C1', id_entidad_direccion: null, id_localidad: '1' });
+    await insert('clientes_direcciones', { id_cliente: 'C2', id_entidad_direccion: null, id_localidad: '1' });
+    p.httpHandler = () => accepted({ DIR: '99', IDE: 'C2' });
+    confirm('C1', 'null', '');
+    savePedido();
+    await flush();
+    const rows = await query('SELECT id_entidad_direccion FROM clientes_direcciones ORDER BY ID');
+    expect(rows.map((r) => r.id_entidad_direccion)).toEqual([null, null]);
+    expect((await draftRow()).estado).toBe(1);
   });
 
   it('tells that a draft without a line to send has nothing to send, and sends nothing', async () => {
@@ -382,6 +403,86 @@ describe('failures leave the draft pending and the confirmation open', () => {
   });
 });
 
+describe('an order number that the server holds with other content', () => {
+  // The server's refusal: the document under this device's id_pedido, with its date and total.
+  const conflict = (NUMD: string) =>
+    envelope(409, 1, [
+      { NUMD, IDR: 70, IDE: 'C1', DIR: '5', NOM: 'Ñandú Ltda', FECHA: '2024-02-28 16:30:00', TOTAL: 5950 },
+    ]);
+  const questions = () => p.dialogsShown.filter((d) => d.title === 'Pedido ya registrado');
+
+  async function sendRefused(button: 'confirm' | 'deny' | 'cancel', answers: Record<number, HttpResult>) {
+    await seedClient();
+    await seedDraft();
+    p.httpHandler = (r) => {
+      const id = JSON.parse(decodeUtf8(new URLSearchParams(r.form).get('dataPedido')!))[0].id_pedido;
+      return answers[id] ?? accepted({ NUMD: `D-${id}` });
+    };
+    p.answerDialog = (o) => ({ button: o.title === 'Pedido ya registrado' ? button : 'confirm' });
+    p.controls.modal('modalConfirm', 'show');
+    confirm('C1', '15', 'rem');
+    savePedido();
+    await flush();
+  }
+
+  it('asks whether it is the same order, showing both; cancelling marks nothing', async () => {
+    await sendRefused('cancel', { 1: conflict('D-7') });
+    const [question, ...others] = questions();
+    expect(others).toEqual([]);
+    expect(question).toMatchObject({
+      icon: 'question',
+      confirmText: 'Es el mismo pedido',
+      denyText: 'Es otro pedido',
+      cancelText: 'Cancelar',
+    });
+    // The draft's lines sum 252 at company 2, whose prices are net: 300 with VAT.
+    expect(tableRows(question!.content)).toEqual([
+      ['', 'Este pedido', 'En el servidor'],
+      ['Número', 'Local N° 1', 'Documento N° D-7'],
+      ['Fecha', '01/03/2024 09:00', '28/02/2024 16:30'],
+      ['Total', '$300', '$5.950'],
+    ]);
+    expect(await draftRow()).toMatchObject({ ID: 1, estado: 0, num_doc: null });
+    expect(p.modals.get('modalConfirm')).toBe(true);
+    expect(overlayGone()).toBe(true);
+  });
+
+  it('"Es el mismo pedido" marks the draft sent with the server’s document', async () => {
+    await sendRefused('confirm', { 1: conflict('D-7') });
+    expect(await draftRow()).toMatchObject({ ID: 1, estado: 1, num_doc: 'D-7', IDDR: '70' });
+    expect(sentIds()).toEqual([1]);
+    expect(p.dialogsShown.at(-1)!.text).toBe('Pedido N° D-7 Ingresado con éxito.');
+    expect(overlayGone()).toBe(true);
+  });
+
+  it('"Es otro pedido" gives the draft a number above every one used here and sends it again', async () => {
+    raiseOrderFloor(30);
+    await sendRefused('deny', { 1: conflict('D-7') });
+    expect(sentIds()).toEqual([1, 31]);
+    expect(await draftRow()).toMatchObject({ ID: 31, estado: 1, num_doc: 'D-31' });
+    expect(await query('SELECT DISTINCT id_pedido FROM pedido_detalle')).toEqual([{ id_pedido: 31 }]);
+    expect(orderFloor()).toBe(31);
+    expect(questions()).toHaveLength(1);
+  });
+
+  it('does not ask again when the new number is held too: the next one is taken', async () => {
+    await sendRefused('deny', { 1: conflict('D-7'), 2: conflict('D-8') });
+    expect(sentIds()).toEqual([1, 2, 3]);
+    expect(await draftRow()).toMatchObject({ ID: 3, estado: 1, num_doc: 'D-3' });
+    expect(questions()).toHaveLength(1);
+  });
+
+  it('a server that keeps refusing every new number ends in the refusal, the draft pending', async () => {
+    const always = Object.fromEntries([1, 2, 3, 4, 5, 6, 7].map((id) => [id, conflict(`D-${id}`)]));
+    await sendRefused('deny', always);
+    expect(sentIds()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect((await draftRow()).estado).toBe(0);
+    expect(templateText(p.dialogsShown.at(-1)!.content)).toContain('Conflicto en la solicitud');
+    expect(questions()).toHaveLength(1);
+    expect(overlayGone()).toBe(true);
+  });
+});
+
 describe('the confirmation dialog', () => {
   async function seedAddresses() {
     await insert('localidades', { ID: 1, NOM: 'Temuco' });
@@ -457,6 +558,29 @@ describe('the confirmation dialog', () => {
       direccion: '0',
       obs: 'Tarde - Dirección: Los Aromos 12 - Teléfono: +56 9 1234 5678',
     });
+  });
+
+  it.each([
+    ['the fields as they were', 'Tarde'],
+    ['remarks that already carry them', 'Tarde - Dirección: Los Aromos 12 - Teléfono: +56 9 1234 5678'],
+  ])('a retried send with %s adds the typed address and telephone once', async (_case, obs) => {
+    await seedClient();
+    await seedDraft();
+    setField('IDC', 'C1');
+    selDir();
+    await flush();
+    p.renderer.setValue(DIR_TYPED, 'Los Aromos 12');
+    p.renderer.setValue(TEL_TYPED, '+56 9 1234 5678');
+    p.renderer.setValue('obs', 'Tarde');
+    p.httpHandler = () => ({ ok: false, kind: 'network', message: 'sin señal' });
+    savePedido();
+    await flush();
+    p.renderer.setValue('obs', obs);
+    savePedido();
+    await flush();
+    const once = 'Tarde - Dirección: Los Aromos 12 - Teléfono: +56 9 1234 5678';
+    expect(sentOrders().map((o) => o.obs)).toEqual([once, once]);
+    expect((await draftRow()).obs).toBe(once);
   });
 
   it('decides the body again at each opening', async () => {

@@ -1,7 +1,7 @@
 // Confirming and sending an order: the confirmation dialog with the delivery address and remarks,
 // storing both in the draft, the SVPDOCLI upload and the marking of the draft as sent.
 import { html } from 'lit-html';
-import { platform, type DialogOptions, type SqlRow } from '../platform';
+import { errorText, platform, type DialogOptions, type SqlRow, type SqlValue } from '../platform';
 import {
   guardDemoAction,
   getSessionKey,
@@ -10,14 +10,18 @@ import {
   btoaUTF8,
   getDate,
   isLatin1,
+  Money,
   rutNormal,
   rutNormalSql,
+  sameValue,
+  vf,
 } from '../core';
 import { loadIN, loadOUT, nav } from '../shell';
 import { apiPost, field, isSuccess, showUnencodable, type Envelope, getCodeStat } from '../api';
-import { db, regEvento } from '../store';
+import { db, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor, regEvento } from '../store';
+import { verConfig } from '../sync';
 import { getField } from './fields';
-import { updatePedido } from './draft';
+import { draftSums, totals, updatePedido } from './draft';
 import { cleanProd } from './line';
 import { loadEnviado } from './lists';
 
@@ -121,6 +125,7 @@ function openConfirm(addresses: SqlRow[], draft: SqlRow | undefined): void {
 /**
  * The remarks to store. A client without an address gets the typed address and telephone added to
  * the remarks, since the order itself carries the address value "0" and they would be lost otherwise.
+ * They travel once: remarks that already carry them (a retried send) do not get them again.
  */
 function remarks(direccion: string): string {
   const r = platform().renderer;
@@ -128,13 +133,14 @@ function remarks(direccion: string): string {
   if (direccion !== '0') return obs;
   const typedDir = r.exists(DIR_TYPED) ? r.getValue(DIR_TYPED).trim() : '';
   const typedTel = r.exists(TEL_TYPED) ? r.getValue(TEL_TYPED).trim() : '';
-  const parts = [
-    obs.trim() ? obs : '',
-    typedDir && `Dirección: ${typedDir}`,
-    typedTel && `Teléfono: ${typedTel}`,
-  ];
-  return parts.filter(Boolean).join(' - ');
+  const carried = obs.split(REMARK_SEPARATOR);
+  const added = [typedDir && `Dirección: ${typedDir}`, typedTel && `Teléfono: ${typedTel}`].filter(
+    (part) => part !== '' && !carried.includes(part),
+  );
+  return [obs.trim() ? obs : '', ...added].filter(Boolean).join(REMARK_SEPARATOR);
 }
+
+const REMARK_SEPARATOR = ' - ';
 
 /** The registration rows of a client registered on the phone, as sent in the client payload. */
 export function registrationRows(rows: SqlRow[], clientId: string): SqlRow[] {
@@ -284,7 +290,7 @@ export function orderPayload(rows: SqlRow[], idUsuario: string): string {
 // The draft read of the send: the client's newest draft, its active lines whose product is in the
 // local catalogue, and the client.
 const DRAFT_SQL = `SELECT p.id_cliente AS IDC, c.RUT, c.NOM, c.id_lista_precios, c.id_estado_entidad, c.id_rubro,
-       c.email, p.ID AS id_pedido, p.monto, p.direccion, p.obs,
+       c.email, p.ID AS id_pedido, p.fecha AS fecha_pedido, p.monto, p.direccion, p.obs,
        d.ID AS id_det, pr.ID AS id_prod, d.nombre, d.cantidad, d.valor, pr.COD, pr.sub_familia, pr.familia,
        pr.nom_marca, pr.categoria, pr.caracteristica, pr.aplicaciones
   FROM pedido_detalle d
@@ -295,8 +301,11 @@ const DRAFT_SQL = `SELECT p.id_cliente AS IDC, c.RUT, c.NOM, c.id_lista_precios,
    AND p.ID = (SELECT MAX(ID) FROM pedidos WHERE id_cliente = ? AND estado = 0)
  ORDER BY d.ID`;
 
-/** Builds the SVPDOCLI request for the draft of client IDC, posts it and applies the answer. */
-export function sendPDOCLI(IDC: string, dataCLI: string): void {
+/**
+ * Builds the SVPDOCLI request for the draft of client IDC, posts it and applies the answer. `renumbered`
+ * counts the new numbers that this send has given the draft after the salesperson said it was another order.
+ */
+export function sendPDOCLI(IDC: string, dataCLI: string, renumbered = 0): void {
   let rows: SqlRow[] = [];
   db().transaction(
     (tx) => tx.executeSql(DRAFT_SQL, [IDC], (_t, rs) => (rows = rs.rows)),
@@ -319,12 +328,12 @@ export function sendPDOCLI(IDC: string, dataCLI: string): void {
         });
         return;
       }
-      void post(rows, dataCLI);
+      void post(IDC, rows, dataCLI, renumbered);
     },
   );
 }
 
-async function post(rows: SqlRow[], dataCLI: string): Promise<void> {
+async function post(IDC: string, rows: SqlRow[], dataCLI: string, renumbered: number): Promise<void> {
   const idPedido = rows[0]!.id_pedido;
   const answer = await apiPost(
     'SVPDOCLI',
@@ -351,18 +360,140 @@ async function post(rows: SqlRow[], dataCLI: string): Promise<void> {
   }
   const envelope = answer.envelope;
   const record = firstRecord(envelope);
-  if (!isSuccess(envelope) || !record) {
-    loadOUT();
-    void showDialog({
-      title: 'Pedido',
-      icon: 'error',
-      content: html`Hubo un error al intentar guardar el pedido en el servidor.<br />Intente mas tarde.<br />${bold(
-          getCodeStat(envelope.code),
-        )}`,
-    });
+  if (isConflict(envelope, record)) {
+    if (renumbered === 0) void askSameOrder(IDC, rows, record!, dataCLI);
+    // The salesperson has said that this draft is another order: a number that the server turns
+    // out to hold too is left for the next one, without asking again.
+    else if (renumbered < MAX_RENUMBERING) renumber(IDC, idPedido, dataCLI, renumbered);
+    else refused(envelope);
     return;
   }
-  markSent(idPedido, record);
+  if (!isSuccess(envelope) || !record) {
+    refused(envelope);
+    return;
+  }
+  markSent(idPedido, IDC, record);
+}
+
+function refused(envelope: Envelope): void {
+  loadOUT();
+  void showDialog({
+    title: 'Pedido',
+    icon: 'error',
+    content: html`Hubo un error al intentar guardar el pedido en el servidor.<br />Intente mas tarde.<br />${bold(
+        getCodeStat(envelope.code),
+      )}`,
+  });
+}
+
+/**
+ * The server's refusal of an order whose (device, id_pedido) already holds a document with other content.
+ * Its record names that document: the answer fields of an accepted order, with its date and total.
+ */
+function isConflict(envelope: Envelope, record: Record<string, unknown> | null): boolean {
+  return sameValue(envelope.code, 409) && record !== null && asText(record.NUMD) !== '';
+}
+
+/** New numbers given to one draft in one send before its refusal is shown as such. */
+const MAX_RENUMBERING = 5;
+
+/**
+ * The server holds another content under this draft's number: an earlier attempt of this same order
+ * whose answer was lost (the remarks are rewritten before every attempt), or another order that got the
+ * number before. Only the salesperson can tell: the draft is marked sent with that document, or it takes
+ * a new number and is sent again. Nothing is marked sent without the answer.
+ */
+async function askSameOrder(
+  IDC: string,
+  rows: SqlRow[],
+  record: Record<string, unknown>,
+  dataCLI: string,
+): Promise<void> {
+  const first = rows[0]!;
+  const config = await verConfig().catch((e: unknown) => {
+    platform().log('sendPDOCLI(): config', errorText(e));
+    return [];
+  });
+  const draftTotal = totals(draftSums(rows).sum, config, getSessionKey('IDE')).total;
+  loadOUT();
+  const cell = (text: string) => html`<td>${text}</td>`;
+  const answer = await showDialog({
+    title: 'Pedido ya registrado',
+    icon: 'question',
+    content: html`<p>
+        El servidor ya tiene un pedido de este teléfono con el número local N° ${asText(first.id_pedido)}, con
+        otro contenido. ¿Es el mismo pedido?
+      </p>
+      <table class="table table-sm text-start" id="conflictTable">
+        <thead>
+          <tr>
+            <th></th>
+            <th>Este pedido</th>
+            <th>En el servidor</th>
+          </tr>
+        </thead>
+        <tbody>
+          <tr>
+            <th>Número</th>
+            ${cell(`Local N° ${asText(first.id_pedido)}`)}${cell(`Documento N° ${asText(record.NUMD)}`)}
+          </tr>
+          <tr>
+            <th>Fecha</th>
+            ${cell(vf(asText(first.fecha_pedido)))}${cell(vf(asText(record.FECHA)))}
+          </tr>
+          <tr>
+            <th>Total</th>
+            ${cell(Money(draftTotal))}${cell(Money(asText(record.TOTAL)))}
+          </tr>
+        </tbody>
+      </table>
+      <p class="small mb-0">
+        Si es el mismo, queda enviado con el documento N° ${asText(record.NUMD)}. Si es otro, se envía de
+        nuevo con un número nuevo.
+      </p>`,
+    confirmText: 'Es el mismo pedido',
+    denyText: 'Es otro pedido',
+    cancelText: 'Cancelar',
+    dismissible: false,
+  });
+  if (answer.button === 'confirm') {
+    loadIN();
+    markSent(first.id_pedido, IDC, record);
+  } else if (answer.button === 'deny') {
+    loadIN();
+    renumber(IDC, first.id_pedido, dataCLI, 0);
+  }
+}
+
+/** Gives the draft a number never used on this installation, and sends it again. */
+function renumber(IDC: string, idPedido: SqlValue | undefined, dataCLI: string, renumbered: number): void {
+  let moved = false;
+  db().transaction(
+    (tx) =>
+      tx.executeSql(`SELECT ${NEXT_ORDER_ID_SQL} AS ID`, [orderFloor()], (tx, rs) => {
+        const next = rs.rows[0]?.ID;
+        // Recorded at once: a number that a failed move leaves unused is simply skipped.
+        raiseOrderFloor(next);
+        tx.executeSql('UPDATE pedidos SET ID = ? WHERE ID = ? AND estado = 0', [next, idPedido], (tx, r) => {
+          if (r.rowsAffected === 0) return;
+          moved = true;
+          tx.executeSql('UPDATE pedido_detalle SET id_pedido = ? WHERE id_pedido = ?', [next, idPedido]);
+        });
+      }),
+    (e) => {
+      platform().log('sendPDOCLI(): no se pudo renumerar el pedido', e.message);
+      loadOUT();
+      void showDialog({
+        title: 'Pedido',
+        text: `No se pudo dar un número nuevo al pedido: ${e.message}`,
+        icon: 'error',
+      });
+    },
+    () => {
+      if (moved) sendPDOCLI(IDC, dataCLI, renumbered + 1);
+      else loadOUT();
+    },
+  );
 }
 
 const bold = (text: string) => html`<b>${text}</b>`;
@@ -377,17 +508,17 @@ function firstRecord(envelope: Envelope): Record<string, unknown> | null {
 const UNNUMBERED = `(id_entidad_direccion IS NULL OR TRIM(id_entidad_direccion) IN ('', 'null', '0'))`;
 
 /** The accepted order's local update: the client's new address id, then the draft marked as sent. */
-function markSent(idPedido: unknown, record: Record<string, unknown>): void {
+function markSent(idPedido: unknown, IDC: string, record: Record<string, unknown>): void {
   const NUMD = asText(record.NUMD);
   const NOM = asText(record.NOM);
   db().transaction(
     (tx) => {
-      // Only address rows still without a server id take DIR: the ids of the client's other
-      // addresses stay as the server gave them.
-      if (record.IDE != null && asText(record.DIR) !== '')
+      // DIR goes only to the order's own client, and only into its address rows still without a
+      // server id: the ids of its other addresses stay as the server gave them.
+      if (sameValue(record.IDE, IDC) && asText(record.DIR) !== '')
         tx.executeSql(
           `UPDATE clientes_direcciones SET id_entidad_direccion = ? WHERE id_cliente = ? AND ${UNNUMBERED}`,
-          [asText(record.DIR), asText(record.IDE)],
+          [asText(record.DIR), IDC],
         );
       tx.executeSql('UPDATE pedidos SET num_doc = ?, IDDR = ?, estado = 1, fecha = ? WHERE ID = ?', [
         NUMD,

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type SqlConnection, type SqlDatabase } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { getSessionKey, setSessionKey } from '../core';
-import { db, openDb, query, resetDbHandle } from '../store';
-import { freshDatabase, settled } from '../store/testing';
-import { reset_data } from './reset';
+import { db, NEXT_ORDER_ID_SQL, openDb, orderFloor, query, resetDbHandle } from '../store';
+import { freshDatabase, run, settled } from '../store/testing';
+import { lossText, reset_data } from './reset';
+import { templateText } from '../platform/fake/templates';
 import { setReadyDB } from './startup';
 // The features' start work, as the app registers it.
 import '../orders';
@@ -83,6 +84,16 @@ function failingAt(inner: SqlDatabase, failing: string): SqlDatabase {
   };
 }
 
+describe('lossText', () => {
+  it.each([
+    [1, 1, 'Se borrarán 1 pedido sin enviar y 1 cliente registrado en el teléfono.'],
+    [3, 0, 'Se borrarán 3 pedidos sin enviar y 0 clientes registrados en el teléfono.'],
+    [0, 2, 'Se borrarán 0 pedidos sin enviar y 2 clientes registrados en el teléfono.'],
+  ])('%i drafts and %i clients: %s', (drafts, clients, text) => {
+    expect(lossText({ drafts, clients })).toBe(text);
+  });
+});
+
 describe('reset_data', () => {
   async function withData(): Promise<void> {
     setReadyDB();
@@ -144,6 +155,56 @@ describe('reset_data', () => {
     ]);
     expect(p.dialogsShown[0]).toMatchObject({ confirmText: 'Sí, resetear', cancelText: 'Cancelar' });
     expect(p.reloads).toBe(0);
+  });
+
+  it.each<[string, [string, (string | number)[]][], string]>([
+    [
+      'the one draft with a line',
+      [],
+      'Se borrarán 1 pedido sin enviar y 0 clientes registrados en el teléfono.',
+    ],
+    [
+      'drafts with lines and clients registered here, not sent orders nor emptied drafts',
+      [
+        [
+          "INSERT INTO clientes (ID, NOM, id_estado_entidad) VALUES ('9001', 'Nuevo', 100), ('9002', 'Otro', 100)",
+          [],
+        ],
+        [
+          "INSERT INTO pedidos (ID, id_cliente, estado) VALUES (2, '9001', 0), (3, '1', 1), (4, '9002', 0)",
+          [],
+        ],
+        [
+          "INSERT INTO pedido_detalle (id_pedido, id_producto, estado) VALUES (2, 'P1', 1), (3, 'P1', 1), (4, 'P1', 0)",
+          [],
+        ],
+      ],
+      'Se borrarán 2 pedidos sin enviar y 2 clientes registrados en el teléfono.',
+    ],
+    [
+      'nothing unsent',
+      [['DELETE FROM pedidos', []]],
+      'No hay pedidos sin enviar ni clientes registrados en el teléfono.',
+    ],
+  ])('the confirmation tells what it deletes for good: %s', async (_case, statements, line) => {
+    await withData();
+    await run(statements);
+    p.answerDialog = () => ({ button: 'cancel' });
+    await reset_data();
+    expect(templateText(p.dialogsShown[0]!.content)).toBe(
+      `¿Estás seguro de querer resetear los datos de la aplicación?\nEsta acción no se puede deshacer. ${line}`,
+    );
+  });
+
+  it('numbers the first order after the reset above every order number used before it', async () => {
+    await withData();
+    await run([["INSERT INTO pedidos (ID, id_cliente, estado) VALUES (7, '1', 1)", []]]);
+    p.answerDialog = (o) => ({ button: o.title === '¿Está seguro de cerrar sesión?' ? 'cancel' : 'confirm' });
+    await reset_data();
+    await settled();
+    expect(await query('SELECT count(*) AS n FROM pedidos')).toEqual([{ n: 0 }]);
+    expect(orderFloor()).toBe(7);
+    expect(await query(`SELECT ${NEXT_ORDER_ID_SQL} AS id`, [orderFloor()])).toEqual([{ id: 8 }]);
   });
 
   it('makes "Cerrar Sesión" the first event of the new log when the logout is confirmed', async () => {

@@ -5,7 +5,8 @@ import { about, BtnAdd, nav, selCompany, selLiPrecio } from './shell';
 import { exit, login } from './login';
 import { copyUUID } from './startup';
 import { reset_data } from './reset';
-import { registerActions } from './registry';
+import { onScreen, registerActions } from './registry';
+import { showStorageState } from './storage';
 
 export {
   BtnAdd,
@@ -57,3 +58,6 @@ registerActions({
   reloadApp: () => platform().renderer.reload(),
   reset_data: () => void reset_data(),
 });
+
+// The home card warns while the drafts' storage is not kept under storage pressure.
+onScreen('index', () => void showStorageState());

@@ -15,6 +15,7 @@ import {
   startSettledSteps,
 } from './registry';
 import { getVerAPP, setVerAPP } from './version';
+import { showStorageState } from './storage';
 
 /** Connection texts by the connection type that the platform reports. */
 export const CONNECTION_TEXTS: Record<string, string> = {
@@ -168,6 +169,7 @@ export async function onDeviceReady(): Promise<void> {
   const r = p.renderer;
   r.setText('data', uuid);
   checkConnection();
+  void showStorageState();
   userData();
   setReadyDB();
 

@@ -4,7 +4,10 @@ import type { DataStorage, StorageState } from '../storage';
 
 type StorageManagerLike = Pick<StorageManager, 'persist' | 'persisted' | 'estimate'>;
 
-export function createDataStorage(storage: StorageManagerLike | undefined = navigator.storage): DataStorage {
+export function createDataStorage(
+  // None outside a secure context.
+  storage: StorageManagerLike | null = navigator.storage ?? null,
+): DataStorage {
   // Asked once, at start: the orders and the catalogue live only here until sent.
   const asked: Promise<unknown> = storage?.persist ? storage.persist().catch(() => false) : Promise.resolve();
   return {

@@ -41,7 +41,7 @@ const BUSINESS_LINES: Suggestions = {
 const BY_LIST = { locForm: LOCALITIES, girForm: BUSINESS_LINES } as const;
 
 /** A word as a LIKE pattern's literal part: "%" and "_" typed here are searched as those characters. */
-export function likeLiteral(word: string): string {
+function likeLiteral(word: string): string {
   return word.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 

@@ -42,10 +42,11 @@ export interface App {
 
 /**
  * Starts the stand-in server (fresh in-memory database, dist/ as the app) on a free port. `distDir` serves
- * another copy of the built app (a test that plays a deploy changes its files).
+ * another copy of the built app (a test that plays a deploy changes its files); `packageFile` is the
+ * package.json whose version the version manifest gives for it.
  */
 export async function startApp(
-  options: { seed?: ServerOptions['seed']; distDir?: string } = {},
+  options: { seed?: ServerOptions['seed']; distDir?: string; packageFile?: string } = {},
 ): Promise<App> {
   const dir = options.distDir ?? distDir;
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run \`npm run build\` first`);
@@ -54,6 +55,7 @@ export async function startApp(
     dbFile: ':memory:',
     distDir: dir,
     ...(options.seed === undefined ? {} : { seed: options.seed }),
+    ...(options.packageFile === undefined ? {} : { packageFile: options.packageFile }),
   });
   const url = server.url.endsWith('/') ? server.url : `${server.url}/`;
   return { url, server, close: () => server.close() };

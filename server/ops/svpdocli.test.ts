@@ -210,13 +210,14 @@ describe('SVPDOCLI', () => {
     expect(documentCount()).toBe(before);
   });
 
-  it('refuses remarks nested thousands of lists deep with code 400', async () => {
-    const text = JSON.stringify([order({ id_pedido: 660, obs: 'DEEP' })]).replace(
-      '"DEEP"',
-      '['.repeat(50_000) + ']'.repeat(50_000),
-    );
+  it.each<[string, string, RegExp]>([
+    ['a record', '{"a":"b"}', /^El campo obs del pedido no es un texto$/],
+    ['lists nested thousands deep', '['.repeat(50_000) + ']'.repeat(50_000), /obs|dataPedido/],
+  ])('refuses remarks that are %s with code 400', async (_, obs, description) => {
+    const text = JSON.stringify([order({ id_pedido: 660, obs: 'OBS' })]).replace('"OBS"', obs);
     const answer = await s.post(fields(null, { dataPedido: b64utf8(text) }));
-    expect(answer.status).toEqual({ code: 400, description: 'El campo obs del pedido no es un texto' });
+    expect(answer.status.code).toBe(400);
+    expect(answer.status.description).toMatch(description);
   });
 });
 

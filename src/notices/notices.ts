@@ -139,7 +139,7 @@ function noticeBlock(n: StoredNotice): TemplateResult {
       ${
         unread
           ? html`<a
-              class="badge rounded-pill bg-primary p-2"
+              class="badge rounded-pill bg-primary p-2 text-decoration-none"
               role="button"
               tabindex="0"
               @click=${() => readNotify(asText(n.id))}

@@ -6,7 +6,7 @@ import './features';
 
 // Actions that a template names before the feature that handles them exists. One line each: the test
 // fails when a new unhandled action appears, and when a listed one gets its handler.
-const KNOWN_GAPS = new Set<string>(['busquedaCliente', 'busquedaProducto']);
+const KNOWN_GAPS = new Set<string>([]);
 
 const VIEWS = join(import.meta.dirname, '..', 'views');
 const ACTION = /data-(?:click|input|change|focus|blur|keyup)="([^"]*)"/g;

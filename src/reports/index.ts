@@ -1,10 +1,26 @@
 // The client and product reports.
 import { platform } from '../platform';
-import { fijarDiv2, registerScreen } from '../shell';
+import { prepareProductSearch } from '../store';
+import { fijarDiv2, registerActions, registerScreen } from '../shell';
+import { busquedaCliente } from './clients';
+import { busquedaProducto } from './products';
+
+export { busquedaCliente } from './clients';
+export { busquedaProducto } from './products';
+export { loadProdDetail } from './detail';
 
 registerScreen('rep_productos', {
   template: 'rep_productos',
   entry: 'li-rep-pro',
-  setUp: () => platform().renderer.onScroll(() => fijarDiv2('input_producto', 'card_list'), 'card_list'),
+  setUp: () => {
+    platform().renderer.onScroll(() => fijarDiv2('input_producto', 'card_list'), 'card_list');
+    // The list starts empty; the search index and its copy in memory get ready for the first keystroke.
+    prepareProductSearch();
+  },
 });
-registerScreen('rep_clientes', { template: 'rep_clientes', entry: 'li-rep-cli' });
+registerScreen('rep_clientes', { template: 'rep_clientes', entry: 'li-rep-cli', setUp: busquedaCliente });
+
+registerActions({
+  busquedaCliente: () => busquedaCliente(),
+  busquedaProducto: () => busquedaProducto(),
+});

@@ -20,11 +20,14 @@ export { regEvento } from './events';
 export { keepOrderFloor, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor } from './orderIds';
 export {
   batchSize,
+  buildProductIndex,
   candidates,
   forgetProductIndex,
   literalPieces,
   prepareProductSearch,
+  PRODUCT_REPORT_COLUMNS,
   PRODUCT_SEARCH_COLUMNS,
+  reportCandidates,
   SEARCH_TABLES,
   splitWords,
   withProductIndex,

@@ -1,0 +1,99 @@
+// A report list: the rows of its latest search drawn a page at a time, with "Ver más" for the next
+// page, and one line when the search finds nothing. A list of 100,000 products is never drawn at once,
+// and every row stays reachable.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { platform, type SqlRow } from '../platform';
+import { db, type Tx } from '../store';
+
+/** The rows of the first page, and those that each "Ver más" adds. */
+export const PAGE_ROWS = 100;
+
+/**
+ * Where the rows of one search come from: each call queues, in `tx`, the read of the next rows, at least
+ * `n` of them unless fewer are left, and hands them to `onRows`.
+ */
+export type RowSource = (tx: Tx, n: number, onRows: (rows: SqlRow[]) => void) => void;
+
+export interface ReportList {
+  /** Starts a search, which supersedes the one before, and draws its first page. */
+  search(source: RowSource): void;
+  /** Settles once the latest search or page has been drawn, or has failed. */
+  drawn(): Promise<void>;
+}
+
+/** The list in element `list`, one table row per result row by `entry`. */
+export function reportList(list: string, entry: (row: SqlRow) => TemplateResult): ReportList {
+  // Each search has its turn: the answer of a superseded one draws nothing.
+  let turn = 0;
+  let source: RowSource | null = null;
+  let shown: SqlRow[] = [];
+  // Rows read beyond those shown: one more than a page is read, to tell whether "Ver más" has anything.
+  let ahead: SqlRow[] = [];
+  let loading = false;
+  let last: Promise<void> = Promise.resolve();
+
+  const draw = (own: number) => {
+    const r = platform().renderer;
+    if (shown.length === 0) {
+      r.render(list, html`<p class="text-muted text-center my-3">Sin resultados</p>`);
+      return;
+    }
+    const more = ahead.length > 0 ? moreButton(() => nextPage(own, false)) : nothing;
+    r.render(
+      list,
+      html`<table class="table table-sm mb-0">
+          <tbody>
+            ${shown.map(entry)}
+          </tbody>
+        </table>
+        ${more}`,
+    );
+  };
+
+  const nextPage = (own: number, first: boolean) => {
+    if (own !== turn || !source || (loading && !first)) return;
+    const read = source;
+    loading = true;
+    last = new Promise<void>((done) => {
+      const finish = () => {
+        if (own === turn) loading = false;
+        done();
+      };
+      db().transaction(
+        (tx) => {
+          // A search typed over before its turn came reads nothing.
+          if (own !== turn) return;
+          read(tx, PAGE_ROWS + 1 - ahead.length, (rows) => {
+            if (own !== turn) return;
+            if (first) shown = [];
+            ahead.push(...rows);
+            shown = shown.concat(ahead.splice(0, PAGE_ROWS));
+            draw(own);
+          });
+        },
+        (e) => {
+          // A failing search draws nothing and shows nothing.
+          platform().log(`${list}: search failed`, e.message);
+          finish();
+        },
+        finish,
+      );
+    });
+  };
+
+  return {
+    search(next) {
+      turn++;
+      source = next;
+      ahead = [];
+      nextPage(turn, true);
+    },
+    drawn: () => last,
+  };
+}
+
+function moreButton(onClick: () => void): TemplateResult {
+  return html`<button type="button" class="btn btn-outline-primary w-100 my-2" @click=${onClick}>
+    Ver más
+  </button>`;
+}

@@ -1,0 +1,104 @@
+// The product report: the active products of the local catalogue, searched with no delay and no row
+// limit, drawn a page at a time.
+import { html, nothing } from 'lit-html';
+import { platform, type SqlRow, type SqlValue } from '../platform';
+import {
+  batchSize,
+  PRODUCT_REPORT_COLUMNS,
+  reportCandidates,
+  splitWords,
+  withProductIndex,
+  wordConditions,
+  type Tx,
+} from '../store';
+import { asText } from '../core';
+import { reportList, type RowSource } from './list';
+import { loadProdDetail } from './detail';
+
+export const PRODUCT_LIST = 'listaProducto';
+
+/** The exact rule over a batch of candidate rowids (a JSON list), in the batch's order. */
+export function productReportSql(words: readonly string[]): { sql: string; params: string[] } {
+  const w = wordConditions(
+    words,
+    PRODUCT_REPORT_COLUMNS.map((c) => `p.${c}`),
+  );
+  return {
+    sql: `SELECT p.ID, p.NOM, p.COD, p.nom_marca, p.id_marca, p.nom_um, p.id_unidad_medida,
+        p.caracteristica, p.id_caracteristica, p.categoria, p.id_categoria
+      FROM json_each(?) j CROSS JOIN productos p ON p.rowid = j.value
+      WHERE p.estado = 1 AND ${w.sql}
+      ORDER BY j.key`,
+    params: w.params,
+  };
+}
+
+/**
+ * The products of the typed text in the report's order, read a page at a time: the search index gives
+ * the candidates in that order, and the exact conditions decide on them, batch after batch.
+ */
+export function productSource(text: string): RowSource {
+  const words = splitWords(text);
+  const q = productReportSql(words);
+  let next: ((n: number) => number[]) | null = null;
+  return (tx, n, onRows) =>
+    withProductIndex(tx, (tx, index) => {
+      const take = (next ??= reportCandidates(index, words));
+      const rows: SqlRow[] = [];
+      const step = (tx: Tx, round: number) => {
+        const ids = rows.length < n ? take(batchSize(n - rows.length, round)) : [];
+        if (ids.length === 0) return onRows(rows);
+        tx.executeSql(q.sql, [JSON.stringify(ids), ...q.params], (tx, rs) => {
+          rows.push(...rs.rows);
+          step(tx, round + 1);
+        });
+      };
+      step(tx, 0);
+    });
+}
+
+/** An attribute key of 0 (or none) means that the product has no such attribute. */
+const hasKey = (v: SqlValue | undefined) => v != null && asText(v).trim() !== '' && Number(v) !== 0;
+
+function productEntry(row: SqlRow) {
+  const um = hasKey(row.id_unidad_medida);
+  const car = hasKey(row.id_caracteristica);
+  const cat = hasKey(row.id_categoria);
+  const attribute = (on: boolean, name: SqlValue | undefined) =>
+    on ? html`<small class="text-muted">[${asText(name)}] </small>` : nothing;
+  return html`<tr>
+    <td>
+      <small class="text-muted">[${asText(row.COD)}]</small><br />
+      <b>${asText(row.NOM)}</b> ${hasKey(row.id_marca) ? `[${asText(row.nom_marca)}] ` : nothing}
+      ${um || car || cat ? html`<br />` : nothing}${attribute(um, row.nom_um)}${attribute(
+        car,
+        row.caracteristica,
+      )}${attribute(cat, row.categoria)}
+    </td>
+    <td class="text-end align-middle">${detailButton(asText(row.ID))}</td>
+  </tr>`;
+}
+
+function detailButton(id: string) {
+  return html`<button
+    type="button"
+    class="btn btn-link p-1"
+    title="Ver detalle"
+    aria-label="Ver detalle"
+    @click=${() => void loadProdDetail(id)}
+  >
+    <i class="bi bi-eye"></i>
+  </button>`;
+}
+
+const products = reportList(PRODUCT_LIST, productEntry);
+
+/** Searches the products with the text of the field `busquedaProducto` and draws `listaProducto`. */
+export function busquedaProducto(): void {
+  products.search(productSource(platform().renderer.getValue('busquedaProducto')));
+}
+
+/** Settles once the latest product search has been drawn (tests). */
+export function productsDrawn(): Promise<void> {
+  return products.drawn();
+}

@@ -4,13 +4,13 @@
 import type { AppBuilds } from '../builds';
 import { Unavailable } from '../files';
 
-/** How long a worker may take to say which version its build is. */
+/** How long a worker may take to register or to say which version its build is. */
 const ANSWER_MS = 10000;
 
 export function createBuilds(): AppBuilds {
   return {
     async fetchNewest() {
-      const registration = await navigator.serviceWorker?.getRegistration();
+      const registration = await registrationOf(navigator.serviceWorker);
       if (!registration) throw new Unavailable('service worker');
       try {
         // Fetches sw.js afresh; when it names another build, that build's install fetches all its files.
@@ -29,6 +29,22 @@ export function createBuilds(): AppBuilds {
       location.reload();
     },
   };
+}
+
+/** The app's registration; one that start-up has only just asked for is waited for a moment. */
+async function registrationOf(
+  container: ServiceWorkerContainer | undefined,
+): Promise<ServiceWorkerRegistration | undefined> {
+  if (!container) return undefined;
+  const known = await container.getRegistration();
+  if (known) return known;
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ANSWER_MS);
+    void container.ready.then((registration) => {
+      clearTimeout(timer);
+      resolve(registration);
+    });
+  });
 }
 
 /** Waits until a new build's worker has activated (every file fetched) or was dropped (a fetch failed). */

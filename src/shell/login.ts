@@ -12,6 +12,7 @@ import {
   isDemoCredential,
   setSessionKey,
 } from '../core';
+import { deviceIdentifierStored } from './startup';
 
 /** The user record of a successful LOGIN answer. */
 export interface LoginUser {
@@ -65,6 +66,7 @@ export async function login(): Promise<void> {
   if (busy) return;
   const r = platform().renderer;
   const dialogs = platform().dialogs;
+  if (!getSessionKey('uuid')) await deviceIdentifierStored();
   const uuid = getSessionKey('uuid');
   const username = r.getValue('username');
   const password = r.getValue('password');

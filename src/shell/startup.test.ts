@@ -13,6 +13,7 @@ import {
   resetStartup,
 } from './startup';
 import { getVerAPP } from './version';
+import { login } from './login';
 // The features' start work, as the app registers it.
 import '../orders';
 import '../sync';
@@ -181,6 +182,21 @@ describe('onDeviceReady', () => {
     await onPageLoaded();
     await expect(onDeviceReady()).resolves.toBeUndefined();
     expect(p.elements.has('data')).toBe(false);
+  });
+
+  it('holds a login tapped before the identifier is stored until it is, then sends it', async () => {
+    await onPageLoaded();
+    p.renderer.setValue('username', 'vendedor1');
+    p.renderer.setValue('password', 'clave123');
+    const tapped = login();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(p.requests).toEqual([]);
+    await onDeviceReady();
+    await tapped;
+    const sent = new URL(p.requests[0]!.url, 'http://phone/').searchParams;
+    const uuid = getSessionKey('uuid');
+    expect(uuid).not.toBe('');
+    expect([sent.get('DO'), sent.get('d')]).toEqual(['LOGIN', Buffer.from(uuid).toString('base64')]);
   });
 
   it('writes nothing into the session store when the refusal comes after the identifier', async () => {

@@ -38,8 +38,23 @@ function newPageLoads(): Promise<void> {
   return new Promise<void>((resolve) => (pageSettled = resolve));
 }
 
+// A login tapped before the device identifier is stored waits for it instead of sending none; on a page
+// that another page's lock refuses it never comes, and that page never signs in.
+let identifierStored: () => void = () => undefined;
+let identifierKnown: Promise<void> = newIdentifierKnown();
+
+function newIdentifierKnown(): Promise<void> {
+  return new Promise<void>((resolve) => (identifierStored = resolve));
+}
+
+/** Settles once this page has stored the device identifier in the session store. */
+export function deviceIdentifierStored(): Promise<void> {
+  return identifierKnown;
+}
+
 /** Starts over as for a fresh page (tests). */
 export function resetStartup(): void {
+  identifierKnown = newIdentifierKnown();
   setVerAPP('');
   pageLoads = newPageLoads();
 }
@@ -164,6 +179,7 @@ export async function onDeviceReady(): Promise<void> {
   if (await opening) return;
   // Login reads uuid; it is stored as soon as it is known.
   setSessionKey('uuid', uuid);
+  identifierStored();
 
   await pageLoads;
   const r = p.renderer;

@@ -1,4 +1,5 @@
 import { build, defineConfig, type Plugin } from 'vite';
+import { purgeCSSPlugin } from '@fullhuman/postcss-purgecss';
 import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join, relative, resolve, sep } from 'node:path';
@@ -107,9 +108,35 @@ function iconSubset(): Plugin {
   };
 }
 
+// Bootstrap's stylesheet only as far as the app uses it: the classes that the templates and sources name,
+// plus those that Bootstrap's and the dialogs' scripts set while they run (states, modal, tooltip,
+// dropdown and collapse parts, validation marks).
+const usedCss = purgeCSSPlugin({
+  content: ['index.html', 'views/**/*.html', 'src/**/*.ts'].map((glob) => resolve(root, glob)),
+  safelist: {
+    standard: [
+      /^(show|fade|active|disabled|collapsing|showing|hiding)$/,
+      /^is-(in)?valid$/,
+      /^was-validated$/,
+    ],
+    greedy: [
+      /^modal/,
+      /^tooltip/,
+      /^bs-tooltip/,
+      /^dropdown/,
+      /^collapse/,
+      /^offcanvas/,
+      /^swal2/,
+      /^toggle-sidebar/,
+    ],
+  },
+  variables: true,
+  keyframes: true,
+});
+
 // `vite build` writes the app into dist/; `vite build --mode e2e` writes the build that the browser tests
 // and the benchmark use into dist-e2e/, the only one that carries their test hook.
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const e2e = mode === 'e2e';
   return {
     base: './',
@@ -123,6 +150,7 @@ export default defineConfig(({ mode }) => {
       ),
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    css: { postcss: { plugins: command === 'build' ? [usedCss] : [] } },
     plugins: [iconSubset(), copyStaticAndServiceWorker()],
   };
 });

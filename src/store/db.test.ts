@@ -1,14 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
-import { BATCH_SIZE, db, openDb, query, resetDbHandle, type SqlError } from './db';
+import { setPlatform, type HttpResult, type ImportReply } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { BATCH_SIZE, db, openDb, query, resetDbHandle, type SqlError, type TxImport } from './db';
+
+let p: FakePlatform;
 
 function done(): Promise<void> {
   return new Promise((resolve) => db().transaction(() => undefined, undefined, resolve));
 }
 
 beforeEach(async () => {
-  setPlatform(createFakePlatform());
+  p = createFakePlatform();
+  setPlatform(p);
   resetDbHandle();
   await openDb();
   db().transaction((tx) =>
@@ -161,5 +164,135 @@ describe('transactions', () => {
       [BATCH_SIZE * 2, BATCH_SIZE * 2 + 1],
       [BATCH_SIZE * 2 + 1, BATCH_SIZE * 2 + 1],
     ]);
+  });
+});
+
+describe('imports inside a transaction', () => {
+  /** An answer of the envelope shape whose records fill t (a, n). */
+  const answer = (data: unknown[]): HttpResult => ({
+    ok: true,
+    status: 200,
+    body: [{ status: { code: 200 }, result: { count: data.length, data } }],
+  });
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ a: `r${i + 1}`, n: i + 1 }));
+  const request: TxImport = {
+    url: 'https://example.test/api?DO=LIST',
+    timeoutMs: 1000,
+    into: { table: 't', columns: [{ column: 'a' }, { column: 'n' }] },
+    before: [{ sql: "DELETE FROM t WHERE a = 'old'", params: [] }],
+  };
+  const contents = async () => (await query('SELECT a, n FROM t ORDER BY ID')).map((r) => r.a);
+
+  beforeEach(async () => {
+    db().transaction((tx) => tx.executeSql("INSERT INTO t (a) VALUES ('old')"));
+    await done();
+  });
+
+  it('take their turn in the queue: after the statements before them, before those their reply queues', async () => {
+    p.httpHandler = () => answer(rows(3));
+    const seen: string[] = [];
+    let complete = false;
+    db().transaction(
+      (tx) => {
+        tx.executeSql("INSERT INTO t (a) VALUES ('before')", [], () => seen.push('before'));
+        tx.importStream(request, (t, reply) => {
+          seen.push(`reply ${reply.records}`);
+          t.executeSql('INSERT INTO t (a, n) VALUES (?, ?)', ['after', reply.inserted.t ?? -1]);
+        });
+      },
+      undefined,
+      () => (complete = true),
+    );
+    await done();
+    expect(complete).toBe(true);
+    expect(seen).toEqual(['before', 'reply 3']);
+    expect(await query('SELECT a, n FROM t ORDER BY ID')).toEqual([
+      { a: 'before', n: null },
+      { a: 'r1', n: 1 },
+      { a: 'r2', n: 2 },
+      { a: 'r3', n: 3 },
+      { a: 'after', n: 3 },
+    ]);
+  });
+
+  it('are rolled back with the transaction when a statement after them fails', async () => {
+    p.httpHandler = () => answer(rows(3));
+    let failed = '';
+    db().transaction(
+      (tx) => {
+        tx.executeSql("INSERT INTO t (a) VALUES ('before')");
+        tx.importStream(request, (t) => t.executeSql('INSERT INTO missing VALUES (1)'));
+      },
+      (e) => (failed = e.message),
+    );
+    await done();
+    expect(failed).toContain('no such table: missing');
+    expect(await contents()).toEqual(['old']);
+  });
+
+  it('fail the transaction with the error their reply handler throws, rolling back their rows', async () => {
+    p.httpHandler = () => answer(rows(3));
+    let failed = '';
+    db().transaction(
+      (tx) =>
+        tx.importStream(request, () => {
+          throw new Error('refused by the reader');
+        }),
+      (e) => (failed = e.message),
+    );
+    db().transaction((tx) => tx.executeSql("INSERT INTO t (a) VALUES ('next')"));
+    await done();
+    expect(failed).toBe('refused by the reader');
+    expect(await contents()).toEqual(['old', 'next']);
+  });
+
+  it.each<[string, HttpResult, ImportReply['error']]>([
+    [
+      'no connection',
+      { ok: false, kind: 'network', message: 'offline' },
+      { code: 'network', message: 'offline' },
+    ],
+    [
+      'a record that is no object',
+      answer([{ a: 'r1', n: 1 }, 'r2']),
+      expect.objectContaining({
+        code: 'record',
+        record: expect.objectContaining({ fault: 'not-object', index: 1 }),
+      }),
+    ],
+  ])(
+    'that fail (%s) fail the transaction with their message; the statements before are undone and the next transaction runs',
+    async (_case, response, error) => {
+      p.httpHandler = () => response;
+      const replies: ImportReply[] = [];
+      let failed = '';
+      db().transaction(
+        (tx) => {
+          tx.executeSql("INSERT INTO t (a) VALUES ('before')");
+          tx.importStream(request, (_t, reply) => replies.push(reply));
+        },
+        (e) => (failed = e.message),
+      );
+      db().transaction((tx) => tx.executeSql("INSERT INTO t (a) VALUES ('next')"));
+      await done();
+      expect(replies.map((r) => r.error)).toEqual([error]);
+      expect(failed).toBe(replies[0]!.error!.message);
+      expect(await contents()).toEqual(['old', 'next']);
+    },
+  );
+
+  it('pass on the progress of each batch of records', async () => {
+    p.httpHandler = () => answer(rows(2500));
+    const records: number[] = [];
+    let bytes = 0;
+    db().transaction((tx) =>
+      tx.importStream(request, undefined, (progress) => {
+        records.push(progress.records);
+        bytes = progress.bytes;
+      }),
+    );
+    await done();
+    expect(records).toEqual([2000, 2500]);
+    expect(bytes).toBeGreaterThan(2500 * 10);
   });
 });

@@ -127,7 +127,10 @@ describe('signing in and out', () => {
       await page.waitForFunction(() => localStorage.getItem('session.sLPR'));
       await page.locator('#header_nav > *').first().waitFor();
       const sLPR = await sessionKey(page, 'sLPR');
-      await page.evaluate(() => localStorage.setItem('session.NOTIFY', '[]'));
+      // The start fetches the notices: once the bell counts them, NOTIFY holds them.
+      await page.locator('#notification-activos').filter({ hasText: /\d/ }).waitFor();
+      const notices = await sessionKey(page, 'NOTIFY');
+      expect(notices).not.toBe('');
       await queryDb(
         page,
         "INSERT INTO pedidos (id_usuario, id_cliente, fecha, estado) VALUES (1, 'C1', '2024-03-05 10:00:00', 0)",
@@ -148,7 +151,7 @@ describe('signing in and out', () => {
         await sessionKey(page, 'uuid'),
         await sessionKey(page, 'sLPR'),
         await sessionKey(page, 'NOTIFY'),
-      ]).toEqual([uuid, sLPR, '[]']);
+      ]).toEqual([uuid, sLPR, notices]);
       expect(await queryDb(page, 'SELECT id_cliente, estado FROM pedidos')).toEqual([
         { id_cliente: 'C1', estado: 0 },
       ]);

@@ -4,7 +4,7 @@
 // origin-private file system (the same kind of storage as the app's database). No app layer is involved.
 //
 // Loaded as a module worker from /__bench/limit-worker.mjs; /__bench/sqlite/ is the library's dist/.
-// @ts-ignore -- the library's dist/ is served beside this file only while the bench runs.
+// @ts-expect-error -- the library's dist/ is served beside this file only while the bench runs.
 import sqlite3InitModule from './sqlite/index.mjs';
 
 const SQLITE_ROW = 100;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResult } from '../platform';
 import type { FakePlatform } from '../platform/fake';
 import { setSessionKey } from '../core';
-import { query } from '../store';
+import { db, forgetProductIndex, query, withProductIndex } from '../store';
 import { exec, freshDatabase, settled } from '../store/testing';
 import { getClientes, getProductos, registros, resetConfigState, verConfig } from './catalogue';
 
@@ -321,8 +321,12 @@ describe('getProductos', () => {
       },
       { ID: '2', valores: many[1]!.valores, stock: many[1]!.stock, id_marca: 0 },
     ]);
-    expect(loaderTexts).toContain('Guardando productos 2.500 de 2.500');
-    expect(loaderTexts.some((t) => /^Guardando productos 1\.\d{3} de 2\.500$/.test(t))).toBe(true);
+    // Per batch of records as they arrive, with the bytes received, then the count once all are in.
+    expect(loaderTexts).toEqual([
+      expect.stringMatching(/^Descargando productos: 2\.000 recibidos \(\d+,\d MB\)$/),
+      expect.stringMatching(/^Descargando productos: 2\.500 recibidos \(\d+,\d MB\)$/),
+      'Guardando productos 2.500 de 2.500',
+    ]);
     expect(await query('SELECT registro, total, nuevos FROM registros')).toEqual([
       { registro: 'productos', total: 2500, nuevos: 0 },
     ]);
@@ -334,6 +338,22 @@ describe('getProductos', () => {
       text: 'Se han sincronizado los Productos',
       icon: 'success',
     });
+  });
+
+  it('builds the search index in the download, so that the first search after it builds nothing', async () => {
+    answers.ALL_PRODS = envelope([product('1', { NOM: 'Tornillo' }), product('2', { NOM: 'Tuerca' })]);
+    await getProductos();
+    await settled();
+    // A build at the search would overwrite this planted text.
+    await exec("UPDATE busqueda_prod SET txt = 'plantado' WHERE id = 1");
+    forgetProductIndex();
+    const texts = await new Promise<string[]>((resolve, reject) =>
+      db().transaction(
+        (tx) => withProductIndex(tx, (_tx, index) => resolve(index.texts)),
+        (e) => reject(new Error(e.message)),
+      ),
+    );
+    expect(texts).toEqual(['plantado', expect.stringContaining('tuerca')]);
   });
 
   it.each([
@@ -350,8 +370,38 @@ describe('getProductos', () => {
       'Error al sincronizar productos: Servicio caído',
     ],
     [
+      'a record that is no object',
+      envelope([product('1'), 'producto 2']),
+      'Obtener Productos',
+      'Error al sincronizar productos: un registro de la respuesta no es un objeto',
+    ],
+    [
+      'a data that is no list',
+      envelope({ ID: '1' }, 1),
+      'Obtener Productos',
+      'Error al sincronizar productos: la respuesta del servidor no trae una lista de registros',
+    ],
+    [
       'no connection',
       { ok: false, kind: 'status', status: 502, message: 'Bad Gateway' } as HttpResult,
+      'Obtener Productos',
+      'Revise la conexión de internet para continuar ',
+    ],
+    [
+      'an answer that stops arriving',
+      { ok: false, kind: 'timeout', message: 'no byte within 180000 ms' } as HttpResult,
+      'Obtener Productos',
+      'Revise la conexión de internet para continuar ',
+    ],
+    [
+      'a body that is no JSON',
+      { ok: false, kind: 'parse', status: 200, message: 'Fatal error' } as HttpResult,
+      'Obtener Productos',
+      'Revise la conexión de internet para continuar ',
+    ],
+    [
+      'a first element that is no envelope',
+      { ok: true, status: 200, body: [{ result: { count: 1, data: [product('1')] } }] } as HttpResult,
       'Obtener Productos',
       'Revise la conexión de internet para continuar ',
     ],

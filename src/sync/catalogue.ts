@@ -1,13 +1,31 @@
 // Catalogue downloads (clients, products), company settings and the download journal.
-import { platform, type SqlRow, type SqlValue } from '../platform';
-import { db, query, type Param, type Tx, regEvento } from '../store';
-import { getDate, getSessionKey, groupDigits, isDemoMode, rutNormal, sameValue } from '../core';
+import {
+  platform,
+  type ImportFailure,
+  type ImportMapping,
+  type ImportProgress,
+  type ImportReply,
+  type SqlRow,
+  type SqlValue,
+} from '../platform';
+import { buildProductIndex, db, query, type Param, type Tx, regEvento } from '../store';
+import {
+  getDate,
+  getSessionKey,
+  groupDigits,
+  isDemoMode,
+  isLatin1,
+  rutNormal,
+  sameValue,
+  settings,
+} from '../core';
 import { loadIN, loadOUT, setLoaderText } from '../shell';
 import {
-  apiGet,
   apiGetText,
+  deviceField,
   getCodeStat,
   isCode200,
+  operationUrl,
   readEnvelope,
   showUnencodable,
   type Envelope,
@@ -89,9 +107,30 @@ function insertSql(table: string, columns: readonly string[]): string {
   return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
-const INSERT_CLIENT = insertSql('clientes', CLIENT_COLUMNS);
 const INSERT_ADDRESS = insertSql('clientes_direcciones', ADDRESS_COLUMNS);
-const INSERT_PRODUCT = insertSql('productos', PRODUCT_COLUMNS);
+
+/** How the records of an answer become rows (see ImportMapping): the client's `dirs` become its addresses. */
+const CLIENT_IMPORT: ImportMapping = {
+  table: 'clientes',
+  key: 'ID',
+  columns: CLIENT_COLUMNS.map((column) => ({ column })),
+  children: [
+    {
+      member: 'dirs',
+      table: 'clientes_direcciones',
+      columns: [
+        { column: 'id_cliente', member: 'ID', fromParent: true },
+        { column: 'id_entidad_direccion', as: 'text', required: true },
+        ...ADDRESS_COLUMNS.slice(2).map((column) => ({ column })),
+      ],
+    },
+  ],
+};
+
+const PRODUCT_IMPORT: ImportMapping = {
+  table: 'productos',
+  columns: PRODUCT_COLUMNS.map((column) => ({ column })),
+};
 
 /** A client registered on the phone without a connection, not yet known to the server. */
 const OFFLINE_CLIENT = 100;
@@ -105,43 +144,67 @@ function param(v: unknown): Param {
 }
 
 /** The journal's total: the answer's `count` as received; the number of records when it is no number. */
-function countOf(envelope: Envelope, records: unknown[]): number {
+function countOf(envelope: Envelope, records: number): number {
   const n = Number(envelope.count);
-  return envelope.count !== null && envelope.count !== '' && Number.isFinite(n) ? n : records.length;
+  return envelope.count !== null && envelope.count !== '' && Number.isFinite(n) ? n : records;
 }
+
+const NO_LIST = 'la respuesta del servidor no trae una lista de registros';
 
 /** Why an answer is refused: a code other than 200, or a `data` that is no list. Null when it is usable. */
 function refusal(envelope: Envelope): string | null {
   if (!isCode200(envelope)) return envelope.description || getCodeStat(envelope.code);
-  if (!Array.isArray(envelope.data)) return 'la respuesta del servidor no trae una lista de registros';
+  if (!Array.isArray(envelope.data)) return NO_LIST;
   return null;
 }
 
-function record(v: unknown): Record<string, unknown> {
-  if (!v || typeof v !== 'object' || Array.isArray(v))
-    throw new Error('un registro de la respuesta no es un objeto');
-  return v as Record<string, unknown>;
+/** What is wrong with a record that the import could not take, in the words of the download's dialog. */
+function recordFault(fault: NonNullable<ImportFailure['record']>): string {
+  const client = String(fault.key);
+  switch (fault.fault) {
+    case 'unreadable':
+      return `las direcciones del cliente ${client} no se pueden leer`;
+    case 'not-list':
+      return `las direcciones del cliente ${client} no son una lista`;
+    case 'missing':
+      return `una dirección del cliente ${client} no tiene ${fault.member ?? ''}`;
+    default:
+      return 'un registro de la respuesta no es un objeto';
+  }
 }
 
-/** The addresses of a client record: `dirs` must be a JSON list (a list as such is taken too). */
-function addressesOf(client: Record<string, unknown>): Record<string, unknown>[] {
-  let dirs = client.dirs;
-  if (typeof dirs === 'string') {
-    try {
-      dirs = JSON.parse(dirs);
-    } catch {
-      throw new Error(`las direcciones del cliente ${String(client.ID)} no se pueden leer`);
-    }
+/** Failures of the transfer itself: the dialog asks to check the connection. */
+const TRANSPORT: readonly ImportFailure['code'][] = ['network', 'timeout', 'status', 'parse'];
+
+/** How a download ends when it does not succeed. */
+type Failure = { kind: 'transport' } | { kind: 'refused'; reason: string };
+
+/**
+ * What a download does with an import's reply: keep what it wrote (with the answer's envelope) or fail.
+ * The rules are those of an answer read whole: an unreadable envelope is a transport failure, and a code
+ * other than 200 is refused before anything else.
+ */
+function verdict(DO: string, reply: ImportReply): { envelope: Envelope } | { failure: Failure } {
+  const p = platform();
+  const error = reply.error;
+  if (error && TRANSPORT.includes(error.code)) {
+    p.log(`${DO} failed`, error);
+    return { failure: { kind: 'transport' } };
   }
-  if (!Array.isArray(dirs))
-    throw new Error(`las direcciones del cliente ${String(client.ID)} no son una lista`);
-  return dirs.map((d) => {
-    const address = record(d);
-    if (address.id_entidad_direccion === undefined || address.id_entidad_direccion === null) {
-      throw new Error(`una dirección del cliente ${String(client.ID)} no tiene id_entidad_direccion`);
-    }
-    return address;
-  });
+  if (error?.code === 'record') return { failure: { kind: 'refused', reason: recordFault(error.record!) } };
+  if (error && error.code !== 'no-list') return { failure: { kind: 'refused', reason: error.message } };
+  const envelope = reply.head ? readEnvelope([reply.head]) : null;
+  if (!envelope) {
+    p.log(`${DO} failed`, 'the answer is no envelope');
+    return { failure: { kind: 'transport' } };
+  }
+  const refused = refusal(envelope) ?? (error ? NO_LIST : null);
+  if (refused !== null) {
+    // An empty or failed answer must not wipe the phone's copy: the previous rows stay, nothing is journalled.
+    p.log(`${DO} refused`, envelope.code, envelope.description);
+    return { failure: { kind: 'refused', reason: refused } };
+  }
+  return { envelope };
 }
 
 interface Download {
@@ -154,65 +217,74 @@ interface Download {
   registro: 'clientes' | 'productos';
   evento: 'Clientes' | 'Productos';
   done: string;
-  /** Queues the replacement of the local rows; reports records written through `progress`. */
-  write(tx: Tx, records: unknown[], progress: Progress): void;
+  into: ImportMapping;
+  /** The rows the answer replaces, deleted in the import's transaction. */
+  replaces: string[];
+  /** Queues, before the import, what the download needs to read from the rows it replaces. */
+  before?(tx: Tx): void;
+  /** Queues, after the accepted import, the rest of the download's writes, the journal row among them. */
+  after?(tx: Tx, journal: (tx: Tx) => void): void;
 }
 
-interface Progress {
-  label: string;
-  done: number;
-  total: number;
-}
+const grouped = (n: number) => groupDigits(String(n));
+const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1).replace('.', ',');
 
 async function download(d: Download): Promise<void> {
   const p = platform();
   loadIN();
-  const answer = await apiGet(d.DO, [], { limit: 'download' });
-  if (answer.kind === 'unencodable') {
+  const device = deviceField();
+  if (!isLatin1(device.value)) {
     loadOUT();
-    void showUnencodable(answer.label);
+    void showUnencodable(device.label);
     return;
   }
-  if (answer.kind === 'transport') {
-    p.log(`${d.DO} failed`, answer.error);
-    loadOUT();
+  // The answer goes from the network into the tables in the database worker, batch by batch: it never
+  // exists whole on this page. One transaction holds the deletes, the rows and the journal row, so any
+  // failure leaves the previous catalogue as it was.
+  let failure: Failure | undefined;
+  const request = {
+    url: operationUrl(d.DO, []),
+    // No byte for this long ends the download; a slow but steady answer may take as long as it needs.
+    timeoutMs: settings().DOWNLOAD_TIMEOUT_MS,
+    into: d.into,
+    before: d.replaces.map((table) => ({ sql: `DELETE FROM ${table}`, params: [] })),
+  };
+  const write = (tx: Tx, reply: ImportReply) => {
+    const judged = verdict(d.DO, reply);
+    if ('failure' in judged) {
+      failure = judged.failure;
+      // Rolls the transaction back.
+      throw new Error(d.DO + ' not kept');
+    }
+    const total = countOf(judged.envelope, reply.records);
+    setLoaderText(`Guardando ${d.registro} ${grouped(reply.records)} de ${grouped(total)}`);
+    const journal = (tx: Tx) => queueJournalRow(tx, d.registro, total, 0);
+    if (d.after) d.after(tx, journal);
+    else journal(tx);
+  };
+  const received = ({ records, bytes }: ImportProgress) =>
+    setLoaderText(`Descargando ${d.registro}: ${grouped(records)} recibidos (${megabytes(bytes)} MB)`);
+  const outcome = await new Promise<Failure | null>((resolve) =>
+    db().transaction(
+      (tx) => {
+        d.before?.(tx);
+        tx.importStream(request, write, received);
+      },
+      (e) => resolve(failure ?? { kind: 'refused', reason: e.message }),
+      () => resolve(null),
+    ),
+  );
+  loadOUT();
+  if (outcome?.kind === 'transport') {
     void p.dialogs.show({ title: d.transportTitle, text: d.transportText, icon: 'error' });
     return;
   }
-  const envelope = answer.envelope;
-  const refused = refusal(envelope);
-  if (refused !== null) {
-    // An empty or failed answer must not wipe the phone's copy: the previous rows stay, nothing is journalled.
-    p.log(`${d.DO} refused`, envelope.code, envelope.description);
-    loadOUT();
-    void p.dialogs.show({ title: d.errorTitle, text: d.errorPrefix + refused, icon: 'error' });
+  if (outcome) {
+    void p.dialogs.show({ title: d.errorTitle, text: d.errorPrefix + outcome.reason, icon: 'error' });
     return;
   }
-  const records = envelope.data as unknown[];
-  const progress: Progress = { label: d.registro, done: 0, total: records.length };
-  const failure = await new Promise<string | null>((resolve) =>
-    db().transaction(
-      (tx) => d.write(tx, records, progress),
-      (e) => resolve(e.message),
-      () => resolve(null),
-      {
-        onProgress: () =>
-          setLoaderText(
-            `Guardando ${progress.label} ${groupDigits(String(progress.done))} de ${groupDigits(String(progress.total))}`,
-          ),
-      },
-    ),
-  );
-  if (failure !== null) {
-    loadOUT();
-    void p.dialogs.show({ title: d.errorTitle, text: d.errorPrefix + failure, icon: 'error' });
-    return;
-  }
-  // Only a committed download is journalled, so the status never shows a fresh date for old data.
-  registros(d.registro, countOf(envelope, records), 0);
   void getRegistros();
   regEvento('Sincronización', d.evento);
-  loadOUT();
   void p.dialogs.show({ title: 'Sincronización', text: d.done, icon: 'success' });
 }
 
@@ -222,81 +294,45 @@ interface OfflineClient {
 }
 
 /**
- * Replaces the clients and their addresses. Clients registered on the phone without a connection are
- * carried over with their addresses; when the download brings the same RUT, the server's client takes
- * over the provisional client's orders instead and the provisional client goes.
+ * The client download's own steps. Clients registered on the phone without a connection are carried
+ * over with their addresses; when the download brings the same RUT, the server's client takes over the
+ * provisional client's orders instead and the provisional client goes.
  */
-function writeClients(tx: Tx, records: unknown[], progress: Progress): void {
+function carryingOver(): Pick<Download, 'before' | 'after'> {
   const offline: OfflineClient[] = [];
-  tx.executeSql('SELECT * FROM clientes WHERE id_estado_entidad = ?', [OFFLINE_CLIENT], (_t, rs) => {
-    for (const row of rs.rows) offline.push({ row, addresses: [] });
-  });
-  tx.executeSql(
-    'SELECT d.* FROM clientes_direcciones d JOIN clientes c ON c.ID = d.id_cliente WHERE c.id_estado_entidad = ? ORDER BY d.ID',
-    [OFFLINE_CLIENT],
-    (_t, rs) => {
-      for (const a of rs.rows) offline.find((c) => sameValue(c.row.ID, a.id_cliente))?.addresses.push(a);
+  let withDraft = new Set<string>();
+  return {
+    before(tx) {
+      tx.executeSql('SELECT * FROM clientes WHERE id_estado_entidad = ?', [OFFLINE_CLIENT], (_t, rs) => {
+        for (const row of rs.rows) offline.push({ row, addresses: [] });
+      });
+      tx.executeSql(
+        'SELECT d.* FROM clientes_direcciones d JOIN clientes c ON c.ID = d.id_cliente WHERE c.id_estado_entidad = ? ORDER BY d.ID',
+        [OFFLINE_CLIENT],
+        (_t, rs) => {
+          for (const a of rs.rows) offline.find((c) => sameValue(c.row.ID, a.id_cliente))?.addresses.push(a);
+        },
+      );
+      tx.executeSql('SELECT id_cliente FROM pedidos WHERE estado = 0', [], (_t, rs) => {
+        withDraft = new Set(rs.rows.map((r) => String(r.id_cliente)));
+      });
     },
-  );
-  tx.executeSql('SELECT id_cliente FROM pedidos WHERE estado = 0', [], (t, rs) => {
-    const withDraft = new Set(rs.rows.map((r) => String(r.id_cliente)));
-    replaceClients(t, records, offline, withDraft, progress);
-  });
+    after(tx, journal) {
+      if (offline.length === 0) return journal(tx);
+      // The downloaded clients, in the order received: the last active client of a RUT counts.
+      tx.executeSql('SELECT ID, RUT, id_estado_entidad FROM clientes ORDER BY rowid', [], (tx, rs) => {
+        carryOver(tx, rs.rows, offline, withDraft);
+        journal(tx);
+      });
+    },
+  };
 }
 
-function replaceClients(
-  tx: Tx,
-  records: unknown[],
-  offline: OfflineClient[],
-  withDraft: Set<string>,
-  progress: Progress,
-): void {
-  const clients = records.map(record);
-  const downloadedIds = new Set(clients.map((c) => String(c.ID)));
-  // The last active client of a RUT counts.
+function carryOver(tx: Tx, downloaded: SqlRow[], offline: OfflineClient[], withDraft: Set<string>): void {
+  const downloadedIds = new Set(downloaded.map((c) => String(c.ID)));
   const byRut = new Map<string, string>();
-  for (const c of clients)
+  for (const c of downloaded)
     if (!sameValue(c.id_estado_entidad, INACTIVE_CLIENT)) byRut.set(rutNormal(c.RUT), String(c.ID));
-
-  tx.executeSql('DELETE FROM clientes');
-  tx.executeSql('DELETE FROM clientes_direcciones');
-
-  const addressTotal = { queued: 0, done: 0 };
-  for (const c of clients) {
-    const addresses = addressesOf(c);
-    tx.executeSql(
-      INSERT_CLIENT,
-      CLIENT_COLUMNS.map((col) => param(c[col])),
-      (t) => {
-        progress.done++;
-        for (const a of addresses) {
-          t.executeSql(
-            INSERT_ADDRESS,
-            [
-              param(c.ID),
-              String(a.id_entidad_direccion),
-              param(a.descripcion),
-              param(a.telefono),
-              param(a.email),
-              param(a.id_localidad),
-              param(a.id_giro),
-            ],
-            () => {
-              addressTotal.done++;
-              if (progress.label === 'direcciones') progress.done = addressTotal.done;
-            },
-          );
-        }
-        addressTotal.queued += addresses.length;
-        if (progress.done === clients.length && addressTotal.queued > 0) {
-          // Every client is in; the addresses follow in the queue.
-          progress.label = 'direcciones';
-          progress.done = 0;
-          progress.total = addressTotal.queued;
-        }
-      },
-    );
-  }
 
   for (const o of offline) {
     const id = String(o.row.ID);
@@ -321,19 +357,6 @@ function replaceClients(
   }
 }
 
-function writeProducts(tx: Tx, records: unknown[], progress: Progress): void {
-  const products = records.map(record);
-  tx.executeSql('DELETE FROM productos');
-  const counted = () => void progress.done++;
-  for (const r of products) {
-    tx.executeSql(
-      INSERT_PRODUCT,
-      PRODUCT_COLUMNS.map((col) => param(r[col])),
-      counted,
-    );
-  }
-}
-
 /** Downloads all clients with their addresses; started by the client button of the synchronisation screen. */
 export function getClientes(): Promise<void> {
   return download({
@@ -345,7 +368,9 @@ export function getClientes(): Promise<void> {
     registro: 'clientes',
     evento: 'Clientes',
     done: 'Se han sincronizado los Clientes',
-    write: writeClients,
+    into: CLIENT_IMPORT,
+    replaces: ['clientes', 'clientes_direcciones'],
+    ...carryingOver(),
   });
 }
 
@@ -360,7 +385,13 @@ export function getProductos(): Promise<void> {
     registro: 'productos',
     evento: 'Productos',
     done: 'Se han sincronizado los Productos',
-    write: writeProducts,
+    into: PRODUCT_IMPORT,
+    replaces: ['productos'],
+    after(tx, journal) {
+      journal(tx);
+      // Built here, after the journal row it records, so the first search finds it ready.
+      buildProductIndex(tx);
+    },
   });
 }
 
@@ -436,16 +467,20 @@ async function fetchConfig(): Promise<void> {
   );
 }
 
-/** Appends a journal row with the current local time. */
+/** Queues, in `tx`, a journal row with the current local time. */
+function queueJournalRow(tx: Tx, registro: string, total: number, nuevos: number): void {
+  tx.executeSql('INSERT INTO registros (registro, total, nuevos, fecha) VALUES (?, ?, ?, ?)', [
+    registro,
+    total,
+    nuevos,
+    getDate(),
+  ]);
+}
+
+/** Appends a journal row with the current local time, in a transaction of its own. */
 export function registros(registro: string, total: number, nuevos: number): void {
   db().transaction(
-    (tx) =>
-      tx.executeSql('INSERT INTO registros (registro, total, nuevos, fecha) VALUES (?, ?, ?, ?)', [
-        registro,
-        total,
-        nuevos,
-        getDate(),
-      ]),
+    (tx) => queueJournalRow(tx, registro, total, nuevos),
     (e) =>
       void platform().dialogs.show({
         title: 'LOG',

@@ -124,6 +124,12 @@ export async function openPage(app: App, options: OpenPageOptions = {}): Promise
     await page.clock.install(options.clock instanceof Date ? { time: options.clock } : {});
   }
   await page.goto(new URL(options.path ?? '', app.url).href);
+  if (options.userDataDir) {
+    // A profile's service worker can answer the first page before Playwright routes the worker's own
+    // requests, so settings.json would come unrouted: once the worker is attached, load the page again.
+    if (context.serviceWorkers().length === 0) await context.waitForEvent('serviceworker');
+    await page.reload();
+  }
   if (options.online === false) await context.setOffline(true);
   return {
     page,

@@ -1,5 +1,6 @@
 // The stand-in company server: the API endpoint (/api), the address echo (/ip) and the built app (dist/).
-import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_LOCKOUT, sessionAccount, type Enrolment, type LockoutRule } from './auth/sessions.js';
 import { getMeta, openDatabase, type DB } from './db/schema.js';
@@ -7,9 +8,13 @@ import { seedDatabase, seedReference, type CatalogueSizes } from './db/seed.js';
 import { decodeLatin1, decodeUtf8, DecodeError } from './http/codec.js';
 import { envelope, fail, type Answer } from './http/envelope.js';
 import { first, parseForm, parseRawQuery, type Params } from './http/query.js';
-import { serveStatic } from './http/static.js';
-import { buildClientList } from './ops/allEntity.js';
-import { buildProductList } from './ops/allProds.js';
+import { sendJson, sendList } from './http/answer.js';
+import { readBody } from './http/body.js';
+import { setSecurityHeaders } from './http/headers.js';
+import { logSafe } from './http/log.js';
+import { StaticFiles } from './http/static.js';
+import { clientListPieces } from './ops/allEntity.js';
+import { productListPieces } from './ops/allProds.js';
 import { BodyCache } from './ops/cache.js';
 import type { OpResult } from './ops/context.js';
 import { deviceReport } from './ops/deviceReport.js';
@@ -38,6 +43,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** The package.json whose version the version manifest gives for the deployed build (the repository's). */
   packageFile?: string;
+  /** PEM certificate and key: the server then speaks HTTPS. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface HandlerOptions {
@@ -49,42 +56,9 @@ export interface HandlerOptions {
   log?: (line: string) => void;
 }
 
-const MAX_BODY = 32 * 1024 * 1024;
-
 function callerAddress(req: IncomingMessage): string {
   const address = req.socket.remoteAddress ?? '';
   return address.startsWith('::ffff:') ? address.slice(7) : address;
-}
-
-function readBody(req: IncomingMessage): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        resolve(null);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function sendJson(res: ServerResponse, body: string | Buffer): void {
-  const buffer = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  res.writeHead(200, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': buffer.length,
-    'Cache-Control': 'no-store',
-    // An app served from elsewhere (re-pointed by its settings.json) may call this server too; the API
-    // knows callers by their device parameter only, never by cookies.
-    'Access-Control-Allow-Origin': '*',
-  });
-  res.end(buffer);
 }
 
 function decodeDevice(value: string | undefined, encoding: 'latin1' | 'utf8'): string | null {
@@ -98,7 +72,7 @@ function decodeDevice(value: string | undefined, encoding: 'latin1' | 'utf8'): s
 }
 
 export type Handler = RequestListener & {
-  /** Serialises the large lists ahead of the first download. */
+  /** Compresses the large lists and the app's files ahead of their first request. */
   warm(): void;
 };
 
@@ -107,8 +81,11 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
   const lockout: LockoutRule = { ...DEFAULT_LOCKOUT, ...options.lockout };
   const now = options.now ?? Date.now;
   const enrolment = options.enrolment ?? 'closed';
-  const log = options.log ?? (() => {});
+  // Every line passes through logSafe: request text never starts a line of its own.
+  const log = (line: string) => options.log?.(logSafe(line));
+  const logError = (line: string) => (options.log ?? console.error)(logSafe(line));
   const cache = new BodyCache(db);
+  const files = new StaticFiles(options.distDir);
 
   async function api(req: IncomingMessage, rawQuery: string): Promise<Answer | OpResult> {
     let params: Params;
@@ -122,7 +99,7 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
       params = parseRawQuery(rawQuery);
     }
     const DO = first(params, 'DO');
-    options.log?.(`${method} /api ${DO ?? (params.has('UUID') ? 'device report' : '')}`);
+    log(`${method} /api ${DO ?? (params.has('UUID') ? 'device report' : '')}`);
     const callerIp = callerAddress(req);
     if (DO === undefined && method === 'GET' && params.has('UUID'))
       return deviceReport(db, params, callerIp, now());
@@ -136,24 +113,25 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
       account = deviceId ? (sessionAccount(db, deviceId) ?? null) : null;
       if (!account) return fail(403, DEVICE_REFUSED);
     }
-    return op.run({ db, params, deviceId, account, callerIp, lockout, enrolment, now, log, cache });
+    return op.run({ db, params, deviceId, account, callerIp, lockout, enrolment, now, log });
   }
 
   const handler: RequestListener = (req, res) => {
+    setSecurityHeaders(res);
     const target = req.url ?? '/';
     const q = target.indexOf('?');
     const path = q < 0 ? target : target.slice(0, q);
     const rawQuery = q < 0 ? '' : target.slice(q + 1);
     if (path === '/api' || path === '/api/') {
       api(req, rawQuery)
-        .then((result) => {
-          sendJson(res, 'raw' in result ? result.raw : envelope(result));
-        })
+        .then((result) =>
+          'list' in result ? sendList(req, res, cache, result) : sendJson(req, res, envelope(result)),
+        )
         .catch((error: unknown) => {
-          (options.log ?? console.error)(
+          logError(
             `error in /api: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
           );
-          if (!res.headersSent) sendJson(res, envelope(fail(500, 'Error interno del servidor')));
+          if (!res.headersSent) void sendJson(req, res, envelope(fail(500, 'Error interno del servidor')));
           else res.destroy();
         });
       return;
@@ -163,18 +141,21 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
       return;
     }
     if (path === '/ip' || path === '/ip/') {
-      sendJson(res, JSON.stringify({ ip: callerAddress(req) }));
+      void sendJson(req, res, JSON.stringify({ ip: callerAddress(req) }));
       return;
     }
-    serveStatic(options.distDir, req, res, path).catch(() => {
+    files.serve(req, res, path).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
   };
   return Object.assign(handler, {
     warm() {
-      cache.get('products', () => buildProductList(db));
-      cache.get('clients', () => buildClientList(db));
+      for (const coding of ['br', 'gzip'] as const) {
+        cache.get('products', coding, () => productListPieces(db));
+        cache.get('clients', coding, () => clientListPieces(db));
+      }
+      files.warm().catch(() => undefined);
     },
   });
 }
@@ -197,7 +178,7 @@ export async function startServer(options: ServerOptions): Promise<{
 }> {
   const db = await prepareDatabase(options.dbFile, options.seed);
   const handler = createHandler(db, options);
-  const server = createServer(handler);
+  const server = options.tls ? createTlsServer(options.tls, handler) : createServer(handler);
   server.keepAliveTimeout = 5000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -209,7 +190,7 @@ export async function startServer(options: ServerOptions): Promise<{
     if (db.open) handler.warm();
   });
   return {
-    url: `http://localhost:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://localhost:${port}`,
     port,
     db,
     close: () =>

@@ -1,7 +1,9 @@
 // The stand-in server process:
 //   `tsx server/main.ts [--port 8080] [--db file] [--dist dist/] [--host h] [--enrolment open|closed]`.
-// Environment: PORT, DB_FILE, DIST_DIR, HOST, ENROLMENT. The database is created and seeded at first start.
-import { mkdirSync } from 'node:fs';
+//   `[--cert cert.pem --key key.pem]` serves HTTPS.
+// Environment: PORT, DB_FILE, DIST_DIR, HOST, ENROLMENT, CERT_FILE, KEY_FILE. The database is created and
+// seeded at first start.
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -19,6 +21,8 @@ const { values } = parseArgs({
     host: { type: 'string' },
     quiet: { type: 'boolean' },
     enrolment: { type: 'string' },
+    cert: { type: 'string' },
+    key: { type: 'string' },
   },
 });
 
@@ -31,16 +35,23 @@ if (!isEnrolment(enrolment)) {
 const dbFile = values.db ?? process.env.DB_FILE ?? DEFAULT_DB;
 if (dbFile !== ':memory:') mkdirSync(dirname(resolve(dbFile)), { recursive: true });
 const host = values.host ?? process.env.HOST;
+const certFile = values.cert ?? process.env.CERT_FILE;
+const keyFile = values.key ?? process.env.KEY_FILE;
+if (!certFile !== !keyFile) {
+  console.error('--cert (CERT_FILE) and --key (KEY_FILE) go together');
+  process.exit(2);
+}
 
 const server = await startServer({
   port: Number(values.port ?? process.env.PORT ?? 8080),
   ...(host ? { host } : {}),
   dbFile,
   enrolment,
+  ...(certFile && keyFile ? { tls: { cert: readFileSync(certFile), key: readFileSync(keyFile) } } : {}),
   distDir: resolve(values.dist ?? process.env.DIST_DIR ?? resolve(here, '..', 'dist')),
   ...(values.quiet ? {} : { log: (line: string) => console.log(`${new Date().toISOString()} ${line}`) }),
 });
-console.log(`http://localhost:${server.port}`);
+console.log(server.url);
 console.log(
   enrolment === 'open'
     ? 'Enrolment open: a valid login from an unknown device registers that device for its account.'

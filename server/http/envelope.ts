@@ -30,7 +30,17 @@ export function envelope(answer: Answer): string {
   ]);
 }
 
-/** The envelope of a large record list, built from records already serialised as one JSON array text. */
-export function envelopeOfJsonArray(count: number, dataJson: string): string {
-  return `[{"status":{"code":200,"description":"OK"},"result":{"count":${count},"data":${dataJson}}}]`;
+/**
+ * The envelope of a large record list in pieces, from batches of records already serialised as JSON.
+ * The count follows the records, so that it need not be known before the first of them is sent.
+ */
+export function* envelopePieces(batches: Iterable<string[]>): Generator<string> {
+  yield '[{"status":{"code":200,"description":"OK"},"result":{"data":[';
+  let count = 0;
+  for (const batch of batches) {
+    if (batch.length === 0) continue;
+    yield (count > 0 ? ',' : '') + batch.join(',');
+    count += batch.length;
+  }
+  yield `],"count":${count}}}]`;
 }

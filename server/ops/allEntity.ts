@@ -1,7 +1,8 @@
-// ALL_ENTITY: every client with its addresses (dirs, a JSON text), serialised once per data version.
+// ALL_ENTITY: every client with its addresses (dirs, a JSON text), read a batch at a time as the answer
+// is compressed (see allProds.ts).
 import type { DB } from '../db/schema.js';
-import { envelopeOfJsonArray } from '../http/envelope.js';
-import { jsonObjectOf } from './allProds.js';
+import { envelopePieces } from '../http/envelope.js';
+import { jsonObjectOf, recordBatches } from './allProds.js';
 import type { Operation } from './context.js';
 
 const CLIENT_FIELDS = [
@@ -19,26 +20,25 @@ const CLIENT_FIELDS = [
   'email',
 ];
 
-export function buildClientList(db: DB): string {
+export function clientListPieces(db: DB): Iterable<string> {
   // '' || ... turns the address list into a plain text, so that dirs is a JSON string, not a nested array.
-  const records = db
-    .prepare(
-      `SELECT json_set(${jsonObjectOf(CLIENT_FIELDS, 'c.')}, '$.dirs',
+  return envelopePieces(
+    recordBatches(
+      db,
+      `SELECT c.rowid, json_set(${jsonObjectOf(CLIENT_FIELDS, 'c.')}, '$.dirs',
                 '' || (SELECT json_group_array(json_object('id_entidad_direccion', a.id, 'descripcion', a.descripcion,
                           'telefono', a.telefono, 'email', a.email, 'id_localidad', a.id_localidad, 'id_giro', a.id_giro))
                          FROM (SELECT * FROM client_addresses WHERE client_id = c.ID ORDER BY id) a))
-         FROM clients c ORDER BY c.rowid`,
-    )
-    .pluck()
-    .all() as string[];
-  return envelopeOfJsonArray(records.length, `[${records.join(',')}]`);
+         FROM clients c WHERE c.rowid > ? ORDER BY c.rowid LIMIT ?`,
+    ),
+  );
 }
 
 export const allEntity: Operation = {
   method: 'GET',
   device: 'latin1',
   session: true,
-  run({ db, cache }) {
-    return { raw: cache.get('clients', () => buildClientList(db)) };
+  run({ db }) {
+    return { list: 'clients', pieces: () => clientListPieces(db) };
   },
 };

@@ -1,9 +1,9 @@
 // What every operation handler receives, and what it may answer.
 import type { Account, Enrolment, LockoutRule } from '../auth/sessions.js';
-import type { DB } from '../db/schema.js';
+import type { DataKind, DB } from '../db/schema.js';
 import type { Answer } from '../http/envelope.js';
 import type { Params } from '../http/query.js';
-import type { BodyCache } from './cache.js';
+import type { ListPieces } from './cache.js';
 
 export interface OpContext {
   db: DB;
@@ -19,15 +19,15 @@ export interface OpContext {
   now: () => number;
   /** The server's log; does nothing when the server runs quietly. */
   log: (line: string) => void;
-  cache: BodyCache;
 }
 
-/** A ready-made envelope body (the large cached lists). */
-export interface RawAnswer {
-  raw: Buffer;
+/** A large list, sent in pieces and compressed once per version of its data (ALL_PRODS, ALL_ENTITY). */
+export interface ListAnswer {
+  list: DataKind;
+  pieces: ListPieces;
 }
 
-export type OpResult = Answer | RawAnswer;
+export type OpResult = Answer | ListAnswer;
 
 export interface Operation {
   method: 'GET' | 'POST';

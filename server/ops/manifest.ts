@@ -10,6 +10,7 @@ import { dirname, resolve } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import type { DB } from '../db/schema.js';
+import { sendRevalidated } from '../http/static.js';
 import { localDateTime } from '../lib/time.js';
 
 export const MANIFEST_PATH = '/manifest/version.json';
@@ -96,12 +97,9 @@ export function answerManifest(db: DB, source: ManifestSource, req: IncomingMess
     return;
   }
   const body = Buffer.from(JSON.stringify({ version: entry.version, url: entry.url ?? appAddress(req) }));
-  res.writeHead(200, {
+  // Every start of the app must see an announcement made a minute ago.
+  sendRevalidated(req, res, body, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': body.length,
-    // Every start of the app must see an announcement made a minute ago.
-    'Cache-Control': 'no-cache',
     'Access-Control-Allow-Origin': '*',
   });
-  res.end(req.method === 'HEAD' ? undefined : body);
 }

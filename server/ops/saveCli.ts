@@ -5,6 +5,7 @@
 import { isValidRut, normaliseRut, rutKeySql } from '../lib/rut.js';
 import { decodeLatin1, DecodeError } from '../http/codec.js';
 import { fail, ok } from '../http/envelope.js';
+import { JsonError, MAX_JSON_DEPTH, parseRequestJson } from '../http/json.js';
 import { first } from '../http/query.js';
 import { bumpVersion } from '../db/schema.js';
 import { ensureAddress, insertClient, isKnownLocality, readRegistration } from './clients.js';
@@ -30,9 +31,15 @@ export const saveCli: Operation = {
     if (raw === undefined || raw === '') return fail(400, 'Faltan los datos del cliente (c)');
     let record: unknown;
     try {
-      record = JSON.parse(decodeLatin1(raw));
+      record = parseRequestJson(decodeLatin1(raw));
     } catch (e) {
       if (e instanceof DecodeError) return fail(400, 'Los datos del cliente (c) no están en base64 válido');
+      if (!(e instanceof JsonError)) throw e;
+      if (e.tooDeep)
+        return fail(
+          400,
+          `Los datos del cliente (c): más de ${MAX_JSON_DEPTH} niveles de listas o registros anidados`,
+        );
       return fail(400, 'Los datos del cliente (c) no son JSON válido');
     }
     const r = readRegistration(record);

@@ -12,6 +12,7 @@ import { nextDocumentNumber } from '../db/seed.js';
 import type { DB } from '../db/schema.js';
 import { decodeLatin1, decodeUtf8, DecodeError } from '../http/codec.js';
 import { fail, ok, type Answer } from '../http/envelope.js';
+import { JsonError, MAX_JSON_DEPTH, parseRequestJson } from '../http/json.js';
 import { first } from '../http/query.js';
 import { isKnownLocality, readRegistration, registerClient, type Registration } from './clients.js';
 import type { Operation } from './context.js';
@@ -34,9 +35,14 @@ function decoded(raw: string | undefined, name: string, form: 'utf8' | 'latin1',
 
 function parsedJson(text: string, name: string, label: string): unknown {
   try {
-    return JSON.parse(text);
-  } catch {
-    return refuse(`${label} (${name}) no es JSON válido`);
+    return parseRequestJson(text);
+  } catch (e) {
+    if (!(e instanceof JsonError)) throw e;
+    return refuse(
+      e.tooDeep
+        ? `${label} (${name}): más de ${MAX_JSON_DEPTH} niveles de listas o registros anidados`
+        : `${label} (${name}) no es JSON válido`,
+    );
   }
 }
 

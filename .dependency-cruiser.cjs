@@ -2,7 +2,8 @@
 // Layers, each importing only the ones below it:
 //   src/main.ts → features (sync, orders, clients, reports, notices, update, demo) → src/shell
 //   → src/api, src/store → src/core → src/platform
-// A folder is reached from outside only through its index.ts; src/ and server/ never import each other.
+// A folder is reached from outside only through its index.ts; src/ and server/ never import each other
+// (but for the tests of src/ and their kit src/platform/fake/peer.ts, which start the server as a peer).
 const FEATURES = '(sync|orders|clients|reports|notices|update|demo)';
 const notTest = '\\.test\\.ts$|/testing\\.ts$|^src/platform/fake/';
 
@@ -29,9 +30,10 @@ module.exports = {
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
     {
       name: 'src-server-apart',
-      comment: 'The stand-in server is an independent peer of the app.',
+      comment:
+        'The stand-in server is an independent peer of the app; only tests and the contract-test kit start it.',
       severity: 'error',
-      from: { path: '^src/' },
+      from: { path: '^src/', pathNot: '\\.test\\.ts$|^src/platform/fake/peer\\.ts$' },
       to: { path: '^server/' },
     },
     { name: 'server-src-apart', severity: 'error', from: { path: '^server/' }, to: { path: '^src/' } },

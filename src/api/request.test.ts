@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform, type HttpResult } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { connectPeer, type Peer } from '../platform/fake/peer';
 import { encodeForm } from '../platform/web/http';
 import { setSessionKey, useSettings } from '../core';
 import {
@@ -12,12 +13,15 @@ import {
   operationForm,
   operationUrl,
   queryUrl,
+  type ApiAnswer,
   type Envelope,
 } from './request';
 
 const UUID = 'A1B2C3D4-0000-4000-8000-DESKTOP00001';
-const D = btoa(UUID);
+/** UUID in base64: ASCII, so its Latin-1 and UTF-8 forms are the same. */
+const D = 'QTFCMkMzRDQtMDAwMC00MDAwLTgwMDAtREVTS1RPUDAwMDAx';
 let p: FakePlatform;
+let peer: Peer | null = null;
 
 beforeEach(() => {
   p = createFakePlatform();
@@ -26,6 +30,23 @@ beforeEach(() => {
   setSessionKey('uuid', UUID);
 });
 
+afterEach(async () => {
+  await peer?.close();
+  peer = null;
+});
+
+/** The stand-in server answers, the demo device signed in on it. */
+async function onServer(): Promise<void> {
+  peer = await connectPeer(p);
+  await peer.signIn();
+}
+
+/** The envelope's code and description, or the answer's kind when there is none. */
+const outcome = (answer: ApiAnswer) =>
+  answer.kind === 'envelope' ? [answer.envelope.code, answer.envelope.description] : answer.kind;
+
+// Hand-built answers below are the ones the stand-in server never gives: codes and counts as texts,
+// other codes, a second envelope, bodies that are no envelope and failed transports.
 const envelope = (code: unknown, count: unknown, data: unknown = []) => [
   { status: { code, description: 'desc' }, result: { count, data } },
 ];
@@ -54,7 +75,7 @@ describe('request forms', () => {
     ]);
     expect(encodeForm(form)).toBe(`DO=SAVECLI&d=${D}&c=eyJOT00iOiJQZfFhIn0%3D`);
     const utf8 = operationForm('SVPDOCLI', [field('m', 'ñ', 'utf8')], 'utf8');
-    expect(encodeForm(utf8)).toBe(`DO=SVPDOCLI&d=${btoa(UUID)}&m=w7E%3D`);
+    expect(encodeForm(utf8)).toBe(`DO=SVPDOCLI&d=${D}&m=w7E%3D`);
     expect(encodeForm([['x', 'Peña +/=']])).toBe('x=Pe%C3%B1a+%2B%2F%3D');
   });
 
@@ -63,10 +84,17 @@ describe('request forms', () => {
   });
 
   it('sends GET and POST with the time limits of the settings', async () => {
-    p.httpHandler = () => ok(envelope(200, 1));
-    await apiGet('PROD', [field('I', '1', 'latin1')]);
-    await apiGet('ALL_PRODS', [], { limit: 'download' });
-    await apiPost('SAVECLI', [field('c', '{}', 'latin1')]);
+    await onServer();
+    const answers = [
+      await apiGet('PROD', [field('I', 'KT~001', 'latin1')]),
+      await apiGet('ALL_PRODS', [], { limit: 'download' }),
+      await apiPost('SAVECLI', [field('c', '{}', 'latin1')]),
+    ];
+    expect(answers.map(outcome)).toEqual([
+      [200, 'OK'],
+      [200, 'OK'],
+      [400, 'RUT no válido ()'],
+    ]);
     expect(p.requests.map((r) => [r.method, r.timeoutMs, r.as])).toEqual([
       ['GET', 1234, 'json'],
       ['GET', 5678, 'json'],
@@ -88,10 +116,11 @@ describe('text without a Latin-1 form', () => {
   });
 
   it('travels in a UTF-8 field', async () => {
-    p.httpHandler = () => ok(envelope(200, 1));
-    expect((await apiPost('SVPDOCLI', [field('m', '“x”', 'utf8')], { device: 'utf8' })).kind).toBe(
-      'envelope',
-    );
+    await onServer();
+    const answer = await apiPost('SVPDOCLI', [field('m', '“x”', 'utf8')], { device: 'utf8' });
+    expect(answer.kind).toBe('envelope');
+    // The server names the company it read: the quotes arrived intact.
+    expect(outcome(answer)).toEqual([400, 'Empresa desconocida (m = "“x”")']);
   });
 });
 

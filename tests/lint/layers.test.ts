@@ -48,6 +48,15 @@ describe('the import rules', () => {
     expect(await broken(base)).toEqual([]);
   });
 
+  it('let tests and the contract-test kit start the stand-in server', async () => {
+    const planted = {
+      'server/app.ts': 'export const startServer = 1;\n',
+      'src/orders/send.test.ts': "import '../../server/app';\n",
+      'src/platform/fake/peer.ts': "import '../../../server/app';\n",
+    };
+    expect(await broken({ ...base, ...planted })).toEqual([]);
+  });
+
   it.each<[string, Record<string, string>, string[]]>([
     ['core importing the shell', { 'src/core/up.ts': "import '../shell';\n" }, ['core-above-platform-only']],
     [
@@ -61,6 +70,22 @@ describe('the import rules', () => {
       'a deep import into another folder',
       { 'src/orders/deep.ts': "import '../shell/inner';\n" },
       ['through-index-only'],
+    ],
+    [
+      'app code importing the stand-in server',
+      {
+        'server/app.ts': 'export const startServer = 1;\n',
+        'src/orders/send.ts': "import '../../server/app';\n",
+      },
+      ['src-server-apart'],
+    ],
+    [
+      'a test kit other than the peer importing the stand-in server',
+      {
+        'server/app.ts': 'export const startServer = 1;\n',
+        'src/orders/testing.ts': "import '../../server/app';\n",
+      },
+      ['src-server-apart'],
     ],
     [
       'a cycle inside a folder',

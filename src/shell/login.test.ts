@@ -1,15 +1,28 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import SparkMD5 from 'spark-md5';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform';
 import type { FakePlatform } from '../platform/fake';
+import { connectPeer, type Peer } from '../platform/fake/peer';
 import { db, query } from '../store';
 import { freshDatabase, settled } from '../store/testing';
-import { decodeStoredText, getSessionKey, setSessionKey, useSettings } from '../core';
+import { getSessionKey, setSessionKey, useSettings } from '../core';
 import { exit, login, startCompany } from './login';
 
+/** The demo device, authorised on the stand-in server for both of its accounts. */
 const UUID = 'A1B2C3D4-0000-4000-8000-DESKTOP00001';
+/** A device the stand-in server knows nothing of. */
+const STRANGER = '5E7A9C1D-2B4F-4A6E-9D8C-0F1E2D3C4B5A';
+/** Latin-1 base64 of UUID, of "Peña" and of the MD5 digest of "clave123" (eb52fc9a4b3a81a2000a9e774d5aa515). */
+const UUID_B64 = 'QTFCMkMzRDQtMDAwMC00MDAwLTgwMDAtREVTS1RPUDAwMDAx';
+const PENA_B64 = 'UGXxYQ==';
+const CLAVE123_MD5_B64 = 'ZWI1MmZjOWE0YjNhODFhMjAwMGE5ZTc3NGQ1YWE1MTU=';
 let p: FakePlatform;
 let written: string[];
+let peer: Peer | null = null;
+
+/** The stand-in server answers from here on. */
+async function onServer(): Promise<void> {
+  peer = await connectPeer(p);
+}
 
 const EMPRESAS = [
   { id: 7, id_empresa: 9, rut: '765432103', razon_social: 'Distribuidora Ñandú', descripcion: 'Sur' },
@@ -38,6 +51,8 @@ function user(overrides: Record<string, unknown> = {}) {
   };
 }
 
+// Hand-built answers are the ones the stand-in server never gives: code and count as texts, a success
+// without a user record, lists it would not send, and failed transports.
 const answer = (code: unknown, count: unknown, data: unknown[] = [], description = 'OK'): HttpResult => ({
   ok: true,
   status: 200,
@@ -67,6 +82,11 @@ beforeEach(async () => {
   };
 });
 
+afterEach(async () => {
+  await peer?.close();
+  peer = null;
+});
+
 const storedKeys = () => [...p.store.keys()].sort();
 
 describe('login fields', () => {
@@ -85,66 +105,81 @@ describe('login fields', () => {
 
 describe('login request and refusals', () => {
   it('sends d, DO, u and the MD5 of the password in Latin-1 base64', async () => {
-    p.httpHandler = () => answer(200, 0);
+    await onServer();
     type('Peña', 'clave123');
     await login();
-    const md5 = SparkMD5.hash('clave123');
     expect(p.requests.map((r) => [r.method, r.url, r.as])).toEqual([
-      ['GET', `./api?d=${btoa(UUID)}&DO=LOGIN&u=${btoa('Pe\xf1a')}&p=${btoa(md5)}`, 'json'],
+      ['GET', `./api?d=${UUID_B64}&DO=LOGIN&u=${PENA_B64}&p=${CLAVE123_MD5_B64}`, 'json'],
     ]);
     expect([p.element('username').validity, p.element('password').validity]).toEqual([true, true]);
   });
 
-  it.each<[string, HttpResult, { title: string; text: string; icon: string }]>([
-    [
-      'wrong credentials (count 0)',
-      answer(200, 0),
-      { title: 'Login', text: 'Nombre de usuario o contraseña incorrecta', icon: 'error' },
-    ],
-    [
-      'wrong credentials (code and count as text)',
-      answer('200', '0'),
-      { title: 'Login', text: 'Nombre de usuario o contraseña incorrecta', icon: 'error' },
-    ],
-    [
-      'an unauthorised device',
-      answer(403, 0, [], 'Dispositivo no autorizado'),
-      {
-        title: 'Dispositivo no autorizado',
-        text: `Este dispositivo no está autorizado. Entregue a su empresa el identificador que aparece en la pantalla de ingreso: ${UUID}`,
-        icon: 'error',
-      },
-    ],
-    [
-      'no answer',
-      { ok: false, kind: 'network', message: 'Failed to fetch' },
-      { title: 'Login', text: 'Para iniciar sesión debe estar conectado a internet ', icon: 'warning' },
-    ],
-    [
-      'an HTTP 500 with a good envelope',
-      { ok: false, kind: 'status', status: 500, message: 'HTTP 500' },
-      { title: 'Login', text: 'Para iniciar sesión debe estar conectado a internet ', icon: 'warning' },
-    ],
-    [
-      'a body that is not JSON',
-      { ok: false, kind: 'parse', status: 200, message: 'Unexpected token <' },
-      { title: 'Login', text: 'Para iniciar sesión debe estar conectado a internet ', icon: 'warning' },
-    ],
-    [
-      'a success without a user record',
-      answer(200, 1, []),
-      { title: 'Login', text: 'Para iniciar sesión debe estar conectado a internet ', icon: 'warning' },
-    ],
-  ])('%s: shows its dialog and stores nothing but removes DEMO', async (_name, result, dialog) => {
-    p.httpHandler = () => result;
-    type('vendedor1', 'clave123');
-    await login();
+  type Dialog = { title: string; text: string; icon: string };
+  const WRONG: Dialog = { title: 'Login', text: 'Nombre de usuario o contraseña incorrecta', icon: 'error' };
+  const NO_CONNECTION: Dialog = {
+    title: 'Login',
+    text: 'Para iniciar sesión debe estar conectado a internet ',
+    icon: 'warning',
+  };
+
+  async function expectRefused(dialog: Dialog): Promise<void> {
     await settled();
     expect(p.dialogsShown).toEqual([dialog]);
     expect(storedKeys()).toEqual(['uuid']);
     expect(written).toEqual([]);
     expect(p.reloads).toBe(0);
     expect(await query('SELECT NOM FROM localidades')).toEqual([{ NOM: 'vieja' }]);
+  }
+
+  it.each<[string, string, string, Dialog]>([
+    ['wrong credentials (count 0)', UUID, 'clave456', WRONG],
+    [
+      'an unauthorised device',
+      STRANGER,
+      'clave123',
+      {
+        title: 'Dispositivo no autorizado',
+        text: `Este dispositivo no está autorizado. Entregue a su empresa el identificador que aparece en la pantalla de ingreso: ${STRANGER}`,
+        icon: 'error',
+      },
+    ],
+  ])('%s: shows its dialog and stores nothing but removes DEMO', async (_name, uuid, password, dialog) => {
+    await onServer();
+    setSessionKey('uuid', uuid);
+    written = [];
+    type('vendedor1', password);
+    await login();
+    await expectRefused(dialog);
+  });
+
+  it.each<[string, HttpResult, Dialog]>([
+    ['wrong credentials (code and count as text)', answer('200', '0'), WRONG],
+    [
+      'a refusal with another code',
+      answer(403, 0, [], 'Acceso restringido'),
+      {
+        title: 'Acceso restringido',
+        text: `Este dispositivo no está autorizado. Entregue a su empresa el identificador que aparece en la pantalla de ingreso: ${UUID}`,
+        icon: 'error',
+      },
+    ],
+    ['no answer', { ok: false, kind: 'network', message: 'Failed to fetch' }, NO_CONNECTION],
+    [
+      'an HTTP 500 with a good envelope',
+      { ok: false, kind: 'status', status: 500, message: 'HTTP 500' },
+      NO_CONNECTION,
+    ],
+    [
+      'a body that is not JSON',
+      { ok: false, kind: 'parse', status: 200, message: 'Unexpected token <' },
+      NO_CONNECTION,
+    ],
+    ['a success without a user record', answer(200, 1, []), NO_CONNECTION],
+  ])('%s: shows its dialog and stores nothing but removes DEMO', async (_name, result, dialog) => {
+    p.httpHandler = () => result;
+    type('vendedor1', 'clave123');
+    await login();
+    await expectRefused(dialog);
   });
 
   it('refuses a user name with a character above U+00FF before sending', async () => {
@@ -157,16 +192,20 @@ describe('login request and refusals', () => {
   });
 
   it('takes a password with any character, since only its digest travels', async () => {
-    p.httpHandler = () => answer(200, 0);
+    await onServer();
     type('vendedor1', 'contraseña€');
     await login();
-    expect(p.requests[0]!.url).toContain(`&p=${btoa(SparkMD5.hash('contraseña€'))}`);
+    // The MD5 of its UTF-8 bytes is a9a186cbfb5e1cf221cb5d82128843b3.
+    expect(p.requests[0]!.url).toContain('&p=YTlhMTg2Y2JmYjVlMWNmMjIxY2I1ZDgyMTI4ODQzYjM=');
+    expect(p.dialogsShown).toEqual([WRONG]);
   });
 });
 
 describe('successful login', () => {
-  async function signIn(record = user()): Promise<void> {
-    p.httpHandler = () => answer(200, 1, [record]);
+  /** Signs vendedor1 in on the stand-in server, or with a user record the server would never send. */
+  async function signIn(record?: Record<string, unknown>): Promise<void> {
+    if (record) p.httpHandler = () => answer(200, 1, [record]);
+    else await onServer();
     type('vendedor1', 'clave123');
     await login();
     await vi.waitFor(async () => {
@@ -179,18 +218,34 @@ describe('successful login', () => {
     await signIn();
     expect(p.dialogsShown).toEqual([]);
     expect(written).toEqual(['USR', 'NOM', 'IDU', 'EMP', 'LPR', 'IDE']);
+    // The demo data's first account and its two companies, the first naming the second as the start.
     expect(getSessionKey('USR')).toBe('vendedor1');
-    expect(getSessionKey('NOM')).toBe('María José Muñoz');
-    expect(getSessionKey('IDU')).toBe('12');
+    expect(getSessionKey('NOM')).toBe('Juan Pérez Soto');
+    expect(getSessionKey('IDU')).toBe('1');
     expect(getSessionKey('DEMO')).toBe('');
-    expect(JSON.parse(decodeStoredText(getSessionKey('EMP')))).toEqual(EMPRESAS);
-    expect(JSON.parse(decodeStoredText(getSessionKey('LPR')))).toEqual(LISTAS);
-    expect(getSessionKey('IDE')).toBe('9');
-    expect(await query('SELECT ID, NOM FROM localidades ORDER BY ID')).toEqual([
-      { ID: 8101, NOM: 'Concepción' },
-      { ID: 13120, NOM: 'Ñuñoa' },
+    // The texts as the server sent them, in Latin-1 ("í" and "ó" one byte each).
+    const latin1 = (key: 'EMP' | 'LPR') => Buffer.from(getSessionKey(key), 'base64').toString('latin1');
+    expect(latin1('EMP')).toBe(
+      '[{"id":1,"id_empresa":2,"rut":"765432103","razon_social":"Distribuidora Andes SpA","descripcion":"Casa Matriz"},' +
+        '{"id":2,"id_empresa":1,"rut":"771234569","razon_social":"Comercial Pacífico Sur Ltda.","descripcion":"Sucursal Concepción"}]',
+    );
+    expect(Buffer.from(getSessionKey('EMP'), 'base64').includes(0xed)).toBe(true);
+    expect(latin1('LPR')).toBe(
+      '[{"id_lista_precios":1,"nom_lista":"Mayorista","descuento":15},{"id_lista_precios":2,"nom_lista":"Minorista","descuento":5},' +
+        '{"id_lista_precios":3,"nom_lista":"Distribuidor","descuento":7.5}]',
+    );
+    expect(getSessionKey('IDE')).toBe('2');
+    // The 346 comunas and 41 business lines of the demo data, their accents intact.
+    expect(await query('SELECT count(*) AS n FROM localidades')).toEqual([{ n: 346 }]);
+    expect(await query('SELECT ID, NOM FROM localidades WHERE ID IN (1, 102, 219) ORDER BY ID')).toEqual([
+      { ID: 1, NOM: 'Arica' },
+      { ID: 102, NOM: 'Ñuñoa' },
+      { ID: 219, NOM: 'Concepción' },
     ]);
-    expect(await query('SELECT COD, NOM FROM giros')).toEqual([{ COD: '471100', NOM: 'Almacén de barrio' }]);
+    expect(await query('SELECT count(*) AS n FROM giros')).toEqual([{ n: 41 }]);
+    expect(await query("SELECT COD, NOM FROM giros WHERE COD = '101020'")).toEqual([
+      { COD: '101020', NOM: 'Elaboración y conservación de carne y productos cárnicos' },
+    ]);
     expect(await query('SELECT titulo, detalle FROM eventos')).toEqual([
       { titulo: 'Cuenta de Usuario', detalle: 'Iniciar Sesión' },
     ]);
@@ -198,6 +253,7 @@ describe('successful login', () => {
   });
 
   it('keeps a latin-1 EMP in Latin-1 base64', async () => {
+    // A list short enough to write its bytes out.
     const empresas = JSON.stringify([{ id: 3, id_empresa: 3, razon_social: 'Ñandú' }]);
     await signIn(user({ EMPRESAS: empresas }));
     // "Ñ" and "ú" as the single bytes F1 and FA.
@@ -205,6 +261,7 @@ describe('successful login', () => {
   });
 
   it('reports a localities failure with the database message and goes no further', async () => {
+    // A locality id that is no number, which the server never sends.
     await signIn(user({ LOC: JSON.stringify([{ id_localidad: 'no es número', nombre: 'X' }]) }));
     expect(p.dialogsShown).toEqual([
       { title: 'Localidades', text: 'Error al sincronizar Localidades: datatype mismatch', icon: 'error' },
@@ -227,7 +284,7 @@ describe('successful login', () => {
         icon: 'error',
       },
     ]);
-    expect(await query('SELECT count(*) AS c FROM localidades')).toEqual([{ c: 2 }]);
+    expect(await query('SELECT count(*) AS c FROM localidades')).toEqual([{ c: 346 }]);
     expect(await query('SELECT * FROM eventos')).toEqual([]);
     expect(p.reloads).toBe(0);
   });
@@ -246,6 +303,7 @@ describe('start company', () => {
   it('is nothing for a text that is not JSON', () => expect(startCompany('no')).toBeNull());
 
   it('leaves IDE unset when no company matches', async () => {
+    // The server's companies always hold the start company; this list does not.
     setSessionKey('IDE', '3');
     p.httpHandler = () => answer(200, 1, [user({ EMPRESAS: JSON.stringify([{ id: 7, id_empresa: 8 }]) })]);
     type('vendedor1', 'clave123');

@@ -113,6 +113,10 @@ export async function openPage(app: App, options: OpenPageOptions = {}): Promise
       executablePath: chromiumPath,
       args: chromiumArgs,
       viewport,
+      // A profile started again has its service worker answer the page from its cache at once, and
+      // Playwright does not route that worker's first requests: settings.json would come without the
+      // test's settings. A kept profile is for what outlives a restart (database, session store).
+      serviceWorkers: 'block',
     });
   } else {
     shared = await browser();
@@ -124,12 +128,6 @@ export async function openPage(app: App, options: OpenPageOptions = {}): Promise
     await page.clock.install(options.clock instanceof Date ? { time: options.clock } : {});
   }
   await page.goto(new URL(options.path ?? '', app.url).href);
-  if (options.userDataDir) {
-    // A profile's service worker can answer the first page before Playwright routes the worker's own
-    // requests, so settings.json would come unrouted: once the worker is attached, load the page again.
-    if (context.serviceWorkers().length === 0) await context.waitForEvent('serviceworker');
-    await page.reload();
-  }
   if (options.online === false) await context.setOffline(true);
   return {
     page,

@@ -18,7 +18,10 @@ export interface FakeFileState {
   openFailure: Error | null;
 }
 
-export function fakeFileServices(state: FakeFileState): { fileDownload: FileDownload; fileOpener: FileOpener } {
+export function fakeFileServices(state: FakeFileState): {
+  fileDownload: FileDownload;
+  fileOpener: FileOpener;
+} {
   return {
     fileDownload: {
       async download({ url, name }) {

@@ -40,17 +40,17 @@ function copyStaticAndServiceWorker(): Plugin {
         .sort();
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update(readFileSync(resolve(out, file)));
-      // The service worker is a bundle of its own: one classic script at the root, with the list, the
-      // hash and the version written in as constants.
+      // The service worker is a bundle of its own: one classic script at the root. The list and the hash
+      // head it as plain constants, which a deploy (and its tests) can read and rewrite in place.
+      const constants =
+        `const __PRECACHE__ = ${JSON.stringify(files)};\n` +
+        `const __BUILD_HASH__ = ${JSON.stringify(hash.digest('hex').slice(0, 16))};`;
       await build({
         configFile: false,
         logLevel: 'warn',
-        define: {
-          __PRECACHE__: JSON.stringify(files),
-          __BUILD_HASH__: JSON.stringify(hash.digest('hex').slice(0, 16)),
-          __APP_VERSION__: JSON.stringify(version),
-        },
+        define: { __APP_VERSION__: JSON.stringify(version) },
         build: {
+          rollupOptions: { output: { postBanner: constants } },
           outDir: out,
           emptyOutDir: false,
           target: 'es2022',

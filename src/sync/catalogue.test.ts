@@ -1,13 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResult } from '../platform';
 import type { FakePlatform } from '../platform/fake';
+import { connectPeer, type Peer } from '../platform/fake/peer';
 import { setSessionKey } from '../core';
 import { db, forgetProductIndex, query, withProductIndex } from '../store';
 import { exec, freshDatabase, settled } from '../store/testing';
 import { getClientes, getProductos, registros, resetConfigState, verConfig } from './catalogue';
 
 let p: FakePlatform;
-/** What the stand-in server answers per operation (DO). */
+let peer: Peer | null = null;
+/**
+ * Hand-built answers per operation (DO), for what the stand-in server never sends: malformed records and
+ * lists, other codes, counts that differ from the list, and failed transports.
+ */
 let answers: Record<string, HttpResult>;
 /** Every text written into the overlay's heading. */
 let loaderTexts: string[];
@@ -42,6 +47,24 @@ beforeEach(async () => {
     setText(id, text);
   };
 });
+
+afterEach(async () => {
+  await peer?.close();
+  peer = null;
+});
+
+/** The stand-in server with its demo data answers from here on, the device signed in on it. */
+async function onServer(): Promise<void> {
+  peer = await connectPeer(p);
+  await peer.signIn();
+}
+
+/** Waits until the server has answered every request so far and the app has stored what it brought. */
+async function answered(): Promise<void> {
+  await peer!.idle();
+  await new Promise((resolve) => setImmediate(resolve));
+  await settled();
+}
 
 const client = (ID: string, RUT: string, dirs: unknown, extra: Record<string, unknown> = {}) => ({
   ID,
@@ -108,51 +131,64 @@ const lastDialog = () => p.dialogsShown.at(-1);
 describe('getClientes', () => {
   it('replaces clients and addresses, journals the server count and reports success', async () => {
     await previousCatalogue();
-    // The count says 3 while the list holds 2: the journal keeps what the server said.
-    answers.ALL_ENTITY = envelope(
-      [
-        client('10', '111111111', JSON.stringify([dir(501, 'Calle 1'), dir(502, 'Calle 2')])),
-        client('11', '22222222K', '[]'),
-      ],
-      '3',
-    );
+    await onServer();
     await getClientes();
     await settled();
 
+    // The demo data's 300 clients; the first two with their addresses.
+    expect(await query('SELECT count(*) AS n, min(estado) AS lo, max(estado) AS hi FROM clientes')).toEqual([
+      { n: 300, lo: 1, hi: 1 },
+    ]);
     expect(
       await query(
-        'SELECT ID, RUT, NOM, id_lista_precios, id_estado_entidad, email, estado FROM clientes ORDER BY ID',
+        "SELECT ID, RUT, NOM, id_lista_precios, id_estado_entidad, email, estado FROM clientes WHERE ID IN ('1001', '1002') ORDER BY ID",
       ),
     ).toEqual([
       {
-        ID: '10',
-        RUT: '111111111',
-        NOM: 'Cliente 10',
+        ID: '1001',
+        RUT: '767677413',
+        NOM: "Café D'Angelo Ltda.",
         id_lista_precios: 2,
-        id_estado_entidad: 0,
-        email: 'c10@example.cl',
+        id_estado_entidad: 1,
+        email: 'contacto@cafedangeloltda.cl',
         estado: 1,
       },
       {
-        ID: '11',
-        RUT: '22222222K',
-        NOM: 'Cliente 11',
-        id_lista_precios: 2,
-        id_estado_entidad: 0,
-        email: 'c11@example.cl',
+        ID: '1002',
+        RUT: '785707966',
+        NOM: 'Ñandú Importaciones Ltda.',
+        id_lista_precios: 1,
+        id_estado_entidad: 1,
+        email: 'contacto@nanduimportaciones.cl',
         estado: 1,
       },
     ]);
     expect(
       await query(
-        'SELECT id_cliente, id_entidad_direccion, descripcion, id_localidad FROM clientes_direcciones ORDER BY ID',
+        "SELECT id_cliente, id_entidad_direccion, descripcion, id_localidad FROM clientes_direcciones WHERE id_cliente IN ('old', '1001', '1002') ORDER BY ID",
       ),
     ).toEqual([
-      { id_cliente: '10', id_entidad_direccion: '501', descripcion: 'Calle 1', id_localidad: '13101' },
-      { id_cliente: '10', id_entidad_direccion: '502', descripcion: 'Calle 2', id_localidad: '13101' },
+      {
+        id_cliente: '1001',
+        id_entidad_direccion: '50001',
+        descripcion: 'Av. Colón 8262',
+        id_localidad: '107',
+      },
+      {
+        id_cliente: '1002',
+        id_entidad_direccion: '50002',
+        descripcion: 'Balmaceda 3639',
+        id_localidad: '121',
+      },
+      {
+        id_cliente: '1002',
+        id_entidad_direccion: '50003',
+        descripcion: 'Arturo Prat 5386',
+        id_localidad: '121',
+      },
     ]);
     expect(await query('SELECT registro, total, nuevos, fecha FROM registros')).toEqual([
-      { registro: 'clientes', total: 3, nuevos: 0, fecha: '2024-03-05 14:07:09' },
+      { registro: 'clientes', total: 300, nuevos: 0, fecha: '2024-03-05 14:07:09' },
     ]);
     expect(await query('SELECT titulo, detalle FROM eventos')).toEqual([
       { titulo: 'Sincronización', detalle: 'Clientes' },
@@ -164,6 +200,37 @@ describe('getClientes', () => {
     });
     expect(p.element('preloader-active').classes.has('fade-out')).toBe(true);
     expect(p.requests[0]!.timeoutMs).toBeGreaterThan(0);
+  });
+
+  it('journals the count the server said, not the length of its list', async () => {
+    // The count says 3 while the list holds 2, which the stand-in server never answers.
+    answers.ALL_ENTITY = envelope(
+      [
+        client('10', '111111111', JSON.stringify([dir(501, 'Calle 1'), dir(502, 'Calle 2')])),
+        client('11', '22222222K', '[]'),
+      ],
+      '3',
+    );
+    await getClientes();
+    await settled();
+    expect((await query('SELECT ID FROM clientes ORDER BY ID')).map((r) => r.ID)).toEqual(['10', '11']);
+    expect(await query('SELECT registro, total, nuevos, fecha FROM registros')).toEqual([
+      { registro: 'clientes', total: 3, nuevos: 0, fecha: '2024-03-05 14:07:09' },
+    ]);
+  });
+
+  it("shows the server's refusal of a device without a session", async () => {
+    await previousCatalogue();
+    peer = await connectPeer(p);
+    await getClientes();
+    await settled();
+    expect(lastDialog()).toEqual({
+      title: 'Sincronización',
+      text: 'Error al sincronizar clientes: Dispositivo no autorizado',
+      icon: 'error',
+    });
+    expect(await query('SELECT ID FROM clientes')).toEqual([{ ID: 'old' }]);
+    expect(await query('SELECT * FROM registros')).toEqual([]);
   });
 
   const failures: [string, HttpResult, string, string][] = [
@@ -227,12 +294,13 @@ describe('getClientes', () => {
 
   describe('clients registered on the phone without a connection', () => {
     beforeEach(async () => {
-      // P1 the server does not know; P2 the server now has under its own ID (same RUT, other formatting).
+      // P1 the server does not know; P2 the server has under its own ID 1002 (RUT 785707966, written
+      // here with dots and hyphen).
       await exec(
         "INSERT INTO clientes (ID, RUT, NOM, id_estado_entidad, id_lista_precios) VALUES ('1711000000000000001', '55555555', 'Nuevo Uno', 100, 1)",
       );
       await exec(
-        "INSERT INTO clientes (ID, RUT, NOM, id_estado_entidad) VALUES ('1711000000000000002', '123456785', 'Nuevo Dos', 100)",
+        "INSERT INTO clientes (ID, RUT, NOM, id_estado_entidad) VALUES ('1711000000000000002', '78.570.796-6', 'Nuevo Dos', 100)",
       );
       await exec(
         "INSERT INTO clientes_direcciones (id_cliente, descripcion) VALUES ('1711000000000000001', 'Pasaje 9')",
@@ -244,49 +312,60 @@ describe('getClientes', () => {
       await exec("INSERT INTO pedidos (id_cliente, monto, estado) VALUES ('1711000000000000002', 200, 0)");
     });
 
+    /** The two provisional clients and the server's 1002. */
+    const watched = "('1711000000000000001', '1711000000000000002', '1002')";
+
     it("carries the unknown ones over with their addresses and hands the known ones' drafts to the server client", async () => {
-      answers.ALL_ENTITY = envelope([client('900', '12.345.678-5', JSON.stringify([dir(77, 'Avenida 3')]))]);
+      await onServer();
       await getClientes();
       await settled();
       expect(
-        await query('SELECT ID, NOM, id_estado_entidad, id_lista_precios FROM clientes ORDER BY ID'),
+        await query(
+          `SELECT ID, NOM, id_estado_entidad, id_lista_precios FROM clientes WHERE ID IN ${watched} ORDER BY ID`,
+        ),
       ).toEqual([
+        { ID: '1002', NOM: 'Ñandú Importaciones Ltda.', id_estado_entidad: 1, id_lista_precios: 1 },
         { ID: '1711000000000000001', NOM: 'Nuevo Uno', id_estado_entidad: 100, id_lista_precios: 1 },
-        { ID: '900', NOM: 'Cliente 900', id_estado_entidad: 0, id_lista_precios: 2 },
       ]);
       expect(
-        await query('SELECT id_cliente, descripcion FROM clientes_direcciones ORDER BY id_cliente'),
+        await query(
+          `SELECT id_cliente, descripcion FROM clientes_direcciones WHERE id_cliente IN ${watched} ORDER BY id_cliente, ID`,
+        ),
       ).toEqual([
+        { id_cliente: '1002', descripcion: 'Balmaceda 3639' },
+        { id_cliente: '1002', descripcion: 'Arturo Prat 5386' },
         { id_cliente: '1711000000000000001', descripcion: 'Pasaje 9' },
-        { id_cliente: '900', descripcion: 'Avenida 3' },
       ]);
       expect(await query('SELECT id_cliente, monto FROM pedidos ORDER BY monto')).toEqual([
         { id_cliente: '1711000000000000001', monto: 100 },
-        { id_cliente: '900', monto: 200 },
+        { id_cliente: '1002', monto: 200 },
       ]);
     });
 
     it('keeps the provisional client when the server client already has a draft of its own', async () => {
-      await exec("INSERT INTO pedidos (id_cliente, monto, estado) VALUES ('900', 300, 0)");
-      answers.ALL_ENTITY = envelope([client('900', '123456785', '[]')]);
+      await exec("INSERT INTO pedidos (id_cliente, monto, estado) VALUES ('1002', 300, 0)");
+      await onServer();
       await getClientes();
       await settled();
-      expect((await query('SELECT ID FROM clientes ORDER BY ID')).map((r) => r.ID)).toEqual([
-        '1711000000000000001',
-        '1711000000000000002',
-        '900',
-      ]);
+      expect(
+        (await query(`SELECT ID FROM clientes WHERE ID IN ${watched} ORDER BY ID`)).map((r) => r.ID),
+      ).toEqual(['1002', '1711000000000000001', '1711000000000000002']);
       expect(await query('SELECT id_cliente, monto FROM pedidos ORDER BY monto')).toEqual([
         { id_cliente: '1711000000000000001', monto: 100 },
         { id_cliente: '1711000000000000002', monto: 200 },
-        { id_cliente: '900', monto: 300 },
+        { id_cliente: '1002', monto: 300 },
       ]);
     });
 
     it('are not matched by an inactive server client', async () => {
-      answers.ALL_ENTITY = envelope([client('900', '123456785', '[]', { id_estado_entidad: -1 })]);
+      // The demo data's client 1006 (RUT 775820209) is inactive.
+      await exec("UPDATE clientes SET RUT = '77582020-9' WHERE ID = '1711000000000000002'");
+      await onServer();
       await getClientes();
       await settled();
+      expect(await query("SELECT id_estado_entidad FROM clientes WHERE ID = '1006'")).toEqual([
+        { id_estado_entidad: -1 },
+      ]);
       expect(await query('SELECT id_cliente FROM pedidos WHERE monto = 200')).toEqual([
         { id_cliente: '1711000000000000002' },
       ]);
@@ -300,35 +379,38 @@ describe('getClientes', () => {
 describe('getProductos', () => {
   it('replaces the products, each active, and shows its progress in the overlay heading', async () => {
     await previousCatalogue();
-    const many = Array.from({ length: 2500 }, (_, i) => product(String(i + 1)));
-    // A price list sent as a JSON list instead of its text is stored as text all the same.
-    many[0] = product('1', { valores: [{ id_empresa: 1, idlp: 2, cantidad: 1, valor_venta: 990 }] });
-    answers.ALL_PRODS = envelope(many, 2500);
+    await onServer();
     await getProductos();
     await settled();
 
+    // The demo data's 2,000 products; one of them as the server sent its prices and stock.
     expect(await query('SELECT count(*) AS n, min(estado) AS lo, max(estado) AS hi FROM productos')).toEqual([
-      { n: 2500, lo: 1, hi: 1 },
+      { n: 2000, lo: 1, hi: 1 },
     ]);
-    expect(
-      await query("SELECT ID, valores, stock, id_marca FROM productos WHERE ID IN ('1', '2') ORDER BY ID"),
-    ).toEqual([
-      {
-        ID: '1',
-        valores: '[{"id_empresa":1,"idlp":2,"cantidad":1,"valor_venta":990}]',
-        stock: many[0]!.stock,
-        id_marca: 0,
-      },
-      { ID: '2', valores: many[1]!.valores, stock: many[1]!.stock, id_marca: 0 },
-    ]);
+    expect(await query("SELECT ID, NOM, valores, stock, id_marca FROM productos WHERE ID = '19003'")).toEqual(
+      [
+        {
+          ID: '19003',
+          NOM: 'Paño de microfibra premium',
+          valores:
+            '[{"id_empresa":1,"idlp":0,"cantidad":1,"valor_venta":9960},{"id_empresa":1,"idlp":0,"cantidad":12,"valor_venta":9460},' +
+            '{"id_empresa":1,"idlp":0,"cantidad":50,"valor_venta":8960},{"id_empresa":1,"idlp":2,"cantidad":1,"valor_venta":9960},' +
+            '{"id_empresa":2,"idlp":0,"cantidad":1,"valor_venta":11850},{"id_empresa":2,"idlp":0,"cantidad":12,"valor_venta":11260},' +
+            '{"id_empresa":2,"idlp":0,"cantidad":50,"valor_venta":10670},{"id_empresa":2,"idlp":2,"cantidad":1,"valor_venta":11850}]',
+          stock:
+            '[{"id_empresa":1,"bodega":"Bodega Central","stock":382},{"id_empresa":1,"bodega":"Bodega Quilicura","stock":128},' +
+            '{"id_empresa":2,"bodega":"Bodega Concepción","stock":209}]',
+          id_marca: 10,
+        },
+      ],
+    );
     // Per batch of records as they arrive, with the bytes received, then the count once all are in.
     expect(loaderTexts).toEqual([
       expect.stringMatching(/^Descargando productos: 2\.000 recibidos \(\d+,\d MB\)$/),
-      expect.stringMatching(/^Descargando productos: 2\.500 recibidos \(\d+,\d MB\)$/),
-      'Guardando productos 2.500 de 2.500',
+      'Guardando productos 2.000 de 2.000',
     ]);
     expect(await query('SELECT registro, total, nuevos FROM registros')).toEqual([
-      { registro: 'productos', total: 2500, nuevos: 0 },
+      { registro: 'productos', total: 2000, nuevos: 0 },
     ]);
     expect(await query('SELECT titulo, detalle FROM eventos')).toEqual([
       { titulo: 'Sincronización', detalle: 'Productos' },
@@ -340,8 +422,42 @@ describe('getProductos', () => {
     });
   });
 
+  it('stores a price list sent as a JSON list as text, and shows the progress of each batch', async () => {
+    // The stand-in server sends prices as text only, and 2,000 demo products: one batch.
+    const many = Array.from({ length: 2500 }, (_, i) => product(String(i + 1)));
+    many[0] = product('1', { valores: [{ id_empresa: 1, idlp: 2, cantidad: 1, valor_venta: 990 }] });
+    answers.ALL_PRODS = envelope(many, 2500);
+    await getProductos();
+    await settled();
+
+    expect(
+      await query("SELECT ID, valores, stock, id_marca FROM productos WHERE ID IN ('1', '2') ORDER BY ID"),
+    ).toEqual([
+      {
+        ID: '1',
+        valores: '[{"id_empresa":1,"idlp":2,"cantidad":1,"valor_venta":990}]',
+        stock: '[{"id_empresa":1,"bodega":"Central","stock":12}]',
+        id_marca: 0,
+      },
+      {
+        ID: '2',
+        valores: '[{"id_empresa":1,"idlp":2,"cantidad":1,"valor_venta":1190}]',
+        stock: '[{"id_empresa":1,"bodega":"Central","stock":12}]',
+        id_marca: 0,
+      },
+    ]);
+    expect(loaderTexts).toEqual([
+      expect.stringMatching(/^Descargando productos: 2\.000 recibidos \(\d+,\d MB\)$/),
+      expect.stringMatching(/^Descargando productos: 2\.500 recibidos \(\d+,\d MB\)$/),
+      'Guardando productos 2.500 de 2.500',
+    ]);
+    expect(await query('SELECT registro, total, nuevos FROM registros')).toEqual([
+      { registro: 'productos', total: 2500, nuevos: 0 },
+    ]);
+  });
+
   it('builds the search index in the download, so that the first search after it builds nothing', async () => {
-    answers.ALL_PRODS = envelope([product('1', { NOM: 'Tornillo' }), product('2', { NOM: 'Tuerca' })]);
+    await onServer();
     await getProductos();
     await settled();
     // A build at the search would overwrite this planted text.
@@ -353,7 +469,13 @@ describe('getProductos', () => {
         (e) => reject(new Error(e.message)),
       ),
     );
-    expect(texts).toEqual(['plantado', expect.stringContaining('tuerca')]);
+    // The demo data's 2,000 products by name: 'Aceite de motor 10W-40 1 L Austral Parts CW-805', then
+    // 'Aceite de motor 10W-40 1 L Cordillera MO-3969'.
+    expect(texts).toHaveLength(2000);
+    expect(texts.slice(0, 2)).toEqual([
+      'plantado',
+      expect.stringContaining('aceite de motor 10w-40 1 l cordillera mo-3969'),
+    ]);
   });
 
   it.each([
@@ -417,28 +539,17 @@ describe('getProductos', () => {
 });
 
 describe('verConfig and the company settings', () => {
-  const conf = (...companies: [number, number][]) => ({
-    ok: true as const,
-    status: 200,
-    body: JSON.stringify([
-      {
-        status: { code: 200 },
-        result: { count: companies.length, data: companies.map(([IDE, NETO]) => ({ IDE, NETO, IVA: 19 })) },
-      },
-    ]),
-  });
-
   const configRows = async () =>
     (await query('SELECT id_empresa, NETO FROM config ORDER BY id')).map((r) => [r.id_empresa, r.NETO]);
 
   it('starts one download for every caller that finds the table empty', async () => {
-    answers.CONF = conf([1, 1], [2, 0]);
+    await onServer();
     const first = await Promise.all([verConfig(), verConfig(), verConfig()]);
     expect(first).toEqual([[], [], []]);
-    await new Promise((r) => setTimeout(r, 0));
-    await settled();
+    await answered();
     expect(await verConfig()).toHaveLength(2);
     expect(requestedOps()).toEqual(['CONF']);
+    // The demo data's two companies: 1 with net prices, 2 with gross ones.
     expect(await configRows()).toEqual([
       [1, 1],
       [2, 0],
@@ -453,21 +564,20 @@ describe('verConfig and the company settings', () => {
   });
 
   it('fetches again for a company added later and adds only the companies missing', async () => {
-    await exec('INSERT INTO config (id_empresa, NETO, IVA) VALUES (1, 1, 19)');
-    setSessionKey('IDE', '3');
-    answers.CONF = conf([1, 0], [3, 0]);
+    // The server says NETO 1 for company 1; the row already here stays as it is.
+    await exec('INSERT INTO config (id_empresa, NETO, IVA) VALUES (1, 0, 19)');
+    setSessionKey('IDE', '2');
+    await onServer();
     await verConfig();
-    await new Promise((r) => setTimeout(r, 0));
-    await settled();
+    await answered();
     expect(await configRows()).toEqual([
-      [1, 1],
-      [3, 0],
+      [1, 0],
+      [2, 0],
     ]);
     // A company the server has no settings for is not asked for on every navigation.
     setSessionKey('IDE', '4');
     await verConfig();
-    await new Promise((r) => setTimeout(r, 0));
-    await settled();
+    await answered();
     await verConfig();
     expect(requestedOps()).toEqual(['CONF', 'CONF']);
   });

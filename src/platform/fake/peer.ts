@@ -25,6 +25,8 @@ export interface Peer {
    * session (order upload, order search) accept it. Gives the user record the server answered.
    */
   signIn(user?: string, password?: string, device?: string): Promise<Record<string, unknown>>;
+  /** Resolves once the server has answered every request the handler has been given so far. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -58,8 +60,19 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   };
   // The browser's own client over Node's fetch: statuses, JSON and text read as the app reads them.
   const http = createHttp(NO_TIME_LIMIT, (input, init) => fetch(onPeer(String(input)), init));
-  const handler: FakeHttpHandler = (r) =>
+  const send: FakeHttpHandler = (r) =>
     r.method === 'POST' ? http.post({ ...r, form: r.form ?? [] }) : http.get(r);
+  const pending = new Set<Promise<unknown>>();
+  const handler: FakeHttpHandler = (r) => {
+    const answer = Promise.resolve(send(r));
+    pending.add(answer);
+    const done = () => void pending.delete(answer);
+    answer.then(done, done);
+    return answer;
+  };
+  async function idle() {
+    while (pending.size > 0) await Promise.allSettled([...pending]);
+  }
 
   async function signIn(user = 'vendedor1', password = 'clave123', device = TEST_DEVICE) {
     // Encoded here with Node's own functions, apart from the app's.
@@ -72,7 +85,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     return record as Record<string, unknown>;
   }
 
-  return { db: server.db, handler, signIn, close: () => server.close() };
+  return { db: server.db, handler, signIn, idle, close: () => server.close() };
 }
 
 /** Starts the server and plugs it into the platform's HTTP client; its clock is the platform's. */

@@ -3,6 +3,7 @@
 import { platform, setPlatform } from './platform';
 import { createWebPlatform, installTestHook } from './platform/web';
 import { loadSettings } from './core';
+import { query } from './store';
 import { onDeviceReady, onPageLoaded, registeredActions } from './shell';
 import './features';
 
@@ -10,7 +11,7 @@ async function main(): Promise<void> {
   setPlatform(await createWebPlatform());
   const { settings, problems } = await loadSettings();
   const p = platform();
-  if (settings.TEST_HOOKS === true) installTestHook(p);
+  if (settings.TEST_HOOKS === true) installTestHook(p, query);
   // A broken settings file would otherwise show up much later, as a request to a wrong address.
   if (problems.length > 0)
     p.renderer.onContentLoaded(

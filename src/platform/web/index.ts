@@ -11,7 +11,7 @@ import { createNetwork } from './network';
 import { clipboard, createDevice } from './device';
 import { createKeyValue, INSTALLATION_PREFIX } from './keyvalue';
 import { createDataStorage } from './storage';
-import { createWorkerDatabase, type WorkerDatabase } from './database';
+import { createWorkerDatabase } from './database';
 import { continueWhenFree, showLockedNotice } from './locked';
 import { digest } from './digest';
 import { elementImage, share } from './media';
@@ -69,15 +69,11 @@ export async function createWebPlatform(): Promise<Platform> {
   };
   installBackToTop();
   registerServiceWorker();
-  workerDatabase = database;
   return platform;
 }
 
 declare const __TEST_HOOKS__: boolean;
 const BUILT_FOR_BROWSER_TESTS = typeof __TEST_HOOKS__ === 'boolean' && __TEST_HOOKS__;
-
-// The worker connection behind this platform's database, for the browser tests' hook.
-let workerDatabase: WorkerDatabase | null = null;
 
 /** Keeps the app's files for starts without a connection (a built app only: dev serves no sw.js). */
 function registerServiceWorker(): void {
@@ -91,21 +87,15 @@ function registerServiceWorker(): void {
  * once the app has opened it, and resolves with the rows; `platform` is this platform; `html` is lit-html's
  * tag. Never installed outside the tests.
  */
-export function installTestHook(platform: Platform): void {
+export function installTestHook(
+  platform: Platform,
+  query: (sql: string, params: SqlValue[]) => Promise<Record<string, SqlValue>[]>,
+): void {
   // Only the build the browser tests use carries the hook: a production build drops it whatever
   // settings.json says, so no page can reach raw SQL through it.
   if (!BUILT_FOR_BROWSER_TESTS) return;
-  const database = workerDatabase;
-  if (!database) return;
-  const hook: TestHook = {
-    platform,
-    html,
-    async query(sql, params = []) {
-      const connection = await database.opened;
-      const reply = await connection.run({ begin: false, statements: [{ sql, params }], end: 'open' });
-      if (reply.error) throw new Error(reply.error.message);
-      return reply.results[0]?.rows ?? [];
-    },
-  };
+  // The statements take their turn in the app's own transaction queue: run straight on the connection,
+  // one could land inside a transaction of the app's and be lost with it.
+  const hook: TestHook = { platform, html, query: (sql, params = []) => query(sql, params) };
   (globalThis as { __dovezev?: TestHook }).__dovezev = hook;
 }

@@ -431,6 +431,9 @@ describe('page renderer and layout', () => {
         const filler = document.createElement('div');
         filler.style.height = '3000px';
         document.body.append(filler);
+        // Jumps, not the smooth scrolling of the page's style, which a late change of the login screen's
+        // layout can stop short of its target.
+        document.documentElement.style.scrollBehavior = 'auto';
       });
       const active = () => page.locator('#back-to-top').evaluate((e) => e.classList.contains('active'));
       await page.evaluate(() => window.scrollTo(0, 100));

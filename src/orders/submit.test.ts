@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
+import { connectPeer, type Peer } from '../platform/fake/peer';
 import type { HttpResult } from '../platform';
 import { orderFloor, query, raiseOrderFloor } from '../store';
 import { setSessionKey } from '../core';
@@ -11,7 +12,26 @@ import { flush, insert, startFake } from './testing';
 
 const UUID = 'A1B2C3D4-0000-4000-8000-DESKTOP00001';
 let p: FakePlatform;
+let peer: Peer | null = null;
 
+/** The stand-in server answers from here on, vendedor1 (its account 1) signed in from this device. */
+async function onServer(): Promise<void> {
+  peer = await connectPeer(p);
+  await peer.signIn();
+  setSessionKey('IDU', '1');
+}
+
+/** Waits for the server's answers and for what the app does with them, however many rounds it takes. */
+async function answered(): Promise<void> {
+  for (;;) {
+    await flush();
+    if (!peer!.waiting()) return;
+    await peer!.idle();
+  }
+}
+
+// Hand-built answers are the ones the stand-in server never gives: codes other than its own, an answer
+// naming another client, several numbers held at once, failed transports.
 function envelope(code: unknown, count: unknown, data: unknown, description = ''): HttpResult {
   return { ok: true, status: 200, body: [{ status: { code, description }, result: { count, data } }] };
 }
@@ -54,9 +74,9 @@ async function seedProduct(ID: string, COD: string) {
   });
 }
 
-/** A draft of client C1: one sent line, one removed line, one line whose product is gone. */
-async function seedDraft(clientId = 'C1'): Promise<number> {
-  await seedProduct('P1', 'A-1');
+/** A draft of client C1 (or clientId): one sent line, one removed line, one line whose product is gone. */
+async function seedDraft(clientId = 'C1', productId = 'P1'): Promise<number> {
+  await seedProduct(productId, 'A-1');
   const id = await insert('pedidos', {
     id_usuario: 7,
     id_cliente: clientId,
@@ -71,14 +91,14 @@ async function seedDraft(clientId = 'C1'): Promise<number> {
   });
   await insert('pedido_detalle', {
     id_pedido: id,
-    id_producto: 'P1',
+    id_producto: productId,
     nombre: 'Clavo ñ',
     cantidad: '2.5',
     valor: '101',
   });
   await insert('pedido_detalle', {
     id_pedido: id,
-    id_producto: 'P1',
+    id_producto: productId,
     nombre: 'Clavo ñ',
     cantidad: '9',
     valor: '1',
@@ -92,6 +112,15 @@ async function seedDraft(clientId = 'C1'): Promise<number> {
     valor: '5',
   });
   return id;
+}
+
+/** The demo data's client 1002 and product 19003, which the stand-in server knows. */
+const SERVER_CLIENT = { ID: '1002', RUT: '785707966', NOM: 'Ñandú Importaciones Ltda.' };
+
+/** The draft of seedDraft for the server's client 1002, its product 19003 in the place of P1. */
+async function seedServerDraft(): Promise<number> {
+  await seedClient(SERVER_CLIENT);
+  return seedDraft('1002', '19003');
 }
 
 function confirm(IDC: string, seldir: string, obs: string) {
@@ -123,14 +152,18 @@ beforeEach(async () => {
   setSessionKey('IDU', '7');
 });
 
+afterEach(async () => {
+  await peer?.close();
+  peer = null;
+});
+
 describe('the order upload', () => {
   it('posts DO, d, c, m and dataPedido with the order payload as stored (empty texts as texts, empty columns as null), in UTF-8 base64', async () => {
-    await seedClient();
-    await seedDraft();
-    p.httpHandler = () => accepted();
-    confirm('C1', '15', 'Entregar en bodega ñ');
+    await seedServerDraft();
+    await onServer();
+    confirm('1002', '15', 'Entregar en bodega ñ');
     savePedido();
-    await flush();
+    await answered();
 
     expect(p.requests).toHaveLength(1);
     expect(p.requests[0]!.form!.map(([name]) => name)).toEqual(['DO', 'd', 'c', 'm', 'dataPedido']);
@@ -141,44 +174,55 @@ describe('the order upload', () => {
     expect(decodeUtf8(form.get('m')!)).toBe('2');
     const bytes = Buffer.from(form.get('dataPedido')!, 'base64');
     expect(bytes.toString('utf8')).toBe(
-      '[{"id_usuario":"7","IDC":"C1","RUT":"76543210K","NOM":"Ñandú Ltda","id_lista_precios":3,' +
+      '[{"id_usuario":"1","IDC":"1002","RUT":"785707966","NOM":"Ñandú Importaciones Ltda.","id_lista_precios":3,' +
         '"id_estado_entidad":0,"id_rubro":null,"email":"","id_pedido":1,"monto":252,"direccion":"15",' +
-        '"obs":"Entregar en bodega ñ","detalles":[{"id_det":1,"id_prod":"P1","nombre":"Clavo ñ","cantidad":"2.5",' +
+        '"obs":"Entregar en bodega ñ","detalles":[{"id_det":1,"id_prod":"19003","nombre":"Clavo ñ","cantidad":"2.5",' +
         '"valor":"101","COD":"A-1","sub_familia":"Fijaciones","familia":"Ferretería","nom_marca":"Acme",' +
         '"categoria":"","caracteristica":"Acero","aplicaciones":null}]}]',
     );
     // "ñ" travels as its two UTF-8 bytes.
     expect(bytes.includes(Buffer.from([0xc3, 0xb1]))).toBe(true);
+    // The server took it: the demo data's documents end at N° 10160.
+    expect(await draftRow()).toMatchObject({ estado: 1, num_doc: '10161' });
   });
 
   it('marks the draft as sent, logs it, goes home and offers to share the order', async () => {
-    await seedClient();
-    await seedDraft();
-    p.httpHandler = () => accepted();
+    await seedServerDraft();
+    await onServer();
     p.answerDialog = (o) => ({ button: o.denyText === 'Compartir' ? 'deny' : 'confirm' });
-    confirm('C1', '15', 'obs');
+    confirm('1002', '15', 'obs');
     savePedido();
-    await flush();
+    await answered();
 
+    // The next document after the demo data's 160 (N° 10001 to 10160).
     const row = await draftRow();
-    expect(row).toMatchObject({ estado: 1, num_doc: 'D-100', IDDR: '55', fecha: '2024-03-05 14:07:09' });
-    expect(row).toMatchObject({ rut: '76543210K', nombre: 'Ñandú Ltda', direccion: '15', obs: 'obs' });
+    expect(row).toMatchObject({ estado: 1, num_doc: '10161', IDDR: '161', fecha: '2024-03-05 14:07:09' });
+    expect(row).toMatchObject({
+      rut: '785707966',
+      nombre: 'Ñandú Importaciones Ltda.',
+      direccion: '15',
+      obs: 'obs',
+    });
     expect(await query('SELECT fecha, titulo, detalle FROM eventos')).toEqual([
-      { fecha: '2024-03-05 14:07:09', titulo: 'Pedido Guardado', detalle: 'N° D-100 Ñandú Ltda' },
+      {
+        fecha: '2024-03-05 14:07:09',
+        titulo: 'Pedido Guardado',
+        detalle: 'N° 10161 Ñandú Importaciones Ltda.',
+      },
     ]);
     expect(p.modals.get('modalConfirm')).toBe(false);
     // Home first, then the order view that "Compartir" opens.
     expect(p.history).toEqual(['index', 'pedidos']);
     expect(p.dialogsShown.at(-1)).toMatchObject({
       title: 'Pedido',
-      text: 'Pedido N° D-100 Ingresado con éxito.',
+      text: 'Pedido N° 10161 Ingresado con éxito.',
       icon: 'success',
       confirmText: 'OK',
       denyText: 'Compartir',
       denyIcon: 'share',
     });
     expect(p.shared).toEqual([
-      { text: 'Pedido N° D-100', subject: '', files: ['data:image/png;base64,iVBORw0KGgo='], url: undefined },
+      { text: 'Pedido N° 10161', subject: '', files: ['data:image/png;base64,iVBORw0KGgo='], url: undefined },
     ]);
     expect(overlayGone()).toBe(true);
   });
@@ -186,7 +230,7 @@ describe('the order upload', () => {
   it('sends the registration rows of a client registered on the phone, the first one under its local ID', async () => {
     const localId = '1234567890123456789';
     await seedClient({ ID: localId, RUT: '111111111', NOM: 'Peña', id_estado_entidad: 100 });
-    await seedDraft(localId);
+    await seedDraft(localId, '19003');
     const reg = {
       NOM: 'Peña',
       DIR: 'Calle 1',
@@ -200,10 +244,10 @@ describe('the order upload', () => {
     await insert('cliente_new', { RUT: '111111111', ...reg });
     await insert('cliente_new', { RUT: '222222222', ...reg });
     await insert('cliente_new', { RUT: '111111111', ...reg, DIR: 'Calle 2' });
-    p.httpHandler = () => accepted({ IDE: localId });
+    await onServer();
     confirm(localId, 'null', '');
     savePedido();
-    await flush();
+    await answered();
 
     const c = lastForm().get('c')!;
     const bytes = Buffer.from(c, 'base64');
@@ -215,7 +259,7 @@ describe('the order upload', () => {
     );
     // Latin-1: "ñ" is the one byte 0xF1.
     expect(bytes.includes(0xf1)).toBe(true);
-    expect((await draftRow()).estado).toBe(1);
+    expect(await draftRow()).toMatchObject({ estado: 1, num_doc: '10161' });
   });
 
   it('refuses a registration that has no Latin-1 form, sending nothing', async () => {
@@ -231,20 +275,25 @@ describe('the order upload', () => {
   });
 
   it('gives the answered address id only to the client address rows without a server id', async () => {
-    await seedClient();
-    await seedDraft();
+    await seedServerDraft();
     for (const id of ['A7', null, '', 'null', '0'])
-      await insert('clientes_direcciones', { id_cliente: 'C1', id_entidad_direccion: id, id_localidad: '1' });
+      await insert('clientes_direcciones', {
+        id_cliente: '1002',
+        id_entidad_direccion: id,
+        id_localidad: '1',
+      });
     await insert('clientes_direcciones', { id_cliente: 'C2', id_entidad_direccion: null, id_localidad: '1' });
-    p.httpHandler = () => accepted({ DIR: '99', IDE: 'C1' });
-    confirm('C1', 'A7', '');
+    await onServer();
+    confirm('1002', 'A7', '');
     savePedido();
-    await flush();
+    await answered();
+    // The server knows no address A7 of client 1002 and takes its first one, 50002.
     const rows = await query('SELECT id_cliente, id_entidad_direccion FROM clientes_direcciones ORDER BY ID');
-    expect(rows.map((r) => r.id_entidad_direccion)).toEqual(['A7', '99', '99', '99', '99', null]);
+    expect(rows.map((r) => r.id_entidad_direccion)).toEqual(['A7', '50002', '50002', '50002', '50002', null]);
   });
 
   it('gives no address id when the answer names another client than the order’s', async () => {
+    // The stand-in server always names the order's own client.
     await seedClient();
     await seedDraft();
     await insert('clientes_direcciones', { id_cliente: 'C1', id_entidad_direccion: null, id_localidad: '1' });
@@ -299,6 +348,21 @@ describe('failures leave the draft pending and the confirmation open', () => {
     expect(await draftRow()).toMatchObject({ estado: 0, num_doc: null, direccion: '15', obs: 'rem' });
     expect(p.modals.get('modalConfirm')).toBe(true);
     expect(overlayGone()).toBe(true);
+  });
+
+  it('the server refusing a client it does not know shows the text of its code 400', async () => {
+    await seedClient();
+    await seedDraft('C1', '19003');
+    await onServer();
+    p.controls.modal('modalConfirm', 'show');
+    confirm('C1', '15', 'rem');
+    savePedido();
+    await answered();
+    expect(templateText(p.dialogsShown.at(-1)!.content)).toBe(
+      'Hubo un error al intentar guardar el pedido en el servidor.\nIntente mas tarde.\nSolicitud incorrecta',
+    );
+    expect(await draftRow()).toMatchObject({ estado: 0, num_doc: null, direccion: '15', obs: 'rem' });
+    expect(p.modals.get('modalConfirm')).toBe(true);
   });
 
   it('a transport failure shows its details as JSON', async () => {
@@ -370,21 +434,20 @@ describe('failures leave the draft pending and the confirmation open', () => {
   });
 
   it('a failed local update after acceptance says the order was received; sending again completes it', async () => {
-    await seedClient();
-    await seedDraft();
+    await seedServerDraft();
     await run([
       [
         `CREATE TRIGGER no_send BEFORE UPDATE OF estado ON pedidos BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`,
         [],
       ],
     ]);
-    p.httpHandler = () => accepted();
-    confirm('C1', '15', '');
+    await onServer();
+    confirm('1002', '15', '');
     savePedido();
-    await flush();
+    await answered();
     expect(p.dialogsShown.at(-1)).toEqual({
       title: 'Pedido',
-      text: 'El pedido N° D-100 fue recibido por el servidor, pero no se pudo actualizar en el teléfono: disco lleno',
+      text: 'El pedido N° 10161 fue recibido por el servidor, pero no se pudo actualizar en el teléfono: disco lleno',
       icon: 'error',
     });
     expect((await draftRow()).estado).toBe(0);
@@ -393,40 +456,45 @@ describe('failures leave the draft pending and the confirmation open', () => {
     // The server answers the repeat with the same number; the phone now completes the update.
     await run([['DROP TRIGGER no_send', []]]);
     savePedido();
-    await flush();
+    await answered();
     const ids = p.requests.map(
       (r) => JSON.parse(decodeUtf8(new URLSearchParams(r.form).get('dataPedido')!))[0].id_pedido,
     );
     expect(ids).toEqual([1, 1]);
-    expect(await draftRow()).toMatchObject({ estado: 1, num_doc: 'D-100' });
-    expect(p.dialogsShown.at(-1)!.text).toBe('Pedido N° D-100 Ingresado con éxito.');
+    expect(await draftRow()).toMatchObject({ estado: 1, num_doc: '10161' });
+    expect(p.dialogsShown.at(-1)!.text).toBe('Pedido N° 10161 Ingresado con éxito.');
   });
 });
 
 describe('an order number that the server holds with other content', () => {
-  // The server's refusal: the document under this device's id_pedido, with its date and total.
-  const conflict = (NUMD: string) =>
-    envelope(409, 1, [
-      { NUMD, IDR: 70, IDE: 'C1', DIR: '5', NOM: 'Ñandú Ltda', FECHA: '2024-02-28 16:30:00', TOTAL: 5950 },
-    ]);
   const questions = () => p.dialogsShown.filter((d) => d.title === 'Pedido ya registrado');
 
-  async function sendRefused(button: 'confirm' | 'deny' | 'cancel', answers: Record<number, HttpResult>) {
-    await seedClient();
-    await seedDraft();
-    p.httpHandler = (r) => {
-      const id = JSON.parse(decodeUtf8(new URLSearchParams(r.form).get('dataPedido')!))[0].id_pedido;
-      return answers[id] ?? accepted({ NUMD: `D-${id}` });
+  /**
+   * On the stand-in server: a first attempt of the draft, with other remarks, reaches the server but its
+   * answer is lost; the draft is then sent again with the remarks 'rem', and the server refuses it.
+   */
+  async function sendAfterLostAnswer(button: 'confirm' | 'deny' | 'cancel') {
+    await seedServerDraft();
+    await onServer();
+    const server = peer!.handler;
+    p.httpHandler = async (r) => {
+      await server(r);
+      return { ok: false, kind: 'network', message: 'sin señal' };
     };
+    confirm('1002', '15', 'primer intento');
+    savePedido();
+    await answered();
+    p.httpHandler = server;
+    p.requests.length = 0;
     p.answerDialog = (o) => ({ button: o.title === 'Pedido ya registrado' ? button : 'confirm' });
     p.controls.modal('modalConfirm', 'show');
-    confirm('C1', '15', 'rem');
+    confirm('1002', '15', 'rem');
     savePedido();
-    await flush();
+    await answered();
   }
 
   it('asks whether it is the same order, showing both; cancelling marks nothing', async () => {
-    await sendRefused('cancel', { 1: conflict('D-7') });
+    await sendAfterLostAnswer('cancel');
     const [question, ...others] = questions();
     expect(others).toEqual([]);
     expect(question).toMatchObject({
@@ -435,12 +503,14 @@ describe('an order number that the server holds with other content', () => {
       denyText: 'Es otro pedido',
       cancelText: 'Cancelar',
     });
-    // The draft's lines sum 252 at company 2, whose prices are net: 300 with VAT.
+    // The draft's lines sum 252 at company 2, whose prices are net here: 300 with VAT. The server's
+    // document of the first attempt: 2.5 × 101, the half peso dropped, at its company 2, whose prices
+    // are gross.
     expect(tableRows(question!.content)).toEqual([
       ['', 'Este pedido', 'En el servidor'],
-      ['Número', 'Local N° 1', 'Documento N° D-7'],
-      ['Fecha', '01/03/2024 09:00', '28/02/2024 16:30'],
-      ['Total', '$300', '$5.950'],
+      ['Número', 'Local N° 1', 'Documento N° 10161'],
+      ['Fecha', '01/03/2024 09:00', '05/03/2024 14:07'],
+      ['Total', '$300', '$252'],
     ]);
     expect(await draftRow()).toMatchObject({ ID: 1, estado: 0, num_doc: null });
     expect(p.modals.get('modalConfirm')).toBe(true);
@@ -448,38 +518,60 @@ describe('an order number that the server holds with other content', () => {
   });
 
   it('"Es el mismo pedido" marks the draft sent with the server’s document', async () => {
-    await sendRefused('confirm', { 1: conflict('D-7') });
-    expect(await draftRow()).toMatchObject({ ID: 1, estado: 1, num_doc: 'D-7', IDDR: '70' });
+    await sendAfterLostAnswer('confirm');
+    expect(await draftRow()).toMatchObject({ ID: 1, estado: 1, num_doc: '10161', IDDR: '161' });
     expect(sentIds()).toEqual([1]);
-    expect(p.dialogsShown.at(-1)!.text).toBe('Pedido N° D-7 Ingresado con éxito.');
+    expect(p.dialogsShown.at(-1)!.text).toBe('Pedido N° 10161 Ingresado con éxito.');
     expect(overlayGone()).toBe(true);
   });
 
   it('"Es otro pedido" gives the draft a number above every one used here and sends it again', async () => {
     raiseOrderFloor(30);
-    await sendRefused('deny', { 1: conflict('D-7') });
+    await sendAfterLostAnswer('deny');
     expect(sentIds()).toEqual([1, 31]);
-    expect(await draftRow()).toMatchObject({ ID: 31, estado: 1, num_doc: 'D-31' });
+    expect(await draftRow()).toMatchObject({ ID: 31, estado: 1, num_doc: '10162' });
     expect(await query('SELECT DISTINCT id_pedido FROM pedido_detalle')).toEqual([{ id_pedido: 31 }]);
     expect(orderFloor()).toBe(31);
     expect(questions()).toHaveLength(1);
   });
 
-  it('does not ask again when the new number is held too: the next one is taken', async () => {
-    await sendRefused('deny', { 1: conflict('D-7'), 2: conflict('D-8') });
-    expect(sentIds()).toEqual([1, 2, 3]);
-    expect(await draftRow()).toMatchObject({ ID: 3, estado: 1, num_doc: 'D-3' });
-    expect(questions()).toHaveLength(1);
-  });
+  describe('with several numbers held', () => {
+    // Hand-built: the stand-in server holds a number of this device only after a lost answer for it.
+    const conflict = (NUMD: string) =>
+      envelope(409, 1, [
+        { NUMD, IDR: 70, IDE: 'C1', DIR: '5', NOM: 'Ñandú Ltda', FECHA: '2024-02-28 16:30:00', TOTAL: 5950 },
+      ]);
 
-  it('a server that keeps refusing every new number ends in the refusal, the draft pending', async () => {
-    const always = Object.fromEntries([1, 2, 3, 4, 5, 6, 7].map((id) => [id, conflict(`D-${id}`)]));
-    await sendRefused('deny', always);
-    expect(sentIds()).toEqual([1, 2, 3, 4, 5, 6]);
-    expect((await draftRow()).estado).toBe(0);
-    expect(templateText(p.dialogsShown.at(-1)!.content)).toContain('Conflicto en la solicitud');
-    expect(questions()).toHaveLength(1);
-    expect(overlayGone()).toBe(true);
+    async function sendRefused(answers: Record<number, HttpResult>) {
+      await seedClient();
+      await seedDraft();
+      p.httpHandler = (r) => {
+        const id = JSON.parse(decodeUtf8(new URLSearchParams(r.form).get('dataPedido')!))[0].id_pedido;
+        return answers[id] ?? accepted({ NUMD: `D-${id}` });
+      };
+      p.answerDialog = (o) => ({ button: o.title === 'Pedido ya registrado' ? 'deny' : 'confirm' });
+      p.controls.modal('modalConfirm', 'show');
+      confirm('C1', '15', 'rem');
+      savePedido();
+      await flush();
+    }
+
+    it('does not ask again when the new number is held too: the next one is taken', async () => {
+      await sendRefused({ 1: conflict('D-7'), 2: conflict('D-8') });
+      expect(sentIds()).toEqual([1, 2, 3]);
+      expect(await draftRow()).toMatchObject({ ID: 3, estado: 1, num_doc: 'D-3' });
+      expect(questions()).toHaveLength(1);
+    });
+
+    it('a server that keeps refusing every new number ends in the refusal, the draft pending', async () => {
+      const always = Object.fromEntries([1, 2, 3, 4, 5, 6, 7].map((id) => [id, conflict(`D-${id}`)]));
+      await sendRefused(always);
+      expect(sentIds()).toEqual([1, 2, 3, 4, 5, 6]);
+      expect((await draftRow()).estado).toBe(0);
+      expect(templateText(p.dialogsShown.at(-1)!.content)).toContain('Conflicto en la solicitud');
+      expect(questions()).toHaveLength(1);
+      expect(overlayGone()).toBe(true);
+    });
   });
 });
 

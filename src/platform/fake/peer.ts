@@ -27,6 +27,8 @@ export interface Peer {
   signIn(user?: string, password?: string, device?: string): Promise<Record<string, unknown>>;
   /** Resolves once the server has answered every request the handler has been given so far. */
   idle(): Promise<void>;
+  /** Whether a request is still waiting for the server's answer. */
+  waiting(): boolean;
   close(): Promise<void>;
 }
 
@@ -85,7 +87,14 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     return record as Record<string, unknown>;
   }
 
-  return { db: server.db, handler, signIn, idle, close: () => server.close() };
+  return {
+    db: server.db,
+    handler,
+    signIn,
+    idle,
+    waiting: () => pending.size > 0,
+    close: () => server.close(),
+  };
 }
 
 /** Starts the server and plugs it into the platform's HTTP client; its clock is the platform's. */

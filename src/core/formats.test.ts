@@ -123,9 +123,14 @@ describe('base64 forms', () => {
     expect(() => btoaLatin1('“Sur”')).toThrow(RangeError);
   });
 
-  it.each(['Ñuñoa', 'Pedido “urgente” €', '😀 ok'])('decodeBase64UTF8 reads back btoaUTF8(%j)', (text) =>
-    expect(decodeBase64UTF8(btoaUTF8(text))).toBe(text),
-  );
+  it.each([
+    ['Ñuñoa', 'w5F1w7FvYQ=='],
+    ['Pedido “urgente” €', 'UGVkaWRvIOKAnHVyZ2VudGXigJ0g4oKs'],
+    ['😀 ok', '8J+YgCBvaw=='],
+  ])('btoaUTF8(%j) is %s and decodeBase64UTF8 reads it back', (text, base64) => {
+    expect(btoaUTF8(text)).toBe(base64);
+    expect(decodeBase64UTF8(base64)).toBe(text);
+  });
 
   // Base64 is the standard alphabet with its "=" fill: a text without the fill, or with blanks, is none.
   it.each(['hola mundo!', '%%%', 'Oferta', 'abc', 'SG9s YQ==', 'SGVsbG8'])(
@@ -134,23 +139,26 @@ describe('base64 forms', () => {
   );
 
   it('decodeBase64UTF8 turns a malformed UTF-8 sequence into U+FFFD', () => {
-    expect(decodeBase64UTF8(btoa('a\xffb'))).toBe('a\ufffdb');
+    // The bytes 61 FF 62: FF starts no UTF-8 sequence.
+    expect(decodeBase64UTF8('Yf9i')).toBe('a\ufffdb');
   });
 });
 
 describe('the stored form of EMP and LPR', () => {
   it('is Latin-1 base64 for a Latin-1 text', () => {
     const text = '[{"id":9,"razon_social":"Distribuidora Ñandú"}]';
-    expect(encodeStoredText(text)).toBe(btoaLatin1(text));
-    expect(decodeStoredText(encodeStoredText(text))).toBe(text);
+    // "Ñ" and "ú" as the single bytes D1 and FA.
+    const stored = 'W3siaWQiOjksInJhem9uX3NvY2lhbCI6IkRpc3RyaWJ1aWRvcmEg0WFuZPoifV0=';
+    expect(encodeStoredText(text)).toBe(stored);
+    expect(decodeStoredText(stored)).toBe(text);
   });
 
-  it.each(['[{"razon_social":"Comercial “Sur”"}]', '[{"nom_lista":"Lista €"}]'])(
-    'carries a text with a character above U+00FF intact: %s',
-    (text) => {
-      const stored = encodeStoredText(text);
-      expect(decodeStoredText(stored)).toBe(text);
-      expect(JSON.parse(decodeStoredText(stored))).toEqual(JSON.parse(text));
-    },
-  );
+  it.each([
+    ['[{"razon_social":"Comercial “Sur”"}]', 'utf8:W3sicmF6b25fc29jaWFsIjoiQ29tZXJjaWFsIOKAnFN1cuKAnSJ9XQ=='],
+    ['[{"nom_lista":"Lista €"}]', 'utf8:W3sibm9tX2xpc3RhIjoiTGlzdGEg4oKsIn1d'],
+  ])('carries a text with a character above U+00FF intact, as marked UTF-8 base64: %s', (text, stored) => {
+    expect(encodeStoredText(text)).toBe(stored);
+    expect(decodeStoredText(stored)).toBe(text);
+    expect(JSON.parse(decodeStoredText(stored))).toEqual(JSON.parse(text));
+  });
 });

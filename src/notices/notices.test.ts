@@ -120,7 +120,7 @@ describe('fetching notices', () => {
     serve([notice(7, 'Campaña', '2024-03-04 09:30:00', 'info', 'Dto. 10%')]);
     await fetched();
     expect(p.requests).toHaveLength(1);
-    expect(p.requests[0]!.url).toBe(`./api?d=${btoa(UUID)}&DO=NOTIFY`);
+    expect(p.requests[0]!.url).toBe('./api?d=QTFCMkMzRDQtMDAwMC00MDAwLTgwMDAtREVTS1RPUDAwMDAx&DO=NOTIFY');
     expect(stored()).toEqual([
       {
         id: 7,

@@ -195,8 +195,11 @@ describe('onDeviceReady', () => {
     await tapped;
     const sent = new URL(p.requests[0]!.url, 'http://phone/').searchParams;
     const uuid = getSessionKey('uuid');
-    expect(uuid).not.toBe('');
-    expect([sent.get('DO'), sent.get('d')]).toEqual(['LOGIN', Buffer.from(uuid).toString('base64')]);
+    expect(uuid).toBe('1F0E4A2C-9B7D-4C1E-8A55-3D2B6C7E9F10');
+    expect([sent.get('DO'), sent.get('d')]).toEqual([
+      'LOGIN',
+      'MUYwRTRBMkMtOUI3RC00QzFFLThBNTUtM0QyQjZDN0U5RjEw',
+    ]);
   });
 
   it('writes nothing into the session store when the refusal comes after the identifier', async () => {
@@ -276,7 +279,8 @@ describe('the device report', () => {
     expect(p.clipboardText).toBe(TEST_UUID);
     expect(p.requests.map((r) => r.url)).toEqual([
       './ip?format=json',
-      `./api?UUID=${TEST_UUID}&IP=200.1.2.3&SO=${btoa('Android 14')}&V=${btoa('2.1.0')}&V=${btoa('2.1.0')}&EQ=${btoa('Se\xf1al X1')}`,
+      // "Android 14", "2.1.0" and "Señal X1" in Latin-1 base64.
+      `./api?UUID=${TEST_UUID}&IP=200.1.2.3&SO=QW5kcm9pZCAxNA==&V=Mi4xLjA=&V=Mi4xLjA=&EQ=U2XxYWwgWDE=`,
     ]);
     expect(p.dialogsShown).toEqual([
       { title: 'System', text: 'Su identificador fue copiado al portapapeles.', icon: 'success' },

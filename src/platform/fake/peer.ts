@@ -3,25 +3,19 @@
 // App code under test then talks to the real server, so a drift between the two fails in the Node tests.
 // Test code only: the app itself never imports the server (the lint step holds it to that).
 import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type DB, type ServerOptions } from '../../../server/app';
+import { startServer, type ServerOptions } from '../../../server/app';
 import { TEST_DEVICE } from '../../../server/db/seed';
 import type { Timers } from '../time';
 import { createHttp } from '../web/http';
 import type { FakeHttpHandler, FakePlatform } from './index';
 
-/** The device the demo data authorises for both seeded accounts. */
-export { TEST_DEVICE };
-
 export interface Peer {
-  /** The server's own database, to look at what a request left there. */
-  db: DB;
   /** Sends each request of the fake HTTP client to the server, whatever host its address names. */
   handler: FakeHttpHandler;
   /**
-   * Signs a device in on the server, by its own LOGIN request, so that the operations that need a
+   * Signs a device (by default the one the demo data authorises for both accounts) in on the server, by its own LOGIN request, so that the operations that need a
    * session (order upload, order search) accept it. Gives the user record the server answered.
    */
   signIn(user?: string, password?: string, device?: string): Promise<Record<string, unknown>>;
@@ -42,16 +36,14 @@ const NO_TIME_LIMIT: Timers = {
   clearInterval() {},
 };
 
-let noAppFiles: string | null = null;
-
 /** Starts the server; `now` is its clock (pass the fake platform's, so that dates are the test's). */
 export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
-  noAppFiles ??= mkdtempSync(join(tmpdir(), 'peer-'));
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dbFile: ':memory:',
-    distDir: noAppFiles,
+    // The API only: no built app to serve.
+    distDir: join(tmpdir(), 'peer-without-app-files'),
     log: () => {},
     ...options,
   });
@@ -88,7 +80,6 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
   }
 
   return {
-    db: server.db,
     handler,
     signIn,
     idle,

@@ -104,15 +104,15 @@ describe('client report', () => {
     ]);
     await search('perno');
     const seen = [...shown()];
-    expect(seen).toHaveLength(100);
-    for (let page = 0; page < 2; page++) {
+    expect(seen).toHaveLength(50);
+    for (let page = 0; page < 4; page++) {
       entries(list())
         .find((e) => e.text === 'Ver más')!
         .click();
       await clientsDrawn();
     }
     expect(shown()).toHaveLength(232);
-    expect(shown().slice(0, 100)).toEqual(seen);
+    expect(shown().slice(0, 50)).toEqual(seen);
     expect(new Set(shown()).size).toBe(232);
     expect(entries(list()).map((e) => e.text)).toEqual([]);
   });

@@ -6,7 +6,7 @@ import { platform, type SqlRow } from '../platform';
 import { db, type Tx } from '../store';
 
 /** The rows of the first page, and those that each "Ver más" adds. */
-export const PAGE_ROWS = 100;
+export const PAGE_ROWS = 50;
 
 /**
  * Where the rows of one search come from: each call queues, in `tx`, the read of the next rows, at least

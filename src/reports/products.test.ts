@@ -174,49 +174,49 @@ describe('product report pages', () => {
     );
   });
 
-  it('draws 100 rows, then 100 more per "Ver más", until every one is shown', async () => {
+  it('draws 50 rows, then 50 more per "Ver más", until every one is shown', async () => {
     const first = await search('perno');
-    expect(first).toHaveLength(100);
+    expect(first).toHaveLength(50);
     expect(first[0]).toBe(`[${code(249)}]\nPERNO 000`);
-    await more();
-    await more();
+    for (let page = 0; page < 4; page++) await more();
     const all = firstCells();
     expect(all).toHaveLength(250);
-    expect(all.slice(0, 100)).toEqual(first);
+    expect(all.slice(0, 50)).toEqual(first);
     expect(all[249]).toBe(`[${code(0)}]\nPERNO 249`);
     expect(new Set(all).size).toBe(250);
     expect(entries(list()).some((e) => e.text === 'Ver más')).toBe(false);
   });
 
   it('offers "Ver más" only when a row is left beyond the page', async () => {
-    // PERNO 100 to PERNO 199: a "1" with two characters after it.
-    expect(await search('perno 1__')).toHaveLength(100);
+    // PERNO 200 to PERNO 249: a "2" with two characters after it.
+    expect(await search('perno 2__')).toHaveLength(50);
     expect(entries(list()).some((e) => e.text === 'Ver más')).toBe(false);
     // A product download: the rows, then their journal row.
-    await addProducts([{ ID: 'x', NOM: 'PERNO 1ZZ', COD: 'PZZZ' }]);
+    await addProducts([{ ID: 'x', NOM: 'PERNO 2ZZ', COD: 'PZZZ' }]);
     await query(
       "INSERT INTO registros (registro, total, nuevos, fecha) VALUES ('productos', 251, 0, '2024-03-05 14:07:09')",
     );
-    expect(await search('perno 1__')).toHaveLength(100);
+    expect(await search('perno 2__')).toHaveLength(50);
     await more();
-    expect(firstCells()).toHaveLength(101);
-    expect(firstCells()[100]).toBe('[PZZZ]\nPERNO 1ZZ');
+    expect(firstCells()).toHaveLength(51);
+    expect(firstCells()[50]).toBe('[PZZZ]\nPERNO 2ZZ');
   });
 
   it('a "Ver más" of a list typed over adds nothing to the new one', async () => {
     await search('perno');
     const stale = entries(list()).find((e) => e.text === 'Ver más')!;
-    expect(await search('perno 2__')).toHaveLength(50);
+    // PERNO 100, 110 ... 190.
+    expect(await search('perno 1_0')).toHaveLength(10);
     stale.click();
     await productsDrawn();
-    expect(firstCells()).toHaveLength(50);
+    expect(firstCells()).toHaveLength(10);
   });
 
   it('keeps the list when the query fails, and shows nothing', async () => {
-    await search('perno 1__');
+    await search('perno 1_0');
     await query('DROP TABLE productos');
     forgetProductIndex();
-    expect(await search('perno')).toHaveLength(100);
+    expect(await search('perno')).toHaveLength(10);
     expect(p.dialogsShown).toEqual([]);
   });
 });

@@ -2,44 +2,21 @@
 // limit, drawn a page at a time.
 import { html, nothing } from 'lit-html';
 import { platform, type SqlRow, type SqlValue } from '../platform';
-import {
-  batchSize,
-  PRODUCT_REPORT_COLUMNS,
-  reportCandidates,
-  splitWords,
-  withProductIndex,
-  wordConditions,
-  type Tx,
-} from '../store';
+import { batchSize, reportCandidates, reportRowsSql, splitWords, withProductIndex, type Tx } from '../store';
 import { asText } from '../core';
 import { reportList, type RowSource } from './list';
 import { loadProdDetail } from './detail';
 
 export const PRODUCT_LIST = 'listaProducto';
 
-/** The exact rule over a batch of candidate rowids (a JSON list), in the batch's order. */
-export function productReportSql(words: readonly string[]): { sql: string; params: string[] } {
-  const w = wordConditions(
-    words,
-    PRODUCT_REPORT_COLUMNS.map((c) => `p.${c}`),
-  );
-  return {
-    sql: `SELECT p.ID, p.NOM, p.COD, p.nom_marca, p.id_marca, p.nom_um, p.id_unidad_medida,
-        p.caracteristica, p.id_caracteristica, p.categoria, p.id_categoria
-      FROM json_each(?) j CROSS JOIN productos p ON p.rowid = j.value
-      WHERE p.estado = 1 AND ${w.sql}
-      ORDER BY j.key`,
-    params: w.params,
-  };
-}
-
 /**
  * The products of the typed text in the report's order, read a page at a time: the search index gives
- * the candidates in that order, and the exact conditions decide on them, batch after batch.
+ * the candidates in that order, and the exact conditions decide on them, batch after batch (a batch
+ * beyond the rows needed costs little: its rows lie close together).
  */
 export function productSource(text: string): RowSource {
   const words = splitWords(text);
-  const q = productReportSql(words);
+  const q = reportRowsSql(words);
   let next: ((n: number) => number[]) | null = null;
   return (tx, n, onRows) =>
     withProductIndex(tx, (tx, index) => {

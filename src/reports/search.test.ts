@@ -25,8 +25,8 @@ function generator(seed: number) {
 }
 
 // Words of the catalogue: upper and lower case, accents (which LIKE does not fold), the two wildcard
-// characters as data, quotes, characters that mean something to a regular expression, and a char(31),
-// the index's own column separator, inside a value.
+// characters as data, quotes, characters that mean something to a regular expression, and char(31)
+// and char(29), the index's own separators, inside a value.
 const PARTS = [
   'PERNO',
   'perno',
@@ -46,6 +46,7 @@ const PARTS = [
   '1/2"',
   "O'Higgins",
   'x\u001fy',
+  'p\u001dq',
   'M8',
   'm8',
   'Garantía',
@@ -88,7 +89,23 @@ function texts(rows: Catalogue, count: number): string[] {
   const g = generator(7);
   const fixed = ['', ' ', '  ', '%', '_', '__', '%%', 'perno', 'PERNO', 'ñandú', 'Ñandú', 'bujía', 'BUJíA'];
   fixed.push('10%', '100%', 'tubo_pvc', 'tubo%pvc', 'x_y', 'x%y', 'x\u001fy', '%\u001f%', "o'hig", '1/2"');
-  fixed.push('(x2', '[m8', 'c++', '$1.5', '1.5', 'a|b', '\\', '{3}', '¿?', '^', 'x2)%');
+  fixed.push(
+    'p\u001dq',
+    'p_q',
+    'p%q',
+    'q%p',
+    '%p_q%',
+    '[m8',
+    'c++',
+    '$1.5',
+    '1.5',
+    'a|b',
+    '\\',
+    '{3}',
+    '¿?',
+    '^',
+    'x2)%',
+  );
   fixed.push('perno  zinc', ' hex', 'hex ', 'm8 un', 'a%e', 'e_a', 'qqqq', 'perno%zinc', 'dup', 'c1', 'y%1');
   const randomWord = () => {
     const row = g.pick(rows);

@@ -26,56 +26,84 @@ export const PRODUCT_SEARCH_COLUMNS = ['NOM', 'COD', 'nom_marca', 'aplicaciones'
 export const PRODUCT_REPORT_COLUMNS = [...PRODUCT_SEARCH_COLUMNS, 'propiedades'];
 
 // Product search index. A full LIKE scan of `productos` reads every wide row (prices and stock as JSON)
-// and costs tens of milliseconds at 100,000 products. `busqueda_prod` holds, per product row, the order
-// screen's columns lower-cased (SQLite's lower() folds A-Z only, as LIKE does) and joined by char(31),
-// the properties lower-cased apart, and the row's place in the report's order (NOM, COD). The texts are
-// also kept in memory, so a search tests them here without a scan of the database; the exact LIKE
-// conditions then decide on the candidates it finds. A char(31) inside a column becomes char(30) in the
-// index, so that a match of the index texts never runs from one column into the next.
+// and costs tens of milliseconds at 100,000 products, and so does reading a page of rows scattered over
+// its pages. `busqueda_prod` holds, per product and in the product report's order (NOM, COD), the
+// columns that the searches look in and the lists show, as they are in `productos`, so that a page of
+// the report is a short run of it and the exact LIKE conditions run on the same values; and the searched
+// texts lower-cased (SQLite's lower() folds A-Z only, as LIKE does), joined by char(31), which are kept
+// in memory too: a search picks its candidates there without a scan of the database. A char(31) inside
+// a column becomes char(30) in those texts, so that a match never runs from one column into the next.
 //
 // Products change only by a whole download, which journals itself in `registros`: the index records the
 // download it was built from and is built again, in one pass, when a newer one has come (or the data
-// reset has emptied the journal). Without a journal, the table's size stands for the download. Building
-// once per download costs a fraction of indexing each inserted row during the download.
+// reset has emptied the journal). Without a journal, the table's size stands for the download. The
+// product download builds it in its own transaction, after the journal row; a search builds it only
+// when the products changed otherwise.
 const INDEX_TABLE = 'busqueda_prod';
 const VERSION_TABLE = 'busqueda_prod_version';
-const INDEX_COLUMNS = 'id INTEGER PRIMARY KEY, orden INTEGER, txt TEXT, prop TEXT';
+// Columns without a type keep each value exactly as `productos` holds it; the product's key is
+// `id_producto` here, `id` being the place in the report's order.
+const COPIED = [
+  'estado',
+  ...PRODUCT_REPORT_COLUMNS,
+  'id_marca',
+  'id_unidad_medida',
+  'id_caracteristica',
+  'id_categoria',
+  'caracteristica',
+  'categoria',
+];
+const INDEX_COLUMNS = `id INTEGER PRIMARY KEY, pid INTEGER, txt TEXT, prop TEXT, id_producto, ${COPIED.join(', ')}`;
+const VERSION_COLUMNS = 'version TEXT';
 
 /** The index's tables, created with the schema and dropped by the data reset. */
 export const SEARCH_TABLES: readonly [name: string, columns: string][] = [
   [INDEX_TABLE, INDEX_COLUMNS],
-  [VERSION_TABLE, 'version TEXT'],
+  [VERSION_TABLE, VERSION_COLUMNS],
 ];
-const indexed = (column: string) => `replace(ifnull(${column}, ''), char(31), char(30))`;
+// The separators of columns (char(31)) and of rows (char(29), in memory) become char(30) inside a value.
+const indexed = (column: string) =>
+  `replace(replace(ifnull(${column}, ''), char(31), char(30)), char(29), char(30))`;
 const JOINED = 'lower(' + PRODUCT_SEARCH_COLUMNS.map(indexed).join(' || char(31) || ') + ')';
 const PROPS = `lower(${indexed('propiedades')})`;
 const INDEX_SETUP = SEARCH_TABLES.map(([name, columns]) => `CREATE TABLE IF NOT EXISTS ${name} (${columns})`);
-// What the index is built from. "v2" names the index's layout: an index of an earlier layout is built again.
-const SOURCE = `'v2 ' || coalesce(
+// What the index is built from. "v3" names the index's layout: an index of an earlier layout is built again.
+const SOURCE = `'v3 ' || coalesce(
     (SELECT 'download ' || ID || ' ' || ifnull(fecha, '') FROM registros WHERE registro = 'productos' ORDER BY ID DESC LIMIT 1),
     'rows ' || (SELECT count(*) FROM productos) || ' ' || (SELECT ifnull(max(rowid), 0) FROM productos)
   )`;
 const INDEX_STATE = `SELECT ${SOURCE} AS source, (SELECT version FROM ${VERSION_TABLE}) AS built`;
+const REPORT_ORDER = 'NOM, COD, rowid';
 const INDEX_BUILD = [
+  `CREATE TABLE IF NOT EXISTS ${VERSION_TABLE} (${VERSION_COLUMNS})`,
   // Dropping and creating again is quicker than deleting every row, and takes an older layout away.
   `DROP TABLE IF EXISTS ${INDEX_TABLE}`,
   `CREATE TABLE ${INDEX_TABLE} (${INDEX_COLUMNS})`,
-  `INSERT INTO ${INDEX_TABLE} (id, orden, txt, prop)
-     SELECT rowid, row_number() OVER (ORDER BY NOM, COD, rowid), ${JOINED}, ${PROPS} FROM productos`,
+  `INSERT INTO ${INDEX_TABLE} (id, pid, txt, prop, id_producto, ${COPIED.join(', ')})
+     SELECT row_number() OVER (ORDER BY ${REPORT_ORDER}), rowid, ${JOINED}, ${PROPS}, ID, ${COPIED.join(', ')}
+       FROM productos ORDER BY ${REPORT_ORDER}`,
   `DELETE FROM ${VERSION_TABLE}`,
   `INSERT INTO ${VERSION_TABLE} (version) SELECT ${SOURCE}`,
 ];
+// The copy in memory comes as JSON lists, one value each rather than one row object per product. The
+// lists follow the table's scan, all the same row order; each row's place in `places` puts it right.
+const INDEX_LOAD = `SELECT json_group_array(id) AS places, json_group_array(pid) AS ids,
+    json_group_array(txt) AS texts, json_group_array(prop) AS props
+  FROM ${INDEX_TABLE}`;
 
+/** The index in memory; position i is the product at place i + 1 of the report's order. */
 export interface IndexCopy {
   version: string;
-  /** Product rowids, in row order. */
+  /** Product rowids. */
   ids: number[];
-  /** Per row: the order screen's columns, lower-cased and joined by char(31). */
+  /** The order screen's columns, lower-cased and joined by char(31). */
   texts: string[];
-  /** Per row: the properties, lower-cased. */
-  props: string[];
-  /** Positions in `ids` in the report's order (NOM, COD, then row order). */
-  byName: Int32Array;
+  /** The positions in the products' row order. */
+  byRow: Int32Array;
+  /** The product report's columns of every position (the texts and the properties), joined by char(29). */
+  all: string;
+  /** Where each position's text begins in `all`, and one more entry where the next would. */
+  starts: Int32Array;
 }
 let copy: IndexCopy | null = null;
 
@@ -92,23 +120,41 @@ export function buildProductIndex(tx: Tx): void {
   for (const sql of INDEX_BUILD) tx.executeSql(sql);
 }
 
+function readList<T>(json: unknown): T[] {
+  return JSON.parse(String(json ?? '[]')) as T[];
+}
+
 /** Queues, in `tx`, whatever brings the index and its copy in memory up to date, then `next`. */
 export function withProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
   const load = (tx: Tx, version: string) => {
     if (copy?.version === version) return next(tx, copy);
-    tx.executeSql(`SELECT id, orden, txt, prop FROM ${INDEX_TABLE} ORDER BY id`, [], (tx, rs) => {
-      const n = rs.rows.length;
-      const ids = new Array<number>(n);
-      const texts = new Array<string>(n);
-      const props = new Array<string>(n);
-      const byName = new Int32Array(n);
-      rs.rows.forEach((row, i) => {
-        ids[i] = Number(row.id);
-        texts[i] = String(row.txt ?? '');
-        props[i] = String(row.prop ?? '');
-        byName[Number(row.orden) - 1] = i;
+    tx.executeSql(INDEX_LOAD, [], (tx, rs) => {
+      const lists = rs.rows[0];
+      const places = readList<number>(lists?.places);
+      const ordered = places.every((place, i) => place === i + 1);
+      const inPlace = <T>(list: T[]) => {
+        if (ordered) return list;
+        const placed = new Array<T>(list.length);
+        places.forEach((place, i) => (placed[place - 1] = list[i]!));
+        return placed;
+      };
+      const ids = inPlace(readList<number>(lists?.ids));
+      const texts = inPlace(readList<string>(lists?.texts));
+      const props = inPlace(readList<string>(lists?.props));
+      const starts = new Int32Array(texts.length + 1);
+      const report = texts.map((text, i) => {
+        const columns = `${text}\x1f${props[i] ?? ''}`;
+        starts[i + 1] = starts[i]! + columns.length + 1;
+        return columns;
       });
-      copy = { version, ids, texts, props, byName };
+      copy = {
+        version,
+        ids,
+        texts,
+        byRow: Int32Array.from(ids.keys()).sort((a, b) => ids[a]! - ids[b]!),
+        all: report.join('\x1d'),
+        starts,
+      };
       next(tx, copy);
     });
   };
@@ -142,14 +188,14 @@ export function literalPieces(words: readonly string[]): string[] {
   return words
     .flatMap((w) => w.split(/[%_]/))
     .filter((piece) => piece !== '')
-    .map((piece) => asciiLower(piece).replaceAll('\x1f', '\x1e'));
+    .map((piece) => asciiLower(piece).replaceAll('\x1f', '\x1e').replaceAll('\x1d', '\x1e'));
 }
 
 /** The rows of the index whose joined text holds every piece, in row order. */
 export function candidates(index: IndexCopy, pieces: readonly string[]): number[] {
   const found: number[] = [];
-  const { ids, texts } = index;
-  outer: for (let i = 0; i < texts.length; i++) {
+  const { ids, texts, byRow } = index;
+  outer: for (const i of byRow) {
     const text = texts[i]!;
     for (const piece of pieces) if (!text.includes(piece)) continue outer;
     found.push(ids[i]!);
@@ -159,46 +205,119 @@ export function candidates(index: IndexCopy, pieces: readonly string[]): number[
 
 const REGEX_SYNTAX = /[\\^$.*+?()[\]{}|/]/g;
 
-/**
- * The test of one typed word on an index text, as LIKE '%word%' tests one column: "%" stands for any
- * run and "_" for any one character, but never across char(31), where the next column begins. Null
- * when the word holds every text (no word, or only "%"): whether the columns are all null is left to
- * the exact conditions.
- */
-function wordTest(word: string): ((text: string) => boolean) | null {
-  const w = asciiLower(word).replaceAll('\x1f', '\x1e');
-  if (!/[%_]/.test(w)) return w === '' ? null : (text) => text.includes(w);
-  if (/^%*$/.test(w)) return null;
-  const source = Array.from(w, (c) =>
-    c === '%' ? '[^\\x1f]*' : c === '_' ? '[^\\x1f]' : c.replace(REGEX_SYNTAX, '\\$&'),
-  ).join('');
-  const pattern = new RegExp(source, 'u');
-  return (text) => pattern.test(text);
+/** How one typed word is looked for in the texts of the index. */
+interface WordMatch {
+  /** The text without wildcards that the word stands for, if it stands for one. */
+  literal?: string;
+  /** Whether a position's text holds the word. */
+  test(text: string): boolean;
+  /** Where the word first occurs in `text` at or after `from`; -1 when nowhere. */
+  find(text: string, from: number): number;
 }
 
 /**
- * The product report's candidates for the words, in the report's order (NOM, COD): the rows whose
- * report columns hold every word, as the index texts tell. Each call gives the rowids of up to `n`
- * more of them, and none once the index has been gone through.
+ * One typed word as LIKE '%word%' matches one column: "%" stands for any run and "_" for any one
+ * character, but never across char(31) or char(29), where the next column or position begins. Null
+ * when the word matches every text (no word, or only "%"): whether the columns are all null is left to
+ * the exact conditions.
+ */
+function wordMatch(word: string): WordMatch | null {
+  // Leading and trailing "%" add nothing to a search for the word anywhere.
+  const w = asciiLower(word)
+    .replaceAll('\x1f', '\x1e')
+    .replaceAll('\x1d', '\x1e')
+    .replace(/^%+|%+$/g, '');
+  if (w === '') return null;
+  if (!/[%_]/.test(w))
+    return { literal: w, test: (text) => text.includes(w), find: (text, from) => text.indexOf(w, from) };
+  const source = Array.from(w, (c) =>
+    c === '%' ? '[^\\x1d\\x1f]*' : c === '_' ? '[^\\x1d\\x1f]' : c.replace(REGEX_SYNTAX, '\\$&'),
+  ).join('');
+  const pattern = new RegExp(source, 'gu');
+  return {
+    test(text) {
+      pattern.lastIndex = 0;
+      return pattern.test(text);
+    },
+    find(text, from) {
+      pattern.lastIndex = from;
+      return pattern.exec(text)?.index ?? -1;
+    },
+  };
+}
+
+/** The position whose text holds offset `at` of the report texts, from `low` on. */
+function positionAt(starts: Int32Array, at: number, low: number): number {
+  let lo = low;
+  let hi = starts.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid]! <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * The product report's candidates for the words, in the report's order: the places whose report columns
+ * hold every word, as the index texts tell. Each call gives up to `n` more of them, and none once the
+ * index has been gone through; `reportRowsSql` reads their rows. The longest word without wildcards,
+ * the likeliest to be rare, leads: the search jumps from one occurrence of it to the next, and tests the
+ * other words on those positions only.
  */
 export function reportCandidates(index: IndexCopy, words: readonly string[]): (n: number) => number[] {
-  const tests = words.map(wordTest).filter((t) => t !== null);
-  const { ids, texts, props, byName } = index;
-  let at = 0;
+  const matches = words.map(wordMatch).filter((m) => m !== null);
+  matches.sort((a, b) => (b.literal?.length ?? -1) - (a.literal?.length ?? -1));
+  const lead = matches.shift();
+  const others = matches;
+  const { all, starts } = index;
+  const count = starts.length - 1;
+  let next = 0;
   return (n) => {
     const found: number[] = [];
-    outer: while (at < byName.length && found.length < n) {
-      const i = byName[at++]!;
-      for (const test of tests) if (!test(texts[i]!) && !test(props[i]!)) continue outer;
-      found.push(ids[i]!);
+    while (next < count && found.length < n) {
+      let at = next;
+      if (lead) {
+        const offset = lead.find(all, starts[next]!);
+        if (offset < 0) {
+          next = count;
+          break;
+        }
+        at = positionAt(starts, offset, next);
+      }
+      next = at + 1;
+      if (others.length > 0) {
+        const text = all.slice(starts[at], starts[at + 1]! - 1);
+        if (!others.every((m) => m.test(text))) continue;
+      }
+      found.push(at + 1);
     }
     return found;
   };
 }
 
 /**
+ * The product report's rows among a batch of candidate places (a JSON list, the first parameter),
+ * in the batch's order: the active products that hold every word, by the exact LIKE conditions.
+ */
+export function reportRowsSql(words: readonly string[]): { sql: string; params: string[] } {
+  const w = wordConditions(
+    words,
+    PRODUCT_REPORT_COLUMNS.map((c) => `b.${c}`),
+  );
+  return {
+    sql: `SELECT b.id_producto AS ID, b.NOM, b.COD, b.nom_marca, b.id_marca, b.nom_um, b.id_unidad_medida,
+        b.caracteristica, b.id_caracteristica, b.categoria, b.id_categoria
+      FROM json_each(?) j CROSS JOIN ${INDEX_TABLE} b ON b.id = j.value
+      WHERE b.estado = 1 AND ${w.sql}
+      ORDER BY j.key`,
+    params: w.params,
+  };
+}
+
+/**
  * Candidates go to the exact query in small batches that grow: most searches are decided by the first,
- * and each candidate costs a read of its wide row, often from storage rather than the page cache.
+ * and each candidate costs a read of its row, often from storage rather than the page cache.
  */
 export function batchSize(needed: number, round: number): number {
   return (needed + 8) * 4 ** round;

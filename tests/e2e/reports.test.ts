@@ -58,7 +58,7 @@ describe('client report', () => {
 
     // Cleared again: every address of an active client, the inactive one and the one without an address never.
     await report.type('');
-    await expect.poll(() => report.rows.count()).toBe(100);
+    await expect.poll(() => report.rows.count()).toBe(50);
     await report.showAll();
     const [{ n }] = (await queryDb(
       page,

@@ -63,13 +63,18 @@ export function reportList(list: string, entry: (row: SqlRow) => TemplateResult)
         (tx) => {
           // A search typed over before its turn came reads nothing.
           if (own !== turn) return;
-          read(tx, PAGE_ROWS + 1 - ahead.length, (rows) => {
+          const show = (rows: SqlRow[]) => {
             if (own !== turn) return;
             if (first) shown = [];
             ahead.push(...rows);
             shown = shown.concat(ahead.splice(0, PAGE_ROWS));
             draw(own);
-          });
+          };
+          // A read may bring more than asked; a page already at hand reads nothing (a LIMIT of 0 or
+          // less would read every row).
+          const needed = PAGE_ROWS + 1 - ahead.length;
+          if (needed > 0) read(tx, needed, show);
+          else show([]);
         },
         (e) => {
           // A failing search draws nothing and shows nothing.

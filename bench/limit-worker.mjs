@@ -1,19 +1,31 @@
-// Benchmark only: the physical limit of a catalogue download's database work. The same records the
-// app receives are inserted by the bare engine through SQLite's C functions: one statement per table
-// prepared once, bind / step / reset per row, one transaction, in a pool of its own in the
-// origin-private file system (the same kind of storage as the app's database). No app layer is involved.
+// Benchmark only: the honest limit of a catalogue download. In this one worker, the same answer is
+// fetched (the same address, so the same bytes and compression) and parsed, and its records are inserted
+// by the bare engine: one statement per table prepared once, C-level bind / step / reset per row, one
+// transaction, the app's own table definitions, page size and kind of storage (a SAH pool of its own in
+// the origin-private file system), the journal row and, for products, the app's own search-index
+// statements. Nothing crosses threads but the figures.
 //
-// Loaded as a module worker from /__bench/limit-worker.mjs; /__bench/sqlite/ is the library's dist/.
+// Two ways of parsing, both timed; the lower is the limit:
+// - 'stream': the body read as it arrives, cut into batches of records by the app's splitter (bundled
+//   from src/platform/database/splitter.ts), each batch parsed by JSON.parse and inserted at once, so the
+//   inserts overlap the transfer;
+// - 'whole': text() and one JSON.parse, then the inserts (faster to parse, but holds the whole answer
+//   and fails past V8's longest string: only tried up to `wholeUpTo` bytes).
+//
+// Served from /__bench/ beside /__bench/sqlite/ (the library's dist/) and /__bench/splitter.js.
 // @ts-expect-error -- the library's dist/ is served beside this file only while the bench runs.
 import sqlite3InitModule from './sqlite/index.mjs';
+// @ts-expect-error -- bundled beside this file while the bench runs.
+import { createSplitter } from './splitter.js';
 
-const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const SQLITE_TRANSIENT = -1;
+const PAGE_SIZE = 65536;
+const FILE = '/limit.db';
 
 let sqlite3;
+let pool;
 let db;
-let fileDb;
 let x;
 let pDb;
 let scratch = 0;
@@ -23,13 +35,18 @@ const encoder = new TextEncoder();
 
 async function init() {
   sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-limit', directory: '/bench-limit' });
-  fileDb = new pool.OpfsSAHPoolDb('/limit.db');
-  // The same page size as the app's engine gives a new database file.
-  if (Number(fileDb.selectValue('PRAGMA page_count')) === 0) fileDb.exec('PRAGMA page_size = 65536');
-  db = fileDb;
+  pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-limit', directory: '/bench-limit' });
   x = sqlite3.wasm.exports;
+}
+
+/** A new, empty database file with the app's page size and tables, as a first download meets it. */
+function freshFile(creates) {
+  db?.close();
+  pool.unlink(FILE);
+  db = new pool.OpfsSAHPoolDb(FILE);
   pDb = db.pointer;
+  db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+  for (const sql of creates) db.exec(sql);
 }
 
 function heapView() {
@@ -56,72 +73,116 @@ function bind(stmt, idx, v) {
     if ((v | 0) === v) return check(x.sqlite3_bind_int(stmt, idx, v));
     return check(x.sqlite3_bind_double(stmt, idx, v));
   }
+  if (typeof v === 'boolean') return check(x.sqlite3_bind_int(stmt, idx, v ? 1 : 0));
   const s = typeof v === 'string' ? v : JSON.stringify(v);
   ensure(s.length * 3);
   const { written } = encoder.encodeInto(s, heapView());
   check(x.sqlite3_bind_text(stmt, idx, scratch, written, SQLITE_TRANSIENT));
 }
 
-function prepare(sql) {
-  return db.prepare(sql);
+function step(stmt) {
+  const rc = x.sqlite3_step(stmt);
+  if (rc !== SQLITE_DONE) check(rc);
+  x.sqlite3_reset(stmt);
 }
 
-function insertAll(stmt, rows, columns, each) {
-  const p = stmt.pointer;
-  for (const r of rows) {
-    for (let i = 0; i < columns.length; i++) bind(p, i + 1, r[columns[i]]);
-    const rc = x.sqlite3_step(p);
-    if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) check(rc);
-    x.sqlite3_reset(p);
-    if (each) each(r);
+const insertSql = (t) =>
+  `INSERT INTO ${t.name} (${t.insert.join(', ')}) VALUES (${t.insert.map(() => '?').join(', ')})`;
+
+/** The writer of one download's records: the statements prepared once, the rows bound from the records. */
+function writer(kind, tables) {
+  if (kind === 'clientes') {
+    const [clients, addresses] = tables;
+    const cs = db.prepare(insertSql(clients));
+    const as = db.prepare(insertSql(addresses));
+    const c = cs.pointer;
+    const a = as.pointer;
+    const rest = addresses.insert.slice(2);
+    return {
+      insert(records) {
+        for (const r of records) {
+          for (let i = 0; i < clients.insert.length; i++) bind(c, i + 1, r[clients.insert[i]]);
+          step(c);
+          const dirs = typeof r.dirs === 'string' ? JSON.parse(r.dirs) : r.dirs;
+          for (const d of dirs) {
+            bind(a, 1, r.ID);
+            bind(a, 2, String(d.id_entidad_direccion));
+            for (let i = 0; i < rest.length; i++) bind(a, i + 3, d[rest[i]]);
+            step(a);
+          }
+        }
+      },
+      finalize() {
+        cs.finalize();
+        as.finalize();
+      },
+    };
   }
+  const [products] = tables;
+  const ps = db.prepare(insertSql(products));
+  const p = ps.pointer;
+  const columns = products.insert;
+  return {
+    insert(records) {
+      for (const r of records) {
+        for (let i = 0; i < columns.length; i++) bind(p, i + 1, r[columns[i]]);
+        step(p);
+      }
+    },
+    finalize: () => ps.finalize(),
+  };
 }
 
 /**
- * Inserts `data` in one transaction and answers with the milliseconds taken. The tables are created
- * afresh first, or with `replace` the rows of the previous call are deleted inside the transaction
- * (as a repeated download does).
+ * One download's limit: from sending the request to the commit. `fresh` starts from a new file with
+ * the tables (a first download); otherwise the previous rows are deleted inside the transaction.
  */
-function insert({ kind, data, tables, replace = false, pragmas = [], memory = false }) {
-  db = memory ? new sqlite3.oo1.DB(':memory:') : fileDb;
-  pDb = db.pointer;
-  for (const sql of pragmas) db.exec(sql);
-  if (!replace) {
-    for (const t of tables) db.exec(`DROP TABLE IF EXISTS ${t.name}; ${t.create}`);
-  }
+async function run({ kind, url, mode, tables, creates, fresh, after }) {
+  if (fresh) freshFile(creates);
   const t0 = performance.now();
-  db.exec('BEGIN');
-  if (replace) for (const t of tables) db.exec(`DELETE FROM ${t.name}`);
-  if (kind === 'clientes') {
-    const [clients, addresses] = tables;
-    const cs = prepare(
-      `INSERT INTO clientes (${clients.insert.join(', ')}) VALUES (${clients.insert.map(() => '?').join(', ')})`,
-    );
-    const as = prepare(
-      `INSERT INTO clientes_direcciones (${addresses.insert.join(', ')}) VALUES (${addresses.insert.map(() => '?').join(', ')})`,
-    );
-    const ap = as.pointer;
-    insertAll(cs, data, clients.insert, (c) => {
-      for (const a of JSON.parse(c.dirs)) {
-        bind(ap, 1, c.ID);
-        bind(ap, 2, String(a.id_entidad_direccion));
-        for (let i = 2; i < addresses.insert.length; i++) bind(ap, i + 1, a[addresses.insert[i]]);
-        x.sqlite3_step(ap);
-        x.sqlite3_reset(ap);
-      }
+  const answer = fetch(url);
+  /** Ms from the start to the end of each step, for tracing. */
+  const phases = {};
+  let records = 0;
+  if (mode === 'stream') {
+    db.exec('BEGIN');
+    // The deletes run while the request travels, as the app's do.
+    for (const t of tables) db.exec(`DELETE FROM ${t.name}`);
+    const w = writer(kind, tables);
+    const splitter = createSplitter((batch) => {
+      w.insert(batch);
+      records += batch.length;
     });
-    cs.finalize();
-    as.finalize();
+    const reader = (await answer).body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      splitter.push(value);
+    }
+    splitter.end();
+    w.finalize();
+    phases.rows = performance.now() - t0;
   } else {
-    const [products] = tables;
-    const ps = prepare(
-      `INSERT INTO productos (${products.insert.join(', ')}) VALUES (${products.insert.map(() => '?').join(', ')})`,
-    );
-    insertAll(ps, data, products.insert);
-    ps.finalize();
+    const data = JSON.parse(await (await answer).text())[0].result.data;
+    phases.parsed = performance.now() - t0;
+    db.exec('BEGIN');
+    for (const t of tables) db.exec(`DELETE FROM ${t.name}`);
+    const w = writer(kind, tables);
+    w.insert(data);
+    records = data.length;
+    w.finalize();
+    phases.rows = performance.now() - t0;
   }
+  const journal = db.prepare('INSERT INTO registros (registro, total, nuevos, fecha) VALUES (?, ?, 0, ?)');
+  bind(journal.pointer, 1, kind);
+  bind(journal.pointer, 2, records);
+  bind(journal.pointer, 3, new Date().toISOString());
+  step(journal.pointer);
+  journal.finalize();
+  for (const sql of after) db.exec(sql);
+  phases.index = performance.now() - t0;
   db.exec('COMMIT');
-  return performance.now() - t0;
+  return { ms: performance.now() - t0, records, phases };
 }
 
 let ready = null;
@@ -130,8 +191,13 @@ self.onmessage = async ({ data: msg }) => {
     ready ??= init();
     await ready;
     if (msg.type === 'init') self.postMessage({ type: 'ready' });
-    else if (msg.type === 'insert') self.postMessage({ type: 'done', ms: insert(msg) });
+    else if (msg.type === 'run') self.postMessage({ type: 'done', ...(await run(msg)) });
   } catch (e) {
+    try {
+      db?.exec('ROLLBACK');
+    } catch {
+      // no transaction was open
+    }
     self.postMessage({ type: 'error', message: String(e?.message ?? e) });
   }
 };

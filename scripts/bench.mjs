@@ -1,408 +1,263 @@
-// npm run bench: the catalogue downloads, cold starts and memory of the built app in headless Chromium
-// against the stand-in server with a generated catalogue, next to the physical limit of each download
-// (the same answer fetched and parsed, the same rows inserted by the bare engine in a worker).
-// Prints a table of medians and writes bench/results.json.
-//
-// Hook for other measurements: a module bench/<name>.mjs listed in HOOKS that exports
-// `async function run({ page, app, results, run, seed })` is called once per run of every catalogue,
-// signed in (vendedor1, the first price list chosen) on the home screen, after a reload, with the
-// generated clients and products downloaded. `results.add(name, value, unit)`
-// records one figure of that run (unit 'ms' unless given); the runner prints and stores the medians.
-import { spawnSync } from 'node:child_process';
+// npm run bench: the goals of the app measured on its e2e build (dist-e2e/) in headless Chromium against
+// the stand-in server with generated catalogues, each figure next to its goal and its limit or peer.
+// Groups (BENCH_ONLY=name,name runs only those; see bench/README.md):
+//   downloads  clients 10k (two addresses each), products 20k and 100k, first and repeated, each next to its
+//              honest limit; the page's memory during each product download; the first search after it
+//   phone      the 100k product download over an emulated 20 Mbit/s link with 60 ms round trip
+//   order      product and client searches, "Agregar" on a 50-line draft (20k catalogue)
+//   load       the first load over 1.6 Mbit/s with 150 ms round trip, bytes per file, repeat starts
+//   cpu        searches, "Agregar" and the cold start under a 4x CPU slowdown
+//   scale      300k and 500k products (not in a default run: BENCH_ONLY=scale)
+// BENCH_CATALOGUES=20k,100k limits downloads and scale to those catalogues. BENCH_RUNS (default 3) runs per group. A full run (no BENCH_ONLY) writes bench/results.json and the
+// benchmark table of README.md. Exits 1 when a goal is missed.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-// The build with the test hook, through which the benchmark reads the page's database.
-const distDir = join(root, 'dist-e2e');
-const sqliteDist = join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const HOOKS = ['order.mjs'];
-const CATALOGUES = [
-  { name: '20k', seed: { products: 20000, clients: 10000 }, clients: true },
-  { name: '100k', seed: { products: 100000, clients: 10000 }, clients: false },
-].filter((c) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(c.name));
+const DEFAULT_GROUPS = ['downloads', 'phone', 'order', 'load', 'cpu'];
+const ONLY = process.env.BENCH_ONLY?.split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+const GROUPS = ONLY ?? DEFAULT_GROUPS;
+/** BENCH_CATALOGUES=20k limits the catalogue groups (downloads, scale) to those named. */
+const ONLY_CATALOGUES = process.env.BENCH_CATALOGUES?.split(',').map((s) => s.trim());
+const FULL = !ONLY && !ONLY_CATALOGUES;
 
-if (!existsSync(join(distDir, 'index.html'))) {
+const CATALOGUES = {
+  '20k': { name: '20k', seed: { products: 20000, clients: 10000 }, clients: true },
+  '100k': { name: '100k', seed: { products: 100000, clients: 10000 }, clients: false },
+  '300k': {
+    name: '300k',
+    seed: { products: 300000, clients: 100 },
+    clients: false,
+    again: false,
+    searches: false,
+  },
+  '500k': {
+    name: '500k',
+    seed: { products: 500000, clients: 100 },
+    clients: false,
+    again: false,
+    searches: false,
+  },
+};
+
+if (!existsSync(join(root, 'dist-e2e', 'index.html'))) {
   console.log('dist-e2e/ is missing: building the app first');
   const built = spawnSync('npm', ['run', 'build:e2e'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
 register();
-const { startServer } = await import(pathToFileURL(join(root, 'server/app.ts')).href);
-const { chromiumArgs, chromiumPath, routeSettings } = await import(
-  pathToFileURL(join(root, 'tests/e2e/harness.ts')).href
-);
+const load = (path) => import(pathToFileURL(join(root, path)).href);
+const { startServer } = await load('server/app.ts');
+const { TEST_DEVICE } = await load('server/db/seed.ts');
+const { chromiumArgs, chromiumPath } = await load('tests/e2e/harness.ts');
+const { buildProductIndex } = await load('src/store/search.ts');
 const { chromium } = await import('playwright-core');
+const { snapshotBuild } = await load('bench/app.mjs');
+const { createFigures } = await load('bench/figures.mjs');
+const { goals, judge, markdownTable, printTable, rows } = await load('bench/goals.mjs');
+const { downloadsRun } = await load('bench/downloads.mjs');
+const { cpuRun, loadRun, orderRun, phoneRun, warmLists } = await load('bench/links.mjs');
 
-// ------------------------------------------------------------------------------------------ recording
+/** The statements the product download runs to build the search index, as the app queues them. */
+const indexSql = [];
+buildProductIndex({ executeSql: (sql) => indexSql.push(sql) });
 
-/** name -> { unit, values[] } over the runs. */
-const figures = new Map();
-function record(name, value, unit = 'ms') {
-  if (!Number.isFinite(value)) return;
-  let f = figures.get(name);
-  if (!f) figures.set(name, (f = { unit, values: [] }));
-  f.values.push(value);
-}
-const median = (values) => {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
-// ---------------------------------------------------------------------------------------- in the page
-
-/** Installed before every page load: the time at which each marked element first appears. */
-function pageProbe() {
-  const marks = {};
-  const wanted = { login: '#username', home: '#main #syncData' };
-  const waiters = [];
-  const check = () => {
-    const now = performance.now();
-    for (const [k, sel] of Object.entries(wanted))
-      if (!(k in marks) && document.querySelector(sel)) marks[k] = now;
-    for (let i = waiters.length - 1; i >= 0; i--) {
-      if (waiters[i].test()) {
-        waiters[i].resolve(now);
-        waiters.splice(i, 1);
-      }
-    }
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-  Object.defineProperty(globalThis, '__bench', {
-    value: {
-      marks,
-      /** Resolves with the time at which `test()` first holds, checked on every change of the page. */
-      when(test) {
-        return new Promise((resolve) => {
-          if (test()) resolve(performance.now());
-          else waiters.push({ test, resolve });
-        });
-      },
-    },
-  });
-}
-
-/** Taps a download button and resolves with the milliseconds until its success dialog shows. */
-function tapUntilDialog({ button, text }) {
-  const t0 = performance.now();
-  document.querySelector(button).click();
-  return globalThis.__bench
-    .when(() => document.querySelector('.swal2-html-container')?.textContent === text)
-    .then((t1) => t1 - t0);
-}
-
-/** The physical limit: fetch and parse the same answer, insert its records with the bare engine in a worker. */
-async function physicalLimit({ url, kind, tables, replace = false }) {
-  const g = globalThis;
-  if (!g.__limitWorker) {
-    g.__limitWorker = new Worker(new URL('__bench/limit-worker.mjs', location.href), { type: 'module' });
+const figures = createFigures();
+const failures = [];
+const notes = {};
+const build = await snapshotBuild(root, TEST_DEVICE);
+const servers = new Map();
+/** The stand-in server of a catalogue, started (and seeded) on first use. */
+async function serverOf(name) {
+  if (!servers.has(name)) {
+    const c = CATALOGUES[name];
+    console.log(`  seeding ${JSON.stringify(c.seed)}`);
+    const server = await startServer({ port: 0, dbFile: ':memory:', distDir: build.dir, seed: c.seed });
+    const app = { url: `${server.url.replace(/\/$/, '')}/`, server, close: () => server.close() };
+    await warmLists(app, TEST_DEVICE);
+    servers.set(name, app);
   }
-  const worker = g.__limitWorker;
-  const call = (msg) =>
-    new Promise((resolve, reject) => {
-      worker.onmessage = ({ data }) =>
-        data.type === 'error' ? reject(new Error(data.message)) : resolve(data);
-      worker.onerror = (e) => reject(new Error(e.message || 'limit worker failed'));
-      worker.postMessage(msg);
-    });
-  await call({ type: 'init' });
-  // The limit's tables are created exactly as the app created its own.
-  for (const t of tables) {
-    const [row] = await g.__dovezev.query("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [
-      t.name,
-    ]);
-    t.create = row.sql;
-  }
-  const t0 = performance.now();
-  const body = await (await fetch(url)).json();
-  const data = body[0].result.data;
-  const t1 = performance.now();
-  const { ms } = await call({ type: 'insert', kind, data, tables, replace });
-  const t2 = performance.now();
-  return { total: t2 - t0, fetchParse: t1 - t0, insert: ms, transfer: t2 - t1 - ms, rows: data.length };
+  return servers.get(name);
 }
-
-// ------------------------------------------------------------------------------------------ the steps
-
-const LIMIT_TABLES = {
-  clientes: [
-    {
-      name: 'clientes',
-      insert: [
-        'ID',
-        'RUT',
-        'NOM',
-        'codigo_entidad',
-        'despacho',
-        'id_lista_precios',
-        'id_estado_entidad',
-        'id_rubro',
-        'nombre_fantasia',
-        'glosa',
-        'contacto',
-        'email',
-      ],
-    },
-    {
-      name: 'clientes_direcciones',
-      insert: [
-        'id_cliente',
-        'id_entidad_direccion',
-        'descripcion',
-        'telefono',
-        'email',
-        'id_localidad',
-        'id_giro',
-      ],
-    },
-  ],
-  productos: [
-    {
-      name: 'productos',
-      insert: [
-        'ID',
-        'NOM',
-        'OBS',
-        'COD',
-        'id_sub_familia',
-        'sub_familia',
-        'id_familia',
-        'familia',
-        'id_marca',
-        'nom_marca',
-        'id_categoria',
-        'categoria',
-        'id_caracteristica',
-        'caracteristica',
-        'id_unidad_medida',
-        'nom_um',
-        'inventariable',
-        'aplicaciones',
-        'valores',
-        'stock',
-        'propiedades',
-      ],
-    },
-  ],
-};
-
-async function heap(cdp, gc) {
-  if (gc) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize / (1024 * 1024);
-}
-
-async function closeDialogs(page) {
-  // Answers whatever the start asks (the price-list chooser of a first start) without choosing.
-  for (;;) {
-    const popup = page.locator('.swal2-popup');
-    if (!(await popup.isVisible().catch(() => false))) return;
-    const cancel = popup.locator('.swal2-cancel');
-    if (await cancel.isVisible().catch(() => false)) await cancel.click();
-    else await popup.locator('.swal2-confirm').click();
-    await popup.waitFor({ state: 'detached' }).catch(() => undefined);
-  }
-}
-
-async function overlayGone(page) {
-  await page.locator('#preloader-active').waitFor({ state: 'hidden', timeout: 600000 });
-}
-
-async function download(page, kind, cdp, prefix, requests, again = false) {
-  const spec =
-    kind === 'clientes'
-      ? { button: '#btn_sync_cli', text: 'Se han sincronizado los Clientes', op: 'ALL_ENTITY' }
-      : { button: '#btn_sync_prd', text: 'Se han sincronizado los Productos', op: 'ALL_PRODS' };
-  const answered = page.waitForEvent('requestfinished', {
-    predicate: (r) => r.url().includes(`DO=${spec.op}`),
-  });
-  const ms = await page.evaluate(tapUntilDialog, spec);
-  if (again) {
-    // The weekly case: the same download again, replacing the rows it wrote before; its limit replaces
-    // the limit's own rows the same way.
-    record(`${prefix}.${kind}.redownload`, ms);
-    await page.locator('.swal2-confirm').click();
-    await overlayGone(page);
-    const url = requests.find((u) => u.includes(`DO=${spec.op}`));
-    const limit = await page.evaluate(physicalLimit, {
-      url,
-      kind,
-      tables: LIMIT_TABLES[kind],
-      replace: true,
-    });
-    record(`${prefix}.${kind}.redownload.limit`, limit.total);
-    record(`${prefix}.${kind}.redownload.ratio`, ms / limit.total, 'x');
-    return;
-  }
-  record(`${prefix}.${kind}.download`, ms);
-  // The app's own request: from sending to the last byte of the answer.
-  const timing = (await answered).timing();
-  record(`${prefix}.${kind}.download.request`, timing.responseEnd - Math.max(0, timing.requestStart));
-  record(`${prefix}.${kind}.heapAfterDownload`, await heap(cdp, false), 'MB');
-  record(`${prefix}.${kind}.heapAfterDownloadGC`, await heap(cdp, true), 'MB');
-  await page.locator('.swal2-confirm').click();
-  await overlayGone(page);
-  record(`${prefix}.${kind}.heapSettledGC`, await heap(cdp, true), 'MB');
-  const url = requests.find((u) => u.includes(`DO=${spec.op}`));
-  const limit = await page.evaluate(physicalLimit, { url, kind, tables: LIMIT_TABLES[kind] });
-  record(`${prefix}.${kind}.limit`, limit.total);
-  record(`${prefix}.${kind}.limit.fetchParse`, limit.fetchParse);
-  record(`${prefix}.${kind}.limit.insert`, limit.insert);
-  record(`${prefix}.${kind}.limit.transfer`, limit.transfer);
-  record(`${prefix}.${kind}.rows`, limit.rows, 'rows');
-  record(`${prefix}.${kind}.ratio`, ms / limit.total, 'x');
-}
-
-async function oneRun(browser, app, catalogue, runIndex, hooks) {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    serviceWorkers: 'block',
-  });
-  await context.route('**/__bench/limit-worker.mjs', (route) =>
-    route.fulfill({ path: join(root, 'bench/limit-worker.mjs'), contentType: 'text/javascript' }),
-  );
-  await context.route('**/__bench/sqlite/**', (route) => {
-    const file = new URL(route.request().url()).pathname.split('/__bench/sqlite/')[1];
-    route.fulfill({
-      path: join(sqliteDist, file),
-      contentType: file.endsWith('.wasm') ? 'application/wasm' : 'text/javascript',
-    });
-  });
-  await context.addInitScript(pageProbe);
-  // The test hook gives the limit the app's own table definitions (it reads sqlite_master).
-  await routeSettings(context, { TEST_HOOKS: true });
-  const page = await context.newPage();
-  const requests = [];
-  page.on('request', (r) => requests.push(r.url()));
-  const cdp = await context.newCDPSession(page);
-  const p = catalogue.name;
-  try {
-    await page.goto(app.url);
-    await page.locator('#username').waitFor();
-    record(`${p}.coldStart.login`, await page.evaluate(() => globalThis.__bench.marks.login));
-
-    await page.locator('#username').fill('vendedor1');
-    await page.locator('#password').fill('clave123');
-    await page.locator('[data-click="login"]').click();
-    // A first start asks for a price list: the first one is chosen, and the app page loads again.
-    const chooser = page.locator('.swal2-popup', { hasText: 'Selecciona lista de precios' });
-    await chooser.waitFor();
-    const first = await chooser
-      .locator('select.swal2-select option:not([value=""])')
-      .first()
-      .getAttribute('value');
-    await chooser.locator('select.swal2-select').selectOption(first);
-    await Promise.all([page.waitForEvent('load'), chooser.getByRole('button', { name: 'Aceptar' }).click()]);
-    await page.locator('#main #syncData').waitFor({ state: 'attached' });
-    await overlayGone(page);
-    await closeDialogs(page);
-
-    await page.locator('#li-sync').click();
-    await page.locator('#main #btn_sync_prd').waitFor();
-    await overlayGone(page);
-    if (catalogue.clients) await download(page, 'clientes', cdp, p, requests);
-    await download(page, 'productos', cdp, p, requests);
-    await download(page, 'productos', cdp, p, requests, true);
-
-    // A signed-in start with the catalogue in the database.
-    await page.reload();
-    await page.locator('#main #syncData').waitFor({ state: 'attached' });
-    record(`${p}.coldStart.home`, await page.evaluate(() => globalThis.__bench.marks.home));
-    await overlayGone(page);
-    await closeDialogs(page);
-    record(`${p}.heapSignedIn`, await heap(cdp, true), 'MB');
-
-    for (const hook of hooks) {
-      await hook.run({
-        page,
-        app,
-        run: runIndex,
-        seed: catalogue.seed,
-        results: { add: (name, value, unit) => record(`${p}.${hook.name}.${name}`, value, unit) },
-      });
-    }
-  } finally {
-    await context.close();
-  }
-}
-
-// ------------------------------------------------------------------------------------------- the run
-
-const hooks = [];
-for (const file of HOOKS) {
-  const path = join(root, 'bench', file);
-  if (!existsSync(path)) continue;
-  const mod = await import(pathToFileURL(path).href);
-  if (typeof mod.run === 'function') hooks.push({ name: file.replace(/\.mjs$/, ''), run: mod.run });
+async function closeServer(name) {
+  await servers.get(name)?.close();
+  servers.delete(name);
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+const browserCdp = await browser.newBrowserCDPSession();
 const chromiumVersion = browser.version();
-try {
-  for (const catalogue of CATALOGUES) {
-    console.log(`catalogue ${catalogue.name}: seeding ${JSON.stringify(catalogue.seed)}`);
-    const server = await startServer({ port: 0, dbFile: ':memory:', distDir, seed: catalogue.seed });
-    const app = {
-      url: server.url.endsWith('/') ? server.url : `${server.url}/`,
-      server,
-      close: () => server.close(),
-    };
-    try {
-      for (let i = 0; i < RUNS; i++) {
-        console.log(`  run ${i + 1} of ${RUNS}`);
-        await oneRun(browser, app, catalogue, i, hooks);
-      }
-    } finally {
-      await app.close();
+
+/** Runs `body` once per run, recording a failure instead of stopping the other groups. */
+async function group(name, body, catalogue) {
+  if (!GROUPS.includes(name)) return;
+  if (catalogue && ONLY_CATALOGUES && !ONLY_CATALOGUES.includes(catalogue)) return;
+  console.log(`${name}`);
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      console.log(`  run ${run + 1} of ${RUNS}`);
+      await body(run);
     }
+  } catch (e) {
+    console.error(`  ${name} failed:`, e);
+    failures.push(`${name}: ${e?.message ?? e}`);
+  }
+}
+
+try {
+  for (const name of ['20k', '100k']) {
+    await group(
+      'downloads',
+      async (run) =>
+        downloadsRun({
+          browser,
+          browserCdp,
+          app: await serverOf(name),
+          device: TEST_DEVICE,
+          catalogue: CATALOGUES[name],
+          figures,
+          run,
+          indexSql,
+        }),
+      name,
+    );
+    if (name === '20k') {
+      await group('order', async (run) => orderRun({ browser, app: await serverOf('20k'), figures, run }));
+      await group('cpu', async (run) => cpuRun({ browser, app: await serverOf('20k'), figures, run }));
+      await group('load', async (run) => {
+        const files = await loadRun({ browser, app: await serverOf('20k'), figures });
+        if (run === 0) notes.files = files;
+      });
+    } else {
+      await group('phone', async () => {
+        const { encoding } = await phoneRun({
+          browser,
+          app: await serverOf('100k'),
+          device: TEST_DEVICE,
+          figures,
+        });
+        notes.phoneEncoding = encoding;
+      });
+    }
+    await closeServer(name);
+  }
+  for (const name of ['300k', '500k']) {
+    await group(
+      'scale',
+      async (run) =>
+        downloadsRun({
+          browser,
+          browserCdp,
+          app: await serverOf(name),
+          device: TEST_DEVICE,
+          catalogue: CATALOGUES[name],
+          figures,
+          run,
+          indexSql,
+        }),
+      name,
+    );
+    await closeServer(name);
   }
 } finally {
   await browser.close();
+  for (const name of [...servers.keys()]) await closeServer(name);
+  build.remove();
 }
 
 // ------------------------------------------------------------------------------------------ reporting
 
-const summary = {};
-for (const [name, f] of figures) {
-  summary[name] = { median: median(f.values), unit: f.unit, runs: f.values };
-}
-const fmt = (v, unit) =>
-  unit === 'x' ? v.toFixed(2) : unit === 'rows' ? String(v) : v.toFixed(unit === 'MB' ? 1 : 0);
-const rows = [...figures.keys()].map((name) => {
-  const s = summary[name];
-  return [name, `${fmt(s.median, s.unit)} ${s.unit}`, s.runs.map((v) => fmt(v, s.unit)).join(' / ')];
-});
-const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), 6));
-const line = (r) => r.map((c, i) => c.padEnd(widths[i])).join('  ');
-console.log('\n' + line(['figure', 'median', 'runs']));
-console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-for (const r of rows) console.log(line(r));
+const summary = figures.summary();
+const ran = Object.values(CATALOGUES).filter((c) =>
+  Object.keys(summary).some((f) => f.startsWith(`${c.name}.`)),
+);
+const judged = judge(goals(ran), summary);
+const header = ['Goal', 'Measured', 'Goal', 'Limit or peer', ''];
+const table = rows(judged);
+console.log();
+printTable(header, table);
 
-console.log('\ngoal: each download within 1.5x its physical limit');
-for (const [name, s] of Object.entries(summary)) {
-  if (s.unit === 'x')
-    console.log(
-      `  ${name.padEnd(widths[0])}  ${s.median.toFixed(2)} x  ${s.median <= 1.5 ? 'met' : 'MISSED'}`,
-    );
+const fileRows = (notes.files ?? []).map((f) => [f.path, String(f.raw), String(f.wire), f.encoding]);
+if (fileRows.length) {
+  console.log('\nFirst load, bytes per file (raw, on the wire)');
+  printTable(['File', 'Raw', 'Wire', 'Encoding'], fileRows);
 }
 
-const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-const results = {
-  date: new Date().toISOString(),
-  app: pkg.version,
-  node: process.version,
-  chromium: chromiumVersion,
-  runs: RUNS,
-  catalogues: CATALOGUES.map((c) => ({ name: c.name, seed: c.seed })),
-  goal: 'each download within 1.5x its physical limit',
-  figures: summary,
-};
-// Written as the repository's formatter would, so that the lint stays clean after a run.
-const { format } = await import('prettier');
-writeFileSync(join(root, 'bench/results.json'), await format(JSON.stringify(results), { parser: 'json' }));
-console.log('\nwritten bench/results.json');
+const missed = judged.filter((j) => !j.met);
+const cores = cpus().length;
+const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+const commit = git('rev-parse', '--short', 'HEAD');
+const dirty = git('status', '--porcelain', '--untracked-files=no') !== '';
+
+if (FULL) {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const results = {
+    date: new Date().toISOString(),
+    commit: dirty ? `${commit} with uncommitted changes` : commit,
+    cores,
+    app: pkg.version,
+    node: process.version,
+    chromium: chromiumVersion,
+    runs: RUNS,
+    catalogues: ran.map((c) => ({ name: c.name, seed: c.seed })),
+    phoneEncoding: notes.phoneEncoding ?? null,
+    goals: judged,
+    files: notes.files ?? [],
+    failures,
+    figures: summary,
+  };
+  const { format } = await import('prettier');
+  writeFileSync(join(root, 'bench/results.json'), await format(JSON.stringify(results), { parser: 'json' }));
+  await writeReadmeTable(results);
+  console.log('\nwritten bench/results.json and the benchmark table of README.md');
+}
+
+/** Regenerates, from the results, the table between the bench markers of README.md. */
+async function writeReadmeTable(results) {
+  const START = '<!-- bench:start (npm run bench writes this table from bench/results.json) -->';
+  const END = '<!-- bench:end -->';
+  const readme = readFileSync(join(root, 'README.md'), 'utf8');
+  const from = readme.indexOf(START);
+  const to = readme.indexOf(END);
+  if (from < 0 || to < from) {
+    console.warn('README.md has no bench markers: table not written');
+    return;
+  }
+  const lines = [
+    START,
+    '',
+    `Measured ${results.date.slice(0, 10)} at commit ${results.commit} on ${results.cores} cores, Chromium ${results.chromium}, ` +
+      `medians of ${results.runs} runs (p50 / p95 over all samples where marked).`,
+    '',
+    markdownTable(header, rows(results.goals)),
+    '',
+    ...(results.files.length
+      ? [
+          'First load, bytes per file:',
+          '',
+          markdownTable(
+            ['File', 'Raw', 'On the wire', 'Encoding'],
+            results.files.map((f) => [f.path, f.raw, f.wire, f.encoding]),
+          ),
+          '',
+        ]
+      : []),
+    ...(results.failures.length ? [`Groups that failed: ${results.failures.join('; ')}`, ''] : []),
+    END,
+  ];
+  const { format } = await import('prettier');
+  const next = readme.slice(0, from) + lines.join('\n') + readme.slice(to + END.length);
+  writeFileSync(join(root, 'README.md'), await format(next, { parser: 'markdown' }));
+}
+
+if (failures.length) console.log(`\ngroups that failed:\n  ${failures.join('\n  ')}`);
+if (missed.length) console.log(`\ngoals missed:\n  ${missed.map((m) => m.label).join('\n  ')}`);
+process.exit(failures.length || missed.length ? 1 : 0);

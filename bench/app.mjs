@@ -1,0 +1,246 @@
+// What every bench group shares: a snapshot of the e2e build with the bench's own files beside it, the
+// stand-in server per catalogue, browser contexts signed in as the test device, page probes, network and
+// CPU emulation, and the memory sampler.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/**
+ * A copy of dist-e2e/ (another build in the checkout cannot change it under a run) with settings.json set
+ * for the test device and the database hook, and /__bench/: the limit worker, the SQLite library's dist/
+ * and the app's splitter bundled for it. Nothing is routed through the test driver, so every request
+ * travels as in use.
+ */
+export async function snapshotBuild(root, device) {
+  const dir = mkdtempSync(join(tmpdir(), 'dovezev-bench-'));
+  cpSync(join(root, 'dist-e2e'), dir, { recursive: true });
+  cpSync(join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist'), join(dir, '__bench/sqlite'), {
+    recursive: true,
+  });
+  cpSync(join(root, 'bench/limit-worker.mjs'), join(dir, '__bench/limit-worker.js'));
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [join(root, 'src/platform/database/splitter.ts')],
+    bundle: true,
+    format: 'esm',
+    outfile: join(dir, '__bench/splitter.js'),
+    logLevel: 'error',
+  });
+  const settings = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'));
+  writeFileSync(
+    join(dir, 'settings.json'),
+    JSON.stringify({ ...settings, TEST_UUID: device, TEST_HOOKS: true }),
+  );
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export const MB = 1024 * 1024;
+
+/**
+ * Writes the system's dirty pages out before a timed step: a download writes 150 MB, and what the step
+ * before it left for the kernel to write back would otherwise slow the next one down.
+ */
+export function flushDisk() {
+  execFileSync('sync');
+}
+
+/** A context of its own (fresh profile); service workers only where a group needs them. */
+export async function newPage(browser, { serviceWorkers = false } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    serviceWorkers: serviceWorkers ? 'allow' : 'block',
+  });
+  await context.addInitScript(pageProbe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp, close: () => context.close() };
+}
+
+/** Installed before every page load: the times at which marked states first hold, and a waiter. */
+function pageProbe() {
+  const marks = {};
+  const covered = () => {
+    const o = document.getElementById('preloader-active');
+    return !!o && o.offsetParent !== null && !o.classList.contains('fade-out');
+  };
+  const wanted = {
+    login: () => !!document.querySelector('#username'),
+    usable: () => !!document.querySelector('#username') && !covered(),
+    home: () => !!document.querySelector('#main #syncData'),
+  };
+  const waiters = [];
+  const check = () => {
+    const now = performance.now();
+    for (const [k, test] of Object.entries(wanted)) if (!(k in marks) && test()) marks[k] = now;
+    for (let i = waiters.length - 1; i >= 0; i--) {
+      const value = waiters[i].test();
+      if (value) {
+        waiters[i].resolve({ at: now, value });
+        waiters.splice(i, 1);
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['class', 'style'],
+  });
+  Object.defineProperty(globalThis, '__bench', {
+    value: {
+      marks,
+      /** Resolves with the time at which `test()` first gives a value, and that value; tested on every change. */
+      when(test) {
+        return new Promise((resolve) => {
+          const value = test();
+          if (value) resolve({ at: performance.now(), value });
+          else waiters.push({ test, resolve });
+        });
+      },
+    },
+  });
+}
+
+export async function overlayGone(page) {
+  await page.locator('#preloader-active').waitFor({ state: 'hidden', timeout: 600000 });
+}
+
+/** Answers whatever a start asks (the price-list chooser) without choosing. */
+export async function closeDialogs(page) {
+  for (;;) {
+    const popup = page.locator('.swal2-popup');
+    if (!(await popup.isVisible().catch(() => false))) return;
+    const cancel = popup.locator('.swal2-cancel');
+    if (await cancel.isVisible().catch(() => false)) await cancel.click();
+    else await popup.locator('.swal2-confirm').click();
+    await popup.waitFor({ state: 'detached' }).catch(() => undefined);
+  }
+}
+
+/** Signs in as vendedor1 on the login screen, chooses the first price list and waits for the home screen. */
+export async function signIn(page, url) {
+  if (url) await page.goto(url);
+  await page.locator('#username').fill('vendedor1');
+  await page.locator('#password').fill('clave123');
+  await page.locator('[data-click="login"]').click();
+  const chooser = page.locator('.swal2-popup', { hasText: 'Selecciona lista de precios' });
+  await chooser.waitFor();
+  const first = await chooser
+    .locator('select.swal2-select option:not([value=""])')
+    .first()
+    .getAttribute('value');
+  await chooser.locator('select.swal2-select').selectOption(first);
+  await Promise.all([page.waitForEvent('load'), chooser.getByRole('button', { name: 'Aceptar' }).click()]);
+  await page.locator('#main #syncData').waitFor({ state: 'attached' });
+  await overlayGone(page);
+  await closeDialogs(page);
+}
+
+export async function openScreen(page, entry, ready) {
+  await page.locator(`#${entry}`).click();
+  await page.locator(ready).waitFor({ state: 'attached' });
+  await overlayGone(page);
+}
+
+export const DOWNLOADS = {
+  clientes: { button: '#btn_sync_cli', text: 'Se han sincronizado los Clientes', DO: 'ALL_ENTITY' },
+  productos: { button: '#btn_sync_prd', text: 'Se han sincronizado los Productos', DO: 'ALL_PRODS' },
+};
+
+/** In the page: taps a download button and resolves with the ms until a dialog shows, and its text. */
+function tapUntilDialog({ button }) {
+  const t0 = performance.now();
+  document.querySelector(button).click();
+  return globalThis.__bench
+    .when(() => document.querySelector('.swal2-popup .swal2-html-container')?.textContent)
+    .then(({ at, value }) => ({ ms: at - t0, text: value }));
+}
+
+/** Taps a download on the synchronisation screen; resolves with its ms once its success dialog is closed. */
+export async function download(page, kind) {
+  flushDisk();
+  const { ms, text } = await page.evaluate(tapUntilDialog, DOWNLOADS[kind]);
+  if (text !== DOWNLOADS[kind].text) throw new Error(`${kind} download: ${text}`);
+  await page.locator('.swal2-confirm').click();
+  await page.locator('.swal2-popup').waitFor({ state: 'detached' });
+  await overlayGone(page);
+  return ms;
+}
+
+/** Runs one statement through the page's own database connection (the test hook). */
+export const query = (page, sql, params = []) =>
+  page.evaluate(([s, p]) => globalThis.__dovezev.query(s, p), [sql, params]);
+
+/** Chromium's network emulation for the page and the workers it starts (its requests all go through it). */
+export async function emulateNetwork(cdp, { mbit, rttMs }) {
+  await cdp.send('Network.enable');
+  const bytesPerSecond = (mbit * 1e6) / 8;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: rttMs,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
+async function rssMB(pid) {
+  try {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * Samples every 100 ms the page's main-thread JS heap (CDP Performance.getMetrics) and the resident memory
+ * of every renderer process (/proc); the page's renderer is the one that grows most. The heap's level
+ * before is taken after a garbage collection.
+ */
+export async function memorySampler(cdp, browserCdp) {
+  await cdp.send('Performance.enable');
+  const heap = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize').value / MB;
+  const renderers = async () => {
+    const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+    const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    return new Map(await Promise.all(pids.map(async (pid) => [pid, await rssMB(pid)])));
+  };
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapBefore = await heap();
+  const rssBefore = await renderers();
+  let heapPeak = heapBefore;
+  const rssPeak = new Map(rssBefore);
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const [h, r] = await Promise.all([heap(), renderers()]);
+      heapPeak = Math.max(heapPeak, h);
+      for (const [pid, v] of r) {
+        if (!rssBefore.has(pid)) rssBefore.set(pid, v);
+        rssPeak.set(pid, Math.max(rssPeak.get(pid) ?? v, v));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  return async function stop() {
+    running = false;
+    await loop;
+    let pid = null;
+    let growth = -Infinity;
+    for (const [p, before] of rssBefore) {
+      const g = (rssPeak.get(p) ?? before) - before;
+      if (g > growth) [pid, growth] = [p, g];
+    }
+    return {
+      heapBefore,
+      heapGrowth: heapPeak - heapBefore,
+      rendererBefore: rssBefore.get(pid) ?? NaN,
+      rendererGrowth: growth,
+    };
+  };
+}

@@ -1,0 +1,164 @@
+// The catalogue downloads on a fast link, each next to its honest limit (limit-worker.mjs), with the
+// page's memory sampled during each product download and the first product search after it.
+import { download, flushDisk, memorySampler, newPage, openScreen, query, signIn } from './app.mjs';
+import { orderScreen, productWords, searches } from './order.mjs';
+
+/** What the limit inserts: the app's own column lists (src/sync/catalogue.ts). */
+const LIMIT_TABLES = {
+  clientes: [
+    {
+      name: 'clientes',
+      insert: [
+        'ID',
+        'RUT',
+        'NOM',
+        'codigo_entidad',
+        'despacho',
+        'id_lista_precios',
+        'id_estado_entidad',
+        'id_rubro',
+        'nombre_fantasia',
+        'glosa',
+        'contacto',
+        'email',
+      ],
+    },
+    {
+      name: 'clientes_direcciones',
+      insert: [
+        'id_cliente',
+        'id_entidad_direccion',
+        'descripcion',
+        'telefono',
+        'email',
+        'id_localidad',
+        'id_giro',
+      ],
+    },
+  ],
+  productos: [
+    {
+      name: 'productos',
+      insert: [
+        'ID',
+        'NOM',
+        'OBS',
+        'COD',
+        'id_sub_familia',
+        'sub_familia',
+        'id_familia',
+        'familia',
+        'id_marca',
+        'nom_marca',
+        'id_categoria',
+        'categoria',
+        'id_caracteristica',
+        'caracteristica',
+        'id_unidad_medida',
+        'nom_um',
+        'inventariable',
+        'aplicaciones',
+        'valores',
+        'stock',
+        'propiedades',
+      ],
+    },
+  ],
+};
+/** Tables a limit's new file holds besides those it fills: the journal, and the products' search index. */
+const ALSO = { clientes: ['registros'], productos: ['registros', 'busqueda_prod', 'busqueda_prod_version'] };
+
+/** The whole-text parse cannot hold much more (V8's longest string), so it is tried up to this many products. */
+const WHOLE_UP_TO = 100000;
+
+/** In the page: one run of the limit worker (started once per page). */
+function limitRun(msg) {
+  const g = globalThis;
+  g.__limitWorker ??= new Worker(new URL('__bench/limit-worker.js', location.href), { type: 'module' });
+  const worker = g.__limitWorker;
+  return new Promise((resolve, reject) => {
+    worker.onmessage = ({ data }) =>
+      data.type === 'error' ? reject(new Error(data.message)) : resolve(data);
+    worker.onerror = (e) => reject(new Error(e.message || 'limit worker failed'));
+    worker.postMessage(msg);
+  });
+}
+
+/** The address the app fetches for an operation (the query form of the request frame). */
+export const operationUrl = (app, device, DO) => `${app.url}api?d=${btoa(device)}&DO=${DO}`;
+
+/**
+ * The limit of the download just made: each way of parsing timed once (the lower is the limit), on a new
+ * file for a first download, replacing the previous rows for a repeated one.
+ */
+async function limits(page, figures, name, { kind, url, fresh, indexSql, rows, upTo }) {
+  const names = [...LIMIT_TABLES[kind].map((t) => t.name), ...ALSO[kind]];
+  const creates = [];
+  for (const n of names) {
+    const [row] = await query(page, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [n]);
+    creates.push(row.sql);
+  }
+  const modes = rows <= upTo ? ['stream', 'whole'] : ['stream'];
+  let best = Infinity;
+  for (const mode of modes) {
+    flushDisk();
+    const r = await page.evaluate(limitRun, {
+      type: 'run',
+      kind,
+      url,
+      mode,
+      tables: LIMIT_TABLES[kind],
+      creates,
+      fresh,
+      after: kind === 'productos' ? indexSql : [],
+    });
+    if (r.records !== rows)
+      throw new Error(`${name}: the limit read ${r.records} records, the app wrote ${rows}`);
+    figures.add(`${name}.limit.${mode}`, r.ms);
+    if (process.env.BENCH_TRACE) console.log(`    ${name}.limit.${mode}`, JSON.stringify(r.phases));
+    best = Math.min(best, r.ms);
+  }
+  figures.add(`${name}.limit`, best);
+}
+
+/** One product search after a download (its first), then a few more as its peers. */
+async function searchesAfterDownload(page, figures, prefix, server, seed) {
+  await orderScreen(page);
+  const [first, ...others] = await searches(page, 'PRO', 'Pres', productWords(server, seed, 5));
+  figures.sample(`${prefix}.search.afterDownload`, first);
+  for (const ms of others) figures.sample(`${prefix}.search.product`, ms);
+  await openScreen(page, 'li-sync', '#main #btn_sync_prd');
+}
+
+/** One run of a catalogue: clients (first and repeated) when it has them, then products (first and repeated). */
+export async function downloadsRun({ browser, browserCdp, app, device, catalogue, figures, run, indexSql }) {
+  const { page, cdp, close } = await newPage(browser);
+  const p = catalogue.name;
+  const limitOptions = { indexSql, upTo: WHOLE_UP_TO };
+  try {
+    await signIn(page, app.url);
+    await openScreen(page, 'li-sync', '#main #btn_sync_prd');
+    const kinds = catalogue.clients ? ['clientes', 'productos'] : ['productos'];
+    for (const kind of kinds) {
+      const url = operationUrl(app, device, kind === 'clientes' ? 'ALL_ENTITY' : 'ALL_PRODS');
+      for (const when of catalogue.again === false ? ['first'] : ['first', 'again']) {
+        const name = `${p}.${kind}.${when}`;
+        const stop = kind === 'productos' ? await memorySampler(cdp, browserCdp) : null;
+        figures.add(name, await download(page, kind));
+        const memory = await stop?.();
+        if (memory && when === 'first') {
+          figures.add(`${name}.heapBefore`, memory.heapBefore, 'MB');
+          figures.add(`${name}.heapGrowth`, memory.heapGrowth, 'MB');
+          figures.add(`${name}.rendererBefore`, memory.rendererBefore, 'MB');
+          figures.add(`${name}.rendererGrowth`, memory.rendererGrowth, 'MB');
+        }
+        const [{ n: rows }] = await query(page, `SELECT count(*) AS n FROM ${kind}`);
+        if (kind === 'productos' && catalogue.searches !== false)
+          await searchesAfterDownload(page, figures, p, app.server, run * 2 + (when === 'again' ? 1 : 0));
+        await limits(page, figures, name, { ...limitOptions, kind, url, fresh: when === 'first', rows });
+      }
+    }
+  } finally {
+    await close();
+  }
+}

@@ -155,6 +155,9 @@ describe('response envelope', () => {
     ['a body that is not JSON', { ok: false, kind: 'parse', status: 200, message: 'Unexpected token' }],
     ['a JSON object instead of an array', ok({ status: { code: 200 }, result: { count: 1 } })],
     ['an array without status', ok([{ result: { count: 1, data: [] } }])],
+    ['a code 200 without result', ok([{ status: { code: 200, description: 'OK' } }])],
+    ['a code 200 whose result is null', ok([{ status: { code: 200, description: 'OK' }, result: null }])],
+    ['a result that is a text', ok([{ status: { code: 200 }, result: '{"count":1,"data":[]}' }])],
     ['an empty array', ok([])],
   ])('%s is a transport failure', async (_name, result) => {
     p.httpHandler = () => result;

@@ -138,6 +138,31 @@ describe('base64 forms', () => {
     (text) => expect(decodeBase64UTF8(text)).toBe(text),
   );
 
+  // Texts of 300,000 bytes: the UTF-8 encoder turns its bytes into text 32 KiB at a time, and these
+  // pieces' edges fall inside a character (32768 is no multiple of 2, 3 or 4 bytes from their starts).
+  // Each text repeats a unit of a whole number of 3-byte groups, so its base64 repeats the unit's.
+  it.each([
+    ['ñ, two bytes', 'ñññ', 'w7HDscOx', 50000],
+    ['€, three bytes', '€', '4oKs', 100000],
+    ['😀, four bytes', '😀😀😀', '8J+YgPCfmIDwn5iA', 25000],
+  ])(
+    'btoaUTF8 of a long text of %s is the unit’s base64 repeated, and reads back',
+    (_what, unit, base64, n) => {
+      const text = unit.repeat(n);
+      const encoded = btoaUTF8(text);
+      expect(encoded.length).toBe(400000);
+      expect(encoded === base64.repeat(n)).toBe(true);
+      expect(decodeBase64UTF8(encoded) === text).toBe(true);
+    },
+  );
+
+  it('btoaLatin1 of a long text is the base64 of its bytes, one per character', () => {
+    // "ñññ" is the bytes F1 F1 F1.
+    const text = 'ñññ'.repeat(100000);
+    expect(btoaLatin1(text) === '8fHx'.repeat(100000)).toBe(true);
+    expect(atobLatin1('8fHx'.repeat(100000)) === text).toBe(true);
+  });
+
   it('decodeBase64UTF8 turns a malformed UTF-8 sequence into U+FFFD', () => {
     // The bytes 61 FF 62: FF starts no UTF-8 sequence.
     expect(decodeBase64UTF8('Yf9i')).toBe('a\ufffdb');

@@ -186,6 +186,11 @@ describe('fetching notices', () => {
     ['another code', { ok: true, status: 200, body: envelopeText(500, 1, THREE) }],
     ['count 0', { ok: true, status: 200, body: envelopeText(200, 0, THREE) }],
     ['a body that is not JSON', { ok: true, status: 200, body: '<html>error</html>' }],
+    ['a code 200 without result', { ok: true, status: 200, body: '[{"status":{"code":200}}]' }],
+    [
+      'a code 200 whose result is null',
+      { ok: true, status: 200, body: '[{"status":{"code":200},"result":null}]' },
+    ],
   ])('%s: nothing is stored and the bell stays as it was', async (_case, result) => {
     serve(THREE);
     await fetched();

@@ -42,6 +42,13 @@ describe('price dialog', () => {
     [990, 15, 'percentage', -3, { mVP: '990', mPD: '0' }, '842', '15%'],
     [990, 0, 'percentage', 10, { mVP: '990', mPD: '0' }, '990', '0%'],
     [990, 0, 'price', 500, { mVP: '990', mPD: '0.00' }, '990', '0%'],
+    // A typed price with decimals counts by its whole part (not rounded), then is bounded.
+    [990, 15, 'price', 870.8, { mVP: '870', mPD: '12.12' }, '842', '15%'],
+    [990, 15, 'price', 842.7, { mVP: '842', mPD: '14.95' }, '842', '15%'],
+    [990, 15, 'price', 989.9, { mVP: '989', mPD: '0.10' }, '842', '15%'],
+    [990, 15, 'price', 841.99, { mVP: '842', mPD: '14.95' }, '842', '15%'],
+    // A typed percentage with decimals: the price from 5.5 %, the field shows it rounded.
+    [990, 15, 'percentage', 5.5, { mVP: '936', mPD: '6' }, '842', '15%'],
   ])(
     'list %i, discount %s, %s %s: %o, minimum %s, largest %s',
     (list, descuento, action, value, fields, min, largest) => {

@@ -175,6 +175,17 @@ describe('login request and refusals', () => {
       NO_CONNECTION,
     ],
     ['a success without a user record', answer(200, 1, []), NO_CONNECTION],
+    // Without its result the answer says nothing about the credentials: no "wrong password" either.
+    [
+      'a code 200 without result',
+      { ok: true, status: 200, body: [{ status: { code: 200, description: 'OK' } }] },
+      NO_CONNECTION,
+    ],
+    [
+      'a code 200 whose result is null',
+      { ok: true, status: 200, body: [{ status: { code: 200, description: 'OK' }, result: null }] },
+      NO_CONNECTION,
+    ],
   ])('%s: shows its dialog and stores nothing but removes DEMO', async (_name, result, dialog) => {
     p.httpHandler = () => result;
     type('vendedor1', 'clave123');

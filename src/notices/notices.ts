@@ -59,7 +59,10 @@ export async function notificaciones(): Promise<void> {
     p.log('NOTIFY answer unreadable', error);
     return;
   }
-  if (!envelope || !isSuccess(envelope) || !Array.isArray(envelope.data)) return;
+  if (!envelope || !isSuccess(envelope) || !Array.isArray(envelope.data)) {
+    p.log('NOTIFY answer without notices', envelope);
+    return;
+  }
   // Read now, not when the request left: a notice marked read meanwhile stays read.
   const stored = readNotices();
   if (stored === null) return;

@@ -5,9 +5,11 @@
 // half-fetched one (a deploy is seen from the start after its files were fetched, or at once through the
 // update offer, which waits for them). The cache of the build before it stays until the next deploy: a
 // page still running that build loads its templates lazily, by names that the new deploy no longer has.
-// Settings: network first, so that replacing settings.json re-points the app. The other files carry a
-// content hash in their names or are pictures: cache first. API and address-echo answers are never kept:
-// requests outside the list pass straight through.
+// Settings: network first, so that replacing settings.json re-points the app; without a connection or
+// with a server error (5xx) in its place, the kept copy. The page itself comes from the cache, so a
+// gateway's error page cannot take the app's place either. The other files carry a content hash in their
+// names or are pictures: cache first. API and address-echo answers are never kept: requests outside the
+// list pass straight through.
 export {};
 
 declare const __PRECACHE__: string[];
@@ -66,17 +68,23 @@ sw.addEventListener('activate', (event) => {
   );
 });
 
+/**
+ * The network's answer, kept for later; the kept copy when there is no answer or the answer is a server
+ * error (a gateway's 502 while the server restarts must not replace the settings with its error page).
+ */
 async function networkFirst(request: Request, key: string): Promise<Response> {
   const cache = await caches.open(CACHE);
+  let response: Response;
   try {
-    const response = await fetch(request);
-    if (response.ok) await cache.put(key, response.clone());
-    return response;
+    response = await fetch(request);
   } catch (e) {
     const kept = await cache.match(key);
     if (kept) return kept;
     throw e;
   }
+  if (response.ok) await cache.put(key, response.clone());
+  else if (response.status >= 500) return (await cache.match(key)) ?? response;
+  return response;
 }
 
 async function cacheFirst(request: Request, key: string): Promise<Response> {

@@ -8,7 +8,8 @@
 //   load       the first load over 1.6 Mbit/s with 150 ms round trip, bytes per file, repeat starts
 //   cpu        searches, "Agregar" and the cold start under a 4x CPU slowdown
 //   scale      300k and 500k products (not in a default run: BENCH_ONLY=scale)
-// BENCH_CATALOGUES=20k,100k limits downloads and scale to those catalogues. BENCH_RUNS (default 3) runs per group. A full run (no BENCH_ONLY) writes bench/results.json and the
+// BENCH_CATALOGUES=20k,100k limits downloads and scale to those catalogues. BENCH_RUNS (default 3) runs per group.
+// `npm run bench -- --table` only writes README's table again from bench/results.json. A full run (no BENCH_ONLY) writes bench/results.json and the
 // benchmark table of README.md. Exits 1 when a goal is missed.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const { HEADER, writeReadmeTable } = await import(pathToFileURL(join(root, 'bench/readme.mjs')).href);
+
+// `npm run bench -- --table` writes README's table from bench/results.json again, measuring nothing.
+if (process.argv.includes('--table')) {
+  const results = JSON.parse(readFileSync(join(root, 'bench/results.json'), 'utf8'));
+  process.exit(writeReadmeTable(root, results) ? 0 : 1);
+}
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const DEFAULT_GROUPS = ['downloads', 'phone', 'order', 'load', 'cpu'];
 const ONLY = process.env.BENCH_ONLY?.split(',')
@@ -62,7 +70,7 @@ const { buildProductIndex } = await load('src/store/search.ts');
 const { chromium } = await import('playwright-core');
 const { snapshotBuild } = await load('bench/app.mjs');
 const { createFigures } = await load('bench/figures.mjs');
-const { goals, judge, markdownTable, printTable, rows } = await load('bench/goals.mjs');
+const { goals, judge, printTable, rows } = await load('bench/goals.mjs');
 const { downloadsRun } = await load('bench/downloads.mjs');
 const { cpuRun, loadRun, orderRun, phoneRun, warmLists } = await load('bench/links.mjs');
 
@@ -180,10 +188,8 @@ const ran = Object.values(CATALOGUES).filter((c) =>
   Object.keys(summary).some((f) => f.startsWith(`${c.name}.`)),
 );
 const judged = judge(goals(ran), summary);
-const header = ['Goal', 'Measured', 'Goal', 'Limit or peer', ''];
-const table = rows(judged);
 console.log();
-printTable(header, table);
+printTable(HEADER, rows(judged));
 
 const fileRows = (notes.files ?? []).map((f) => [f.path, String(f.raw), String(f.wire), f.encoding]);
 if (fileRows.length) {
@@ -216,46 +222,9 @@ if (FULL) {
   };
   const { format } = await import('prettier');
   writeFileSync(join(root, 'bench/results.json'), await format(JSON.stringify(results), { parser: 'json' }));
-  await writeReadmeTable(results);
+  if (!writeReadmeTable(root, results))
+    console.warn('README.md has no bench markers: its table is not written');
   console.log('\nwritten bench/results.json and the benchmark table of README.md');
-}
-
-/** Regenerates, from the results, the table between the bench markers of README.md. */
-async function writeReadmeTable(results) {
-  const START = '<!-- bench:start (npm run bench writes this table from bench/results.json) -->';
-  const END = '<!-- bench:end -->';
-  const readme = readFileSync(join(root, 'README.md'), 'utf8');
-  const from = readme.indexOf(START);
-  const to = readme.indexOf(END);
-  if (from < 0 || to < from) {
-    console.warn('README.md has no bench markers: table not written');
-    return;
-  }
-  const lines = [
-    START,
-    '',
-    `Measured ${results.date.slice(0, 10)} at commit ${results.commit} on ${results.cores} cores, Chromium ${results.chromium}, ` +
-      `medians of ${results.runs} runs (p50 / p95 over all samples where marked).`,
-    '',
-    markdownTable(header, rows(results.goals)),
-    '',
-    ...(results.files.length
-      ? [
-          'First load, bytes per file:',
-          '',
-          markdownTable(
-            ['File', 'Raw', 'On the wire', 'Encoding'],
-            results.files.map((f) => [f.path, f.raw, f.wire, f.encoding]),
-          ),
-          '',
-        ]
-      : []),
-    ...(results.failures.length ? [`Groups that failed: ${results.failures.join('; ')}`, ''] : []),
-    END,
-  ];
-  const { format } = await import('prettier');
-  const next = readme.slice(0, from) + lines.join('\n') + readme.slice(to + END.length);
-  writeFileSync(join(root, 'README.md'), await format(next, { parser: 'markdown' }));
 }
 
 if (failures.length) console.log(`\ngroups that failed:\n  ${failures.join('\n  ')}`);

@@ -298,7 +298,7 @@ describe('the bell and the notices screen', () => {
     await fetched();
     listNotify();
     for (const id of ['notification-list', 'lnotify']) {
-      const h6 = /<h6 class="([^"]*)">(.*?)<\/h6>/s.exec(templateHtml(p.element(id).content))!;
+      const h6 = /<h6 class="([^"]*)"[^>]*>(.*?)<\/h6>/s.exec(templateHtml(p.element(id).content))!;
       expect(h6[1]!.split(/\s+/).filter((c) => c.startsWith('text-'))).toEqual(colour ? [colour] : []);
       expect([...h6[2]!.matchAll(/\bbi-[\w-]+/g)].map((m) => m[0])).toEqual(icon ? [icon] : []);
     }

@@ -25,7 +25,8 @@ const KIND_ICONS: Readonly<Record<string, string>> = {
 function heading(tipo: unknown, title: string, className: string): TemplateResult {
   const kind = asText(tipo);
   const icon = Object.hasOwn(KIND_ICONS, kind) ? KIND_ICONS[kind] : undefined;
-  return html`<h6 class="${className} ${icon ? `text-${kind}` : ''}">
+  // A notice's title is a second-level heading under the screen's title, whatever its size.
+  return html`<h6 class="${className} ${icon ? `text-${kind}` : ''}" aria-level="2">
     ${icon ? html`<i class="bi ${icon} me-1"></i>` : nothing}${title}
   </h6>`;
 }

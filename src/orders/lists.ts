@@ -308,7 +308,7 @@ function showPending(): void {
                 role="button"
                 @click=${() => loadPendiente(String(row.ID))}
               >
-                <h6 class="mb-1">${String(row.NOM ?? '')}</h6>
+                <h6 class="mb-1" aria-level="2">${String(row.NOM ?? '')}</h6>
                 <div>
                   ${String(row.lineas)} Items
                   <span class="badge bg-primary">${Money(Number(row.monto ?? 0))}</span>

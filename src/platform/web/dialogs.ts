@@ -48,6 +48,18 @@ export function swalOptions(options: DialogOptions, content?: HTMLElement): Swee
     // The library writes option labels as markup: they go in escaped.
     swal.inputOptions = new Map(options.choices.options.map((o) => [o.value, escapeLabel(o.label)]));
     if (options.choices.selected !== undefined) swal.inputValue = options.choices.selected;
+    // The choice list is named by the dialog's title for a screen reader.
+    if (options.title !== undefined) swal.inputAttributes = { 'aria-label': options.title };
+  }
+  // A dialog without a title is named by the first heading of its content.
+  const heading = options.title === undefined ? content?.querySelector('h1, h2, h3, h4, h5, h6') : null;
+  const name = heading?.textContent?.trim();
+  if (name) {
+    swal.didRender = (popup) => {
+      // The library names every dialog by its title element, empty here.
+      popup.removeAttribute('aria-labelledby');
+      popup.setAttribute('aria-label', name);
+    };
   }
   return swal;
 }

@@ -69,6 +69,44 @@ describe('price dialog', () => {
     },
   );
 
+  const notes = () => [p.element('mVPMsg').text, p.element('mPDMsg').text];
+  const edit = (action: 'price' | 'percentage', value: number) => {
+    if (action === 'price') {
+      p.element('mVP').value = String(value);
+      updateVP();
+    } else {
+      p.element('mPD').value = String(value);
+      updatePD();
+    }
+  };
+
+  it.each([
+    [990, 15, 'price', 500, ['Ajustado al mínimo de la lista: $842', '']],
+    [990, 15, 'price', 995, ['Ajustado al valor de lista: $990', '']],
+    [990, 15, 'price', 842, ['', '']],
+    [990, 15, 'percentage', 20, ['', 'Ajustado al descuento máximo: 15%']],
+    [500, 7.5, 'percentage', 20, ['', 'Ajustado al descuento máximo: 7%']],
+    [990, 15, 'percentage', -3, ['', 'Ajustado a 0%']],
+    [990, 15, 'percentage', 15, ['', '']],
+  ] as const)(
+    'list %i, discount %s, %s %s says %j next to the fields',
+    (list, descuento, action, value, said) => {
+      open(list, descuento, list);
+      edit(action, value);
+      expect(notes()).toEqual(said);
+    },
+  );
+
+  it('a bounded value is said until the next edit within the limits, and a new opening starts without', () => {
+    open(990, 15, 990);
+    edit('price', 500);
+    edit('percentage', 5);
+    expect(notes()).toEqual(['', '']);
+    edit('percentage', 30);
+    open(990, 15, 990);
+    expect(notes()).toEqual(['', '']);
+  });
+
   it('"Guardar" hands the whole price to the product dialog, the opening price unchanged without an edit', () => {
     open(990, 15, 999);
     confirmEditPrice();

@@ -27,6 +27,13 @@ let lastGood = 0;
 const whole = (id: string) => Math.trunc(Number(platform().renderer.getValue(id)));
 const discountOf = (price: number, list: number) => twoDecimals(100 - (100 * price) / list);
 
+/** Says next to each field whether the list's limit has just bounded it (the empty text: it has not). */
+function boundNotes(price: string, discount: string): void {
+  const r = platform().renderer;
+  r.setText('mVPMsg', price);
+  r.setText('mPDMsg', discount);
+}
+
 /** Reads a field that should hold a number; null when it is empty or not a number. */
 function numberIn(id: string): number | null {
   const text = platform().renderer.getValue(id).trim();
@@ -62,6 +69,7 @@ export function changeMoney(entries: readonly PriceEntry[], opening: number): vo
   lastGood = opening;
   r.setText('mValorLista', Money(V));
   r.setText('mMaxDescuento', `${roundHalfUp(100 - (100 * M) / V)}%`);
+  boundNotes('', '');
   platform().controls.modal(ORDER_IDS.priceModal, 'show');
 }
 
@@ -72,10 +80,12 @@ export function updateVP(): void {
   const M = whole('modalDefaultMin');
   const typed = numberIn('mVP');
   let price = typed === null ? lastGood : Math.trunc(typed);
+  let note = '';
   if (typed !== null) {
-    if (price < M) price = M;
-    if (price > V) price = V;
+    if (price < M) [price, note] = [M, `Ajustado al mínimo de la lista: ${Money(M)}`];
+    if (price > V) [price, note] = [V, `Ajustado al valor de lista: ${Money(V)}`];
   }
+  boundNotes(note, '');
   lastGood = price;
   r.setValue('mVP', String(price));
   r.setValue('mPD', discountOf(price, V));
@@ -89,8 +99,12 @@ export function updatePD(): void {
   let p = numberIn('mPD');
   // An emptied field is being retyped: the price keeps its last value until a number comes.
   if (p === null) return;
-  if (p > X) p = X;
-  if (p < 0) p = 0;
+  const typed = p;
+  let note = '';
+  if (p > X) [p, note] = [X, `Ajustado al descuento máximo: ${roundHalfUp(X)}%`];
+  if (p < 0) [p, note] = [0, 'Ajustado a 0%'];
+  // Said only when the field then shows another number than the one typed.
+  boundNotes('', roundHalfUp(p) === typed ? '' : note);
   const price = roundHalfUp(V * (1 - p / 100));
   r.setValue('mPD', String(roundHalfUp(p)));
   r.setValue('mVP', String(price));

@@ -360,10 +360,10 @@ function storeCatalogue(): void {
 }
 
 describe('company chooser', () => {
-  it('lists each company once in ascending order of identifier, the first preselected', async () => {
+  it('lists each company once in ascending order of identifier, the current one preselected', async () => {
     storeCatalogue();
     p.answerDialog = () => ({ button: 'cancel' });
-    await selCompany(9);
+    await selCompany(7);
     expect(p.dialogsShown).toEqual([
       {
         title: 'Selecciona una empresa',
@@ -373,7 +373,7 @@ describe('company chooser', () => {
             { value: '7', label: '[7777777-7] Siete SA (Norte)' },
             { value: '9', label: '[76543210-1] Nueve SpA (Sur)' },
           ],
-          selected: '3',
+          selected: '7',
         },
         confirmText: 'Aceptar',
         cancelText: 'Cancelar',
@@ -381,6 +381,27 @@ describe('company chooser', () => {
     ]);
     expect(p.store.has('IDE')).toBe(false);
     expect(p.reloads).toBe(0);
+  });
+
+  it.each([
+    ['the current company held as a number', 9, '9'],
+    ['the current company held as text with blanks', ' 9 ', '9'],
+    ['a company that is not in the list', 5, '3'],
+    ['no company', undefined, '3'],
+  ])('preselects %s as %s', async (_case, idc, selected) => {
+    storeCatalogue();
+    p.answerDialog = () => ({ button: 'cancel' });
+    await selCompany(idc);
+    expect(p.dialogsShown[0]?.choices?.selected).toBe(selected);
+  });
+
+  it('"Aceptar" without a change keeps the current company', async () => {
+    storeCatalogue();
+    p.store.set('IDE', '9');
+    // The dialog answers with the preselected option when nothing was changed.
+    p.answerDialog = (shown) => ({ button: 'confirm', value: shown.choices?.selected });
+    await selCompany(9);
+    expect(p.store.get('IDE')).toBe('9');
   });
 
   it('"Aceptar" stores the chosen company and reloads the app page', async () => {

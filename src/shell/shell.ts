@@ -298,15 +298,18 @@ export function userData(): void {
   );
 }
 
-/** Lets the user pick another company; the page then reloads for it. */
-export async function selCompany(_idc?: unknown): Promise<void> {
+/**
+ * Lets the user pick another company, the current one (`idc`) preselected so that "Aceptar" without a
+ * change keeps it; the page then reloads for the choice.
+ */
+export async function selCompany(idc?: unknown): Promise<void> {
   if (!getSessionKey('EMP')) return;
   const companies = byIdentifier(readStoredList<Company>('EMP') ?? [], (c) => c.id);
   const options = companies.map((c) => ({
     value: String(c.id).trim(),
     label: `[${formatRut(asText(c.rut))}] ${asText(c.razon_social)} (${asText(c.descripcion)})`,
   }));
-  const selected = options[0]?.value;
+  const selected = (options.find((o) => sameValue(o.value, idc)) ?? options[0])?.value;
   if (selected == null) return;
   const p = platform();
   const answer = await p.dialogs.show({

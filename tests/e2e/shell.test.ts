@@ -50,7 +50,7 @@ describe('shell', () => {
       expect(await shell.floatingButton.isVisible()).toBe(true);
       expect(await shell.newClientButton.isVisible()).toBe(false);
 
-      // The company chooser lists the companies by identifier, the first preselected.
+      // The company chooser lists the companies by identifier, the current one preselected.
       await shell.openCompanyChooser();
       const companies = await shell.chooserOptions(COMPANY_TITLE);
       expect(companies.labels).toHaveLength(2);
@@ -58,7 +58,7 @@ describe('shell', () => {
       expect(companies.labels[1]).toMatch(
         /^\[\d{7,8}-[\dK]\] Comercial Pacífico Sur Ltda\. \(Sucursal Concepción\)$/,
       );
-      expect(companies.selected).toBe(companies.labels[0]);
+      expect(companies.selected).toBe(companies.labels[1]);
       await shell.choose(COMPANY_TITLE, companies.labels[0] ?? '');
       await shell.ready();
       await expect.poll(() => shell.companyText()).toBe('Distribuidora Andes SpA (Casa Matriz)');

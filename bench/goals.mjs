@@ -6,7 +6,7 @@ import { show } from './figures.mjs';
 const ratio = (figure, limit, max, label, peers = []) => ({ label, figure, limit, max, peers });
 const bound = (figure, max, label, peers = []) => ({ label, figure, max, peers });
 
-/** The goals, in the order printed. `catalogues` are the download catalogues of the run. */
+/** The goals, in the order printed. `catalogues` are the download catalogues of the run (300k and 500k included). */
 export function goals(catalogues) {
   const list = [];
   for (const c of catalogues) {
@@ -76,14 +76,6 @@ export function goals(catalogues) {
     bound('cpu4.agregar', 100, '"Agregar" under 4x CPU slowdown, p95'),
     bound('cpu4.start', 1000, 'Signed-in cold start under 4x CPU slowdown, to the home screen drawn', []),
   );
-  for (const n of ['300k', '500k']) {
-    const f = `${n}.productos.first`;
-    list.push(
-      ratio(f, `${f}.limit`, 1.2, `Download of ${n} products (first), fast link`, [`${f}.limit.stream`]),
-      bound(`${f}.heapGrowth`, 30, `JS heap during the ${n} product download, peak growth`),
-      bound(`${f}.rendererGrowth`, 150, `Renderer process during the ${n} product download, peak growth`),
-    );
-  }
   return list;
 }
 

@@ -143,7 +143,7 @@ async function runTransaction(
       const first = queue[0]!;
       if (isImport(first)) {
         queue.shift();
-        // An import that fails has rolled the transaction back; one that has not even started may not.
+        // The import joins the open transaction or opens one; when it fails, it has rolled it back.
         begun = true;
         const reply = await conn.importStream({ ...first.request, end: 'open' }, (progress) => {
           try {

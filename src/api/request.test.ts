@@ -83,24 +83,21 @@ describe('request forms', () => {
     expect(queryUrl('./ip', [field('format', 'json', 'plain')])).toBe('./ip?format=json');
   });
 
-  it('sends GET and POST with the time limits of the settings', async () => {
+  it('sends GET and POST with the request time limit of the settings', async () => {
     await onServer();
     const answers = [
       await apiGet('PROD', [field('I', 'KT~001', 'latin1')]),
-      await apiGet('ALL_PRODS', [], { limit: 'download' }),
       await apiPost('SAVECLI', [field('c', '{}', 'latin1')]),
     ];
     expect(answers.map(outcome)).toEqual([
-      [200, 'OK'],
       [200, 'OK'],
       [400, 'RUT no válido ()'],
     ]);
     expect(p.requests.map((r) => [r.method, r.timeoutMs, r.as])).toEqual([
       ['GET', 1234, 'json'],
-      ['GET', 5678, 'json'],
       ['POST', 1234, 'json'],
     ]);
-    expect(p.requests[2]!.url).toBe('https://erp.example.cl/api');
+    expect(p.requests[1]!.url).toBe('https://erp.example.cl/api');
   });
 });
 

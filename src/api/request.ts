@@ -104,9 +104,9 @@ export function operationForm(
   return [field('DO', DO, 'plain'), deviceField(device), ...params].map((f) => [f.name, encode(f)]);
 }
 
-function timeout(kind: 'normal' | 'download'): number {
-  return kind === 'download' ? settings().DOWNLOAD_TIMEOUT_MS : settings().REQUEST_TIMEOUT_MS;
-}
+// The catalogue downloads stream into the database worker under their own inactivity limit; every
+// request sent from here has the overall one.
+const timeout = () => settings().REQUEST_TIMEOUT_MS;
 
 function toAnswer(result: HttpResult): ApiAnswer {
   if (!result.ok)
@@ -121,25 +121,19 @@ function toAnswer(result: HttpResult): ApiAnswer {
 }
 
 export interface RequestOptions {
-  /** The two catalogue downloads wait longer. */
-  limit?: 'normal' | 'download';
   /** Encoding of the device parameter (UTF-8 base64 for the order upload). */
   device?: 'latin1' | 'utf8';
 }
 
 /** Sends an operation in the query form and reads the envelope. */
-export async function apiGet(
-  DO: string,
-  params: Field[] = [],
-  options: RequestOptions = {},
-): Promise<ApiAnswer> {
+export async function apiGet(DO: string, params: Field[] = []): Promise<ApiAnswer> {
   const bad = unencodable([deviceField(), ...params]);
   if (bad) return { kind: 'unencodable', label: bad.label };
   return toAnswer(
     await platform().http.get({
       url: operationUrl(DO, params),
       as: 'json',
-      timeoutMs: timeout(options.limit ?? 'normal'),
+      timeoutMs: timeout(),
     }),
   );
 }
@@ -151,7 +145,7 @@ export async function apiGetText(DO: string, params: Field[] = []): Promise<ApiT
   const result = await platform().http.get({
     url: operationUrl(DO, params),
     as: 'text',
-    timeoutMs: timeout('normal'),
+    timeoutMs: timeout(),
   });
   if (!result.ok)
     return {
@@ -171,7 +165,7 @@ export async function apiPost(DO: string, params: Field[], options: RequestOptio
       url: settings().API,
       form: operationForm(DO, params, device),
       as: 'json',
-      timeoutMs: timeout(options.limit ?? 'normal'),
+      timeoutMs: timeout(),
     }),
   );
 }

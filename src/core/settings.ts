@@ -15,7 +15,7 @@ export interface Settings {
   DEMO_PASSWORD: string;
   /** Time limit of a server request, in ms. */
   REQUEST_TIMEOUT_MS: number;
-  /** Time limit of the client and product downloads, in ms. */
+  /** Inactivity limit of the client and product downloads: no byte for this long, in ms. */
   DOWNLOAD_TIMEOUT_MS: number;
   /** Browser tests only: exposes a hook to look at the database. */
   TEST_HOOKS: boolean;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { exec } from '../store/testing';
+import { templateHtml } from '../platform/fake/templates';
 import { suggested } from './suggest';
 import { openNewClient, pick, suggestions, type } from './testing';
 
@@ -25,11 +26,11 @@ describe('the locality suggestions', () => {
     // Two blanks give an empty word, which every name holds.
     ['san  pab', ['San Pablo']],
     ["o'hi", ["O'Higgins"]],
-    // Case is ignored for A to Z only, as SQLite's LIKE does.
-    ['ñuñ', []],
+    // Case is ignored for A to Z only, as SQLite's LIKE does; what that misses the forgiving search finds.
+    ['ñuñ', ['Ñuñoa']],
     ['Ñuñ', ['Ñuñoa']],
     ['UñOA', ['Ñuñoa']],
-    ['UÑOA', []],
+    ['UÑOA', ['Ñuñoa']],
     ['xyz', []],
   ])('%j offers %j', async (typed, names) => {
     expect(await offered('comunaForm', typed)).toEqual(names);
@@ -80,5 +81,37 @@ describe('the business-line suggestions', () => {
     await pick(p, 'giroForm', '47_1', '[47_10] Venta al por menor de productos 100% naturales');
     expect(p.element('giro').value).toBe('47_10');
     expect(p.element('giroForm').value).toBe('Venta al por menor de productos 100% naturales');
+  });
+});
+
+describe('the forgiving suggestions, when the exact rule finds nothing', () => {
+  const approximate = (list: 'locForm' | 'girForm') =>
+    p.element(list).visible && templateHtml(p.element(list).content).includes('Resultados aproximados');
+
+  it.each<[field: 'comunaForm' | 'giroForm', typed: string, shown: string[], approximate: boolean]>([
+    ['comunaForm', 'penalolen', ['Peñalolén'], true],
+    ['comunaForm', 'PEÑALOLÉN', ['Peñalolén'], true],
+    ['comunaForm', 'nunoa', ['Ñuñoa'], true],
+    ['comunaForm', 'Peñalolén', ['Peñalolén'], false],
+    ['comunaForm', 'xyz', [], false],
+    [
+      'giroForm',
+      'elaboracion panaderia',
+      ['[107100] Elaboración de productos de panadería y pastelería'],
+      true,
+    ],
+    ['giroForm', 'VEHÍCULOS', ['[452002] Mantenimiento y reparación de vehículos automotores'], true],
+    ['giroForm', '4_9', [], false],
+  ])('%s %j offers %j, approximate: %s', async (field, typed, shown, approx) => {
+    await exec("INSERT INTO localidades (ID, NOM) VALUES (7, 'Peñalolén')");
+    expect(await offered(field, typed)).toEqual(shown);
+    expect(approximate(field === 'comunaForm' ? 'locForm' : 'girForm')).toBe(approx);
+  });
+
+  it('a forgiving pick stores the locality as an exact one does', async () => {
+    await exec("INSERT INTO localidades (ID, NOM) VALUES (7, 'Peñalolén')");
+    await offered('comunaForm', 'penalolen');
+    suggestions(p, 'locForm')[0]!.click();
+    expect([p.element('comuna').value, p.element('comunaForm').value]).toEqual(['7', 'Peñalolén']);
   });
 });

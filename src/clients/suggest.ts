@@ -3,7 +3,8 @@
 import { html } from 'lit-html';
 import { platform, type SqlRow } from '../platform';
 import { asText } from '../core';
-import { db, splitWords } from '../store';
+import { db, foldedRowsSql, foldWords, splitWords, withFoldIndex, type FoldSource } from '../store';
+import { APPROXIMATE } from '../orders';
 import { validaCliForm } from './form';
 
 interface Suggestions {
@@ -11,7 +12,7 @@ interface Suggestions {
   visible: 'comunaForm' | 'giroForm';
   hidden: 'comuna' | 'giro';
   list: 'locForm' | 'girForm';
-  table: string;
+  table: FoldSource;
   /** The row's key (kept in the hidden field) and the columns the words are looked for in. */
   key: string;
   columns: readonly string[];
@@ -54,6 +55,12 @@ export function suggestionSql(s: Pick<Suggestions, 'table' | 'key' | 'columns'>,
   };
 }
 
+/** The rows whose folded texts hold every folded word (the forgiving search, when the exact one finds none). */
+export function suggestionFallbackSql(s: Pick<Suggestions, 'table' | 'key'>, folded: readonly string[]) {
+  const rows = foldedRowsSql(s.table, folded);
+  return { sql: `SELECT ${s.key}, NOM FROM ${s.table} WHERE rowid IN (${rows.sql})`, params: rows.params };
+}
+
 // Each list draws only the answer to its latest input: an answer that arrives after the field was
 // shortened below three characters must not bring the list back.
 const latest = { locForm: 0, girForm: 0 };
@@ -84,17 +91,28 @@ function load(s: Suggestions): void {
     lastLoad = Promise.resolve();
     return;
   }
-  const q = suggestionSql(s, splitWords(text));
+  const words = splitWords(text);
+  const q = suggestionSql(s, words);
   let rows: SqlRow[] = [];
+  let approximate = false;
   lastLoad = new Promise<void>((done) =>
     db().transaction(
-      (tx) => tx.executeSql(q.sql, q.params, (_tx, rs) => (rows = rs.rows)),
+      (tx) =>
+        tx.executeSql(q.sql, q.params, (tx, rs) => {
+          rows = rs.rows;
+          const folded = rows.length ? [] : foldWords(words);
+          if (!folded.length) return;
+          withFoldIndex(tx, s.table, (tx) => {
+            const f = suggestionFallbackSql(s, folded);
+            tx.executeSql(f.sql, f.params, (_tx, found) => ([rows, approximate] = [found.rows, true]));
+          });
+        }),
       (e) => {
         platform().log(`${s.table}: no se pudieron leer las sugerencias`, e.message);
         done();
       },
       () => {
-        if (seq === latest[s.list]) MostrarResultadosForm(rows, s.list, s.hidden, s.visible);
+        if (seq === latest[s.list]) MostrarResultadosForm(rows, s.list, s.hidden, s.visible, approximate);
         done();
       },
     ),
@@ -109,12 +127,16 @@ export function loadGiros(): void {
   load(BUSINESS_LINES);
 }
 
-/** Draws one suggestion list; a tap stores the pick in the hidden field and the name in the visible one. */
+/**
+ * Draws one suggestion list; a tap stores the pick in the hidden field and the name in the visible one.
+ * Rows of the forgiving search come under a line that says they are approximate.
+ */
 export function MostrarResultadosForm(
   rows: readonly SqlRow[],
   list: 'locForm' | 'girForm',
   hidden: 'comuna' | 'giro',
   visible: 'comunaForm' | 'giroForm',
+  approximate = false,
 ): void {
   const r = platform().renderer;
   const s = BY_LIST[list];
@@ -130,9 +152,12 @@ export function MostrarResultadosForm(
     // A pick may complete the form: "Guardar" follows it at once.
     validaCliForm();
   };
+  const note = approximate
+    ? html`<div class="list-group-item small text-muted fst-italic py-1" role="note">${APPROXIMATE}</div>`
+    : '';
   r.render(
     list,
-    html`${rows.map(
+    html`${note}${rows.map(
       (row) =>
         html`<button
           type="button"

@@ -12,7 +12,15 @@ import { listaPedidos, loadEnviado } from './lists';
 import { busquedaPedidos } from './serverSearch';
 
 export { updatePedido, reiniciarPedido, removePedido } from './draft';
-export { clientPick, selectClient, resetCLI, BuscarCliente, BuscarProducto, type ClientPick } from './search';
+export {
+  APPROXIMATE,
+  clientPick,
+  selectClient,
+  resetCLI,
+  BuscarCliente,
+  BuscarProducto,
+  type ClientPick,
+} from './search';
 export { cleanProd, selProd, changeProd } from './line';
 export { getField, setField } from './fields';
 export { listaPedidos, loadEnviado, loadPendiente, openOrders } from './lists';

@@ -11,7 +11,7 @@ import {
   searched,
   selectClient,
 } from './search';
-import { entries } from '../platform/fake/templates';
+import { entries, templateHtml } from '../platform/fake/templates';
 import { addClients, addOrder, addProducts, downloadProducts, settle, setupOrders } from './testing';
 
 describe('splitWords', () => {
@@ -83,8 +83,9 @@ describe('client search', () => {
     ["o'hig", ["12.345.678-5 Comercial O'Higgins"]],
     ['"gato"', ["12.345.678-5 Comercial O'Higgins"]],
     ['76543', ['76.543.210-9 Ferretería El Perno']],
-    ['76.543', []],
-    ['ñandú', []],
+    // Nothing by the exact rule: the forgiving search finds these (see below).
+    ['76.543', ['76.543.210-9 Ferretería El Perno']],
+    ['ñandú', ['11.111.111-1 Ñandú Ñuñoa']],
     ['Ñandú', ['11.111.111-1 Ñandú Ñuñoa']],
     ['per%o', ['76.543.210-9 Ferretería El Perno']],
     ['comercial  ', ["12.345.678-5 Comercial O'Higgins"]],
@@ -118,6 +119,63 @@ describe('client search', () => {
     expect(p.element('input_producto').visible).toBe(true);
     expect(p.element('Sres').visible).toBe(false);
     expect(p.element('cant_pedido').text).toBe('Productos: 1 Items:2');
+  });
+});
+
+describe('forgiving search, when the exact rule finds nothing', () => {
+  const approximate = (list: 'Sres' | 'Pres') =>
+    p.element(list).visible && templateHtml(p.element(list).content).includes('Resultados aproximados');
+
+  beforeEach(async () => {
+    p = await setupOrders();
+    await addClients([
+      { ID: '1', NOM: 'Ferretería El Perno', RUT: '765432109', contacto: 'Ana Soto' },
+      { ID: '4', NOM: 'Ñandú Ñuñoa', RUT: '111111111' },
+      { ID: '5', NOM: 'Lubricentro Peñalolén SpA', RUT: '774091234' },
+      { ID: '3', NOM: 'Perno Cerrado Ltda', RUT: '99888777K', id_estado_entidad: -1 },
+    ]);
+    await addProducts([
+      { ID: '10', NOM: 'BUJÍA NGK', COD: 'B-100' },
+      { ID: '11', NOM: 'ÑIPLE', COD: 'N%300', nom_marca: 'Ñandu' },
+      { ID: '12', NOM: 'bujía inactiva', COD: 'B-101', estado: 0 },
+    ]);
+  });
+
+  it.each([
+    ['CLI', 'ferreteria', ['76.543.210-9'], true],
+    ['CLI', 'penalolen', ['77.409.123-4'], true],
+    ['CLI', 'PEÑALOLÉN spa', ['77.409.123-4'], true],
+    ['CLI', '77.409', ['77.409.123-4'], true],
+    ['CLI', '7740912-3', ['77.409.123-4'], true],
+    ['CLI', 'nandu nunoa', ['11.111.111-1'], true],
+    ['CLI', '77409', ['77.409.123-4'], false],
+    ['CLI', 'Peñalolén', ['77.409.123-4'], false],
+    ['CLI', 'cerrado', [], false],
+    ['CLI', 'zzz', [], false],
+    ['CLI', '. -', [], false],
+    ['PRO', 'bujia', ['[B-100]'], true],
+    ['PRO', 'b100 ngk', ['[B-100]'], true],
+    ['PRO', 'niple', ['[N%300]'], true],
+    ['PRO', 'BUJÍA', ['[B-100]'], false],
+    ['PRO', 'inactiva', [], false],
+    ['PRO', 'xyz', [], false],
+  ] as const)('%s %j offers %j, approximate: %s', async (field, text, shown, approx) => {
+    const found = await typeAndWait(field, text);
+    expect(found.map((t) => t.split(' ')[0])).toEqual(shown);
+    expect(approximate(field === 'CLI' ? 'Sres' : 'Pres')).toBe(approx);
+  });
+
+  it('a forgiving pick selects the client as an exact one does', async () => {
+    await typeAndWait('CLI', 'penalolen');
+    entries(p.element('Sres').content)[0]!.click();
+    await settle();
+    expect([getField('IDC'), getField('CLI')]).toEqual(['5', 'Lubricentro Peñalolén SpA']);
+  });
+
+  it('finds a client registered after the folded index was built', async () => {
+    expect(await typeAndWait('CLI', 'munoz')).toEqual([]);
+    await addClients([{ ID: '6', NOM: 'Muñoz y Cía. Ltda.', RUT: '788994435' }]);
+    expect(await typeAndWait('CLI', 'munoz y cia')).toEqual(['78.899.443-5 Muñoz y Cía. Ltda.']);
   });
 });
 
@@ -180,9 +238,7 @@ describe('product search', () => {
     't_r',
     'a%e',
     'x%y',
-    'ñip',
     'ÑIP',
-    'niple',
     'hex  ',
     '   ',
     'n%3',

@@ -5,10 +5,15 @@ import {
   batchSize,
   candidates,
   db,
+  foldedCandidates,
+  foldedRowsSql,
+  foldWords,
   literalPieces,
   prepareProductSearch,
   PRODUCT_SEARCH_COLUMNS,
   splitWords,
+  withFoldedProductIndex,
+  withFoldIndex,
   withProductIndex,
   wordConditions,
   type Tx,
@@ -69,6 +74,17 @@ export function clientSearchSql(words: readonly string[]): { sql: string; params
   };
 }
 
+/** The clients whose folded texts hold every folded word (the search that forgives accents, case, dots). */
+export function clientFallbackSql(folded: readonly string[]): { sql: string; params: string[] } {
+  const rows = foldedRowsSql('clientes', folded);
+  return {
+    sql: `SELECT ID, RUT, NOM, id_lista_precios FROM clientes
+      WHERE id_estado_entidad IS NOT -1 AND rowid IN (${rows.sql})`,
+    params: rows.params,
+  };
+}
+
+/** The product rows of candidate rowids (a JSON list, the first parameter) that hold every word. */
 export function productSearchSql(words: readonly string[]): { sql: string; params: string[] } {
   const exact = wordConditions(
     words,
@@ -120,10 +136,29 @@ export function searched(): Promise<void> {
   return lastSearch;
 }
 
+/** Hands a search's rows on; `approximate`: they come from the forgiving search. */
+type OnRows = (rows: SqlRow[], approximate: boolean) => void;
+
+/**
+ * When the exact rule found nothing, queues the forgiving search with the folded words (`fallback`);
+ * with nothing to forgive, hands the empty result on.
+ */
+function orForgiving(
+  tx: Tx,
+  rows: SqlRow[],
+  words: readonly string[],
+  onRows: OnRows,
+  fallback: (tx: Tx, folded: string[], onFolded: (rows: SqlRow[]) => void) => void,
+): void {
+  const folded = rows.length ? [] : foldWords(words);
+  if (!folded.length) return onRows(rows, false);
+  fallback(tx, folded, (found) => onRows(found, true));
+}
+
 function runSearch(
   text: string,
   list: string,
-  queue: (tx: Tx, words: string[], onRows: (rows: SqlRow[]) => void) => void,
+  queue: (tx: Tx, words: string[], onRows: OnRows) => void,
   onFail: (message: string) => void,
 ): void {
   if (text.length <= 2) {
@@ -135,12 +170,13 @@ function runSearch(
   lastSearch = new Promise<void>((done) => {
     db().transaction(
       (tx) =>
-        queue(tx, words, (rows) => {
+        queue(tx, words, (rows, approximate) => {
           MostrarResultados(
             rows,
             list,
             list === ORDER_IDS.clientList ? 'IDC' : 'IDP',
             list === ORDER_IDS.clientList ? 'CLI' : 'PRO',
+            approximate,
           );
         }),
       (e) => {
@@ -158,7 +194,14 @@ export function searchClients(): void {
     ORDER_IDS.clientList,
     (tx, words, onRows) => {
       const q = clientSearchSql(words);
-      tx.executeSql(q.sql, q.params, (_tx, rs) => onRows(rs.rows));
+      tx.executeSql(q.sql, q.params, (tx, rs) =>
+        orForgiving(tx, rs.rows, words, onRows, (tx, folded, onFolded) =>
+          withFoldIndex(tx, 'clientes', (tx) => {
+            const f = clientFallbackSql(folded);
+            tx.executeSql(f.sql, f.params, (_tx, found) => onFolded(found.rows));
+          }),
+        ),
+      );
     },
     (message) => searchFailed('Buscar Clientes', 'BuscarCliente', message),
   );
@@ -170,7 +213,13 @@ export function searchProducts(): void {
     ORDER_IDS.productList,
     (tx, words, onRows) =>
       withProductIndex(tx, (tx, index) =>
-        queueProductRows(tx, words, candidates(index, literalPieces(words)), onRows),
+        queueProductRows(tx, words, candidates(index, literalPieces(words)), (rows) =>
+          orForgiving(tx, rows, words, onRows, (tx, folded, onFolded) =>
+            withFoldedProductIndex(tx, (tx, index) =>
+              queueProductRows(tx, [], foldedCandidates(index, folded), onFolded),
+            ),
+          ),
+        ),
       ),
     (message) => searchFailed('Buscar Productos', 'BuscarProducto', message),
   );
@@ -210,12 +259,19 @@ function productEntry(row: SqlRow) {
   </button>`;
 }
 
-/** Fills a suggestion list from a query result; the list decides the kind of entry and its pick. */
+/** The line above the rows of a forgiving search. */
+export const APPROXIMATE = 'Resultados aproximados';
+
+/**
+ * Fills a suggestion list from a query result; the list decides the kind of entry and its pick.
+ * Rows of the forgiving search come under a line that says they are approximate.
+ */
 export function MostrarResultados(
   rows: readonly SqlRow[],
   list: string,
   _idField: string,
   _textField: string,
+  approximate = false,
 ): void {
   const r = platform().renderer;
   if (!rows.length) {
@@ -223,7 +279,10 @@ export function MostrarResultados(
     return;
   }
   const entry = list === ORDER_IDS.clientList ? clientEntry : productEntry;
-  r.render(list, html`${rows.map(entry)}`);
+  const note = approximate
+    ? html`<div class="list-group-item small text-muted fst-italic py-1" role="note">${APPROXIMATE}</div>`
+    : '';
+  r.render(list, html`${note}${rows.map(entry)}`);
   r.setVisible(list, true);
 }
 

@@ -26,6 +26,7 @@ export type * from './builds';
 export type * from './time';
 export type * from './database';
 export { errorText } from './errors';
+export { foldText } from './database/fold';
 
 /** Every device service the app uses, chosen once at start (browser, tests, or a native shell). */
 export interface Platform {

@@ -79,7 +79,8 @@ describe('client report', () => {
     ['perno 1234', []],
     ['soto', ['Ferretería El Perno', 'Ferretería El Perno']],
     ['doña', ['Almacén Doña Rosa']],
-    ['DOÑA', []],
+    // Nothing by the exact rule (A to Z only without case): the forgiving search's entry.
+    ['DOÑA', ['Almacén Doña Rosa']],
     ['p_rno', ['Ferretería El Perno', 'Ferretería El Perno']],
     ['al%rosa', ['Almacén Doña Rosa']],
     ['cerrado', []],
@@ -89,6 +90,17 @@ describe('client report', () => {
     const rows = await search(text);
     expect(rows.map((r) => r?.split('\n')[1])).toEqual(names);
     if (names.length === 0) expect(templateText(list())).toBe('Sin resultados');
+  });
+
+  it.each([
+    ['dona rosa', ['Almacén Doña Rosa'], true],
+    ['12.345.678-k', ['Almacén Doña Rosa'], true],
+    ['almacen soto', [], false],
+    ['Doña', ['Almacén Doña Rosa'], false],
+  ])('%j lists %j, approximate: %s', async (text, names, approximate) => {
+    const rows = await search(text);
+    expect(rows.map((r) => r?.split('\n')[1])).toEqual(names);
+    expect(templateHtml(list()).includes('Resultados aproximados')).toBe(approximate);
   });
 
   it('draws long lists a page at a time until every entry is shown', async () => {

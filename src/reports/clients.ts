@@ -1,7 +1,7 @@
 // The client report: the company's clients, one entry per delivery address.
 import { html } from 'lit-html';
 import { platform, type SqlRow } from '../platform';
-import { splitWords, wordConditions } from '../store';
+import { foldedRowsSql, foldWords, splitWords, withFoldIndex, wordConditions } from '../store';
 import { asText, formatear_rut } from '../core';
 import { reportList, type RowSource } from './list';
 
@@ -14,7 +14,16 @@ const CLIENT_COLUMNS = ['c.NOM', 'c.RUT', 'c.nombre_fantasia', 'c.contacto'];
  * name; the client's and the address's row order keep the pages apart among namesakes.
  */
 export function clientReportSql(words: readonly string[]): { sql: string; params: string[] } {
-  const w = wordConditions(words, CLIENT_COLUMNS);
+  return reportSql(wordConditions(words, CLIENT_COLUMNS));
+}
+
+/** The same entries for the clients whose folded texts hold every folded word (the forgiving search). */
+export function clientReportFallbackSql(folded: readonly string[]): { sql: string; params: string[] } {
+  const rows = foldedRowsSql('clientes', folded);
+  return reportSql({ sql: `c.rowid IN (${rows.sql})`, params: rows.params });
+}
+
+function reportSql(w: { sql: string; params: string[] }): { sql: string; params: string[] } {
   return {
     sql: `SELECT c.RUT, c.NOM, d.telefono, d.descripcion, l.NOM AS localidad
       FROM clientes c
@@ -28,15 +37,27 @@ export function clientReportSql(words: readonly string[]): { sql: string; params
   };
 }
 
-/** The entries of the typed text, read a page at a time. */
+/**
+ * The entries of the typed text, read a page at a time; when the exact rule finds none, those of the
+ * forgiving search.
+ */
 export function clientSource(text: string): RowSource {
-  const q = clientReportSql(splitWords(text));
+  const words = splitWords(text);
+  let q = clientReportSql(words);
   let offset = 0;
-  return (tx, n, onRows) =>
-    tx.executeSql(q.sql, [...q.params, n, offset], (_tx, rs) => {
+  let forgiving = false;
+  const read: RowSource = (tx, n, onRows) =>
+    tx.executeSql(q.sql, [...q.params, n, offset], (tx, rs) => {
       offset += rs.rows.length;
-      onRows(rs.rows);
+      const folded = offset === 0 && !forgiving ? foldWords(words) : [];
+      if (folded.length) {
+        forgiving = true;
+        q = clientReportFallbackSql(folded);
+        return withFoldIndex(tx, 'clientes', (tx) => read(tx, n, onRows));
+      }
+      onRows(rs.rows, forgiving);
     });
+  return read;
 }
 
 function clientEntry(row: SqlRow) {

@@ -4,15 +4,17 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { platform, type SqlRow } from '../platform';
 import { db, type Tx } from '../store';
+import { APPROXIMATE } from '../orders';
 
 /** The rows of the first page, and those that each "Ver más" adds. */
 export const PAGE_ROWS = 50;
 
 /**
  * Where the rows of one search come from: each call queues, in `tx`, the read of the next rows, at least
- * `n` of them unless fewer are left, and hands them to `onRows`.
+ * `n` of them unless fewer are left, and hands them to `onRows`; `approximate` when they come from the
+ * forgiving search, which runs when the exact rule finds nothing.
  */
-export type RowSource = (tx: Tx, n: number, onRows: (rows: SqlRow[]) => void) => void;
+export type RowSource = (tx: Tx, n: number, onRows: (rows: SqlRow[], approximate?: boolean) => void) => void;
 
 export interface ReportList {
   /** Starts a search, which supersedes the one before, and draws its first page. */
@@ -30,6 +32,7 @@ export function reportList(list: string, entry: (row: SqlRow) => TemplateResult)
   // Rows read beyond those shown: one more than a page is read, to tell whether "Ver más" has anything.
   let ahead: SqlRow[] = [];
   let loading = false;
+  let approximate = false;
   let last: Promise<void> = Promise.resolve();
 
   const draw = (own: number) => {
@@ -39,9 +42,13 @@ export function reportList(list: string, entry: (row: SqlRow) => TemplateResult)
       return;
     }
     const more = ahead.length > 0 ? moreButton(() => nextPage(own, false)) : nothing;
+    const note = approximate
+      ? html`<p class="small text-muted fst-italic mb-2" role="note">${APPROXIMATE}</p>`
+      : nothing;
     r.render(
       list,
-      html`<table class="table table-sm mb-0">
+      html`${note}
+        <table class="table table-sm mb-0">
           <tbody>
             ${shown.map(entry)}
           </tbody>
@@ -63,9 +70,9 @@ export function reportList(list: string, entry: (row: SqlRow) => TemplateResult)
         (tx) => {
           // A search typed over before its turn came reads nothing.
           if (own !== turn) return;
-          const show = (rows: SqlRow[]) => {
+          const show = (rows: SqlRow[], forgiving = false) => {
             if (own !== turn) return;
-            if (first) shown = [];
+            if (first) [shown, approximate] = [[], forgiving];
             ahead.push(...rows);
             shown = shown.concat(ahead.splice(0, PAGE_ROWS));
             draw(own);

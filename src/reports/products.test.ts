@@ -139,7 +139,10 @@ describe('product report search', () => {
     ['tornillo un', ['[T-0]']],
     ['tor%o', ['[T-0]', '[T-1]']],
     ['_and', ['[A-1]', '[N-1]']],
-    ['ñan', []],
+    // Nothing by the exact rule: the forgiving search ignores accents and case.
+    ['ñan', ['[N-1]']],
+    ['nandu', ['[N-1]']],
+    ['garantia', ['[T-1]']],
     ['viejo', []],
   ])('%j lists %j', async (text, codes) => {
     expect((await search(text)).map((c) => c!.split('\n')[0])).toEqual(codes);

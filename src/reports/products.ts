@@ -2,7 +2,18 @@
 // limit, drawn a page at a time.
 import { html, nothing } from 'lit-html';
 import { platform, type SqlRow, type SqlValue } from '../platform';
-import { batchSize, reportCandidates, reportRowsSql, splitWords, withProductIndex, type Tx } from '../store';
+import {
+  batchSize,
+  foldedReportCandidates,
+  foldWords,
+  reportCandidates,
+  reportRowsSql,
+  splitWords,
+  withFoldedProductIndex,
+  withProductIndex,
+  type IndexCopy,
+  type Tx,
+} from '../store';
 import { asText } from '../core';
 import { reportList, type RowSource } from './list';
 import { loadProdDetail } from './detail';
@@ -12,26 +23,44 @@ export const PRODUCT_LIST = 'listaProducto';
 /**
  * The products of the typed text in the report's order, read a page at a time: the search index gives
  * the candidates in that order, and the exact conditions decide on them, batch after batch (a batch
- * beyond the rows needed costs little: its rows lie close together).
+ * beyond the rows needed costs little: its rows lie close together). When the exact rule finds none,
+ * the forgiving search's candidates come instead, every one a row.
  */
 export function productSource(text: string): RowSource {
   const words = splitWords(text);
-  const q = reportRowsSql(words);
+  let q = reportRowsSql(words);
   let next: ((n: number) => number[]) | null = null;
-  return (tx, n, onRows) =>
-    withProductIndex(tx, (tx, index) => {
-      const take = (next ??= reportCandidates(index, words));
-      const rows: SqlRow[] = [];
-      const step = (tx: Tx, round: number) => {
-        const ids = rows.length < n ? take(batchSize(n - rows.length, round)) : [];
-        if (ids.length === 0) return onRows(rows);
-        tx.executeSql(q.sql, [JSON.stringify(ids), ...q.params], (tx, rs) => {
+  let found = 0;
+  let forgiving = false;
+  const read = (
+    tx: Tx,
+    index: IndexCopy,
+    n: number,
+    onRows: (rows: SqlRow[], approximate: boolean) => void,
+  ) => {
+    const take = (next ??= reportCandidates(index, words));
+    const rows: SqlRow[] = [];
+    const step = (tx: Tx, round: number) => {
+      const ids = rows.length < n ? take(batchSize(n - rows.length, round)) : [];
+      if (ids.length > 0)
+        return tx.executeSql(q.sql, [JSON.stringify(ids), ...q.params], (tx, rs) => {
           rows.push(...rs.rows);
           step(tx, round + 1);
         });
-      };
-      step(tx, 0);
-    });
+      found += rows.length;
+      const folded = found === 0 && !forgiving ? foldWords(words) : [];
+      if (!folded.length) return onRows(rows, forgiving);
+      forgiving = true;
+      q = reportRowsSql([]);
+      withFoldedProductIndex(tx, (tx, index) => {
+        next = foldedReportCandidates(index, folded);
+        read(tx, index, n, onRows);
+      });
+    };
+    step(tx, 0);
+  };
+  return (tx, n, onRows) =>
+    (forgiving ? withFoldedProductIndex : withProductIndex)(tx, (tx, index) => read(tx, index, n, onRows));
 }
 
 /** An attribute key of 0 (or none) means that the product has no such attribute. */

@@ -134,21 +134,29 @@ function likeQuery(text: string): Promise<SqlRow[]> {
 }
 
 /** The report's search, read through with pages of varying sizes, as "Ver más" reads it. */
-async function reportSearch(text: string, pageSizes: readonly number[]): Promise<SqlRow[]> {
+async function reportSearch(
+  text: string,
+  pageSizes: readonly number[],
+): Promise<{ rows: SqlRow[]; approximate: boolean }> {
   const source = productSource(text);
   const rows: SqlRow[] = [];
+  let approximate = false;
   for (let page = 0; ; page++) {
     const n = pageSizes[page % pageSizes.length]!;
     const got = await new Promise<SqlRow[]>((resolve, reject) => {
       let read: SqlRow[] = [];
       db().transaction(
-        (tx) => source(tx, n, (r) => (read = r)),
+        (tx) =>
+          source(tx, n, (r, forgiving) => {
+            read = r;
+            approximate ||= forgiving === true;
+          }),
         (e) => reject(new Error(e.message)),
         () => resolve(read),
       );
     });
     rows.push(...got);
-    if (got.length < n) return rows;
+    if (got.length < n) return { rows, approximate };
   }
 }
 
@@ -171,10 +179,17 @@ describe('product report search against the plain LIKE query', () => {
     );
   });
 
+  // What the plain LIKE query finds, the report lists; only where it finds nothing may the forgiving
+  // search list anything, and then says so.
   it.each(texts(rows, 250))('%j', async (text) => {
     const expected = await likeQuery(text);
     const found = await reportSearch(text, [101, 7, 250]);
-    expect(order(found)).toEqual(order(expected));
-    expect(ids(found)).toEqual(ids(expected));
+    if (expected.length === 0) {
+      expect(found.approximate || found.rows.length === 0).toBe(true);
+      return;
+    }
+    expect(found.approximate).toBe(false);
+    expect(order(found.rows)).toEqual(order(expected));
+    expect(ids(found.rows)).toEqual(ids(expected));
   });
 });

@@ -60,7 +60,7 @@ describe('setReadyDB loads of a signed-in start', () => {
     setReadyDB();
     expect(loads.calls).toEqual(expected);
     await settled();
-    expect(await tables()).toHaveLength(13);
+    expect(await tables()).toHaveLength(15);
   });
 });
 
@@ -142,6 +142,8 @@ describe('reset_data', () => {
       config: 1,
       busqueda_prod: 0,
       busqueda_prod_version: 0,
+      busqueda_fold: 0,
+      busqueda_fold_version: 0,
     });
     expect([...p.store.keys()]).toEqual([]);
     expect(p.dialogsShown.map((d) => [d.title, d.text, d.icon])).toEqual([

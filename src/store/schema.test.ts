@@ -43,6 +43,8 @@ describe('createSchema', () => {
       'config',
       'busqueda_prod',
       'busqueda_prod_version',
+      'busqueda_fold',
+      'busqueda_fold_version',
     ]);
     expect(await columns('clientes')).toEqual([
       'ID TEXT pk',

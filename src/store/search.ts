@@ -1,6 +1,11 @@
 // The one search module: how typed text becomes bound LIKE conditions, and the product search index
 // that narrows a product search to its candidates. The order screen and the reports search through it.
-import { platform } from '../platform';
+//
+// A search that finds nothing with its exact rule tries again forgivingly: accents, the case of every
+// letter, dots and hyphens ignored (foldText). The folded texts are kept in the indexes, built once per
+// change of their rows: the product index holds them beside the exact texts, and the clients, localities
+// and business lines have a folded index of their own (busqueda_fold).
+import { foldText, platform } from '../platform';
 import { db, type Tx } from './db';
 
 /** Every single blank splits: doubled, leading and trailing blanks give empty words. */
@@ -15,9 +20,20 @@ export function wordConditions(
 ): { sql: string; params: string[] } {
   const one = '(' + columns.map((c) => `${c} LIKE '%' || ? || '%'`).join(' OR ') + ')';
   return {
-    sql: words.map(() => one).join(' AND '),
+    // No word at all holds for every row.
+    sql: words.length ? words.map(() => one).join(' AND ') : '1',
     params: words.flatMap((w) => columns.map(() => w)),
   };
+}
+
+/**
+ * The typed words in their forgiving form, as the folded texts hold them; words that fold to nothing
+ * (only dots or hyphens, doubled blanks) are dropped. Empty when there is nothing to forgive.
+ */
+export function foldWords(words: readonly string[]): string[] {
+  return words
+    .map((w) => foldText(w).replaceAll('\x1f', '\x1e').replaceAll('\x1d', '\x1e'))
+    .filter((w) => w !== '');
 }
 
 /** The product columns that the order screen's product search looks in. */
@@ -36,7 +52,8 @@ export const PRODUCT_REPORT_COLUMNS = [...PRODUCT_SEARCH_COLUMNS, 'propiedades']
 //
 // Products change only by a whole download, which journals itself in `registros`: the index records the
 // download it was built from and is built again, in one pass, when a newer one has come (or the data
-// reset has emptied the journal). Without a journal, the table's size stands for the download. The
+// reset has emptied the journal). Beside the lower-cased texts it holds their folded form (`ftxt`,
+// `fprop`), which the copy in memory loads only when a search first needs to forgive. Without a journal, the table's size stands for the download. The
 // product download builds it in its own transaction, after the journal row; a search builds it only
 // when the products changed otherwise.
 const INDEX_TABLE = 'busqueda_prod';
@@ -53,22 +70,37 @@ const COPIED = [
   'caracteristica',
   'categoria',
 ];
-const INDEX_COLUMNS = `id INTEGER PRIMARY KEY, pid INTEGER, txt TEXT, prop TEXT, id_producto, ${COPIED.join(', ')}`;
+const INDEX_COLUMNS = `id INTEGER PRIMARY KEY, pid INTEGER, txt TEXT, prop TEXT, ftxt TEXT, fprop TEXT, id_producto, ${COPIED.join(', ')}`;
 const VERSION_COLUMNS = 'version TEXT';
 
-/** The index's tables, created with the schema and dropped by the data reset. */
+// The folded index of the small tables: per table and row, the folded texts of the searched columns
+// joined by char(31), and per table what it was built from.
+const FOLD_TABLE = 'busqueda_fold';
+const FOLD_VERSION_TABLE = 'busqueda_fold_version';
+const FOLD_COLUMNS = 'fuente TEXT, id INTEGER, txt TEXT, PRIMARY KEY (fuente, id)';
+const FOLD_VERSION_COLUMNS = 'fuente TEXT PRIMARY KEY, version TEXT';
+
+/** The indexes' tables, created with the schema and dropped by the data reset. */
 export const SEARCH_TABLES: readonly [name: string, columns: string][] = [
   [INDEX_TABLE, INDEX_COLUMNS],
   [VERSION_TABLE, VERSION_COLUMNS],
+  [FOLD_TABLE, FOLD_COLUMNS],
+  [FOLD_VERSION_TABLE, FOLD_VERSION_COLUMNS],
 ];
 // The separators of columns (char(31)) and of rows (char(29), in memory) become char(30) inside a value.
 const indexed = (column: string) =>
   `replace(replace(ifnull(${column}, ''), char(31), char(30)), char(29), char(30))`;
 const JOINED = 'lower(' + PRODUCT_SEARCH_COLUMNS.map(indexed).join(' || char(31) || ') + ')';
 const PROPS = `lower(${indexed('propiedades')})`;
+// The folded form of a lower-cased text: a text of plain ASCII (its length in characters that of its
+// UTF-8 bytes) only loses its dots and hyphens in SQL; the others go through fold(), whose every call
+// crosses into JavaScript (a few microseconds, which 100,000 products would feel).
+const folded = (text: string) =>
+  `CASE WHEN length(${text}) = length(CAST(${text} AS BLOB)) THEN replace(replace(${text}, '.', ''), '-', '')
+    ELSE fold(${text}) END`;
 const INDEX_SETUP = SEARCH_TABLES.map(([name, columns]) => `CREATE TABLE IF NOT EXISTS ${name} (${columns})`);
-// What the index is built from. "v3" names the index's layout: an index of an earlier layout is built again.
-const SOURCE = `'v3 ' || coalesce(
+// What the index is built from. "v4" names the index's layout: an index of an earlier layout is built again.
+const SOURCE = `'v4 ' || coalesce(
     (SELECT 'download ' || ID || ' ' || ifnull(fecha, '') FROM registros WHERE registro = 'productos' ORDER BY ID DESC LIMIT 1),
     'rows ' || (SELECT count(*) FROM productos) || ' ' || (SELECT ifnull(max(rowid), 0) FROM productos)
   )`;
@@ -79,9 +111,11 @@ const INDEX_BUILD = [
   // Dropping and creating again is quicker than deleting every row, and takes an older layout away.
   `DROP TABLE IF EXISTS ${INDEX_TABLE}`,
   `CREATE TABLE ${INDEX_TABLE} (${INDEX_COLUMNS})`,
-  `INSERT INTO ${INDEX_TABLE} (id, pid, txt, prop, id_producto, ${COPIED.join(', ')})
-     SELECT row_number() OVER (ORDER BY ${REPORT_ORDER}), rowid, ${JOINED}, ${PROPS}, ID, ${COPIED.join(', ')}
-       FROM productos ORDER BY ${REPORT_ORDER}`,
+  `INSERT INTO ${INDEX_TABLE} (id, pid, txt, prop, ftxt, fprop, id_producto, ${COPIED.join(', ')})
+     SELECT id, pid, txt, prop, ${folded('txt')}, ${folded('prop')}, id_producto, ${COPIED.join(', ')} FROM (
+       SELECT row_number() OVER (ORDER BY ${REPORT_ORDER}) AS id, rowid AS pid, ${JOINED} AS txt,
+           ${PROPS} AS prop, ID AS id_producto, ${COPIED.join(', ')}
+         FROM productos ORDER BY ${REPORT_ORDER})`,
   `DELETE FROM ${VERSION_TABLE}`,
   `INSERT INTO ${VERSION_TABLE} (version) SELECT ${SOURCE}`,
 ];
@@ -104,6 +138,8 @@ export interface IndexCopy {
   all: string;
   /** Where each position's text begins in `all`, and one more entry where the next would. */
   starts: Int32Array;
+  /** The folded texts and properties of every position, once a forgiving search has loaded them. */
+  folded?: { texts: string[]; props: string[] };
 }
 let copy: IndexCopy | null = null;
 
@@ -167,6 +203,107 @@ export function withProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => voi
     }
     load(tx, source);
   });
+}
+
+const FOLDED_LOAD = `SELECT json_group_array(id) AS places, json_group_array(ftxt) AS texts,
+    json_group_array(fprop) AS props
+  FROM ${INDEX_TABLE}`;
+
+/** As withProductIndex, with the folded texts of the index in its copy (loaded at the first need). */
+export function withFoldedProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
+  withProductIndex(tx, (tx, index) => {
+    if (index.folded) return next(tx, index);
+    tx.executeSql(FOLDED_LOAD, [], (tx, rs) => {
+      const lists = rs.rows[0];
+      const places = readList<number>(lists?.places);
+      const texts = readList<string | null>(lists?.texts);
+      const props = readList<string | null>(lists?.props);
+      const folded = { texts: new Array<string>(places.length), props: new Array<string>(places.length) };
+      places.forEach((place, i) => {
+        folded.texts[place - 1] = texts[i] ?? '';
+        folded.props[place - 1] = props[i] ?? '';
+      });
+      index.folded = folded;
+      next(tx, index);
+    });
+  });
+}
+
+/** The products (rowids, in row order) whose folded order-screen texts hold every folded word. */
+export function foldedCandidates(index: IndexCopy, folded: readonly string[]): number[] {
+  return index.folded ? candidates({ ...index, texts: index.folded.texts }, folded) : [];
+}
+
+/**
+ * The product report's places, in its order, whose folded texts or properties hold every folded word;
+ * each call gives up to `n` more, as reportCandidates does. `reportRowsSql([])` reads their rows.
+ */
+export function foldedReportCandidates(index: IndexCopy, folded: readonly string[]): (n: number) => number[] {
+  const texts = index.folded?.texts ?? [];
+  const props = index.folded?.props ?? [];
+  let next = 0;
+  return (n) => {
+    const found: number[] = [];
+    while (next < texts.length && found.length < n) {
+      const i = next++;
+      if (folded.every((w) => texts[i]!.includes(w) || props[i]!.includes(w))) found.push(i + 1);
+    }
+    return found;
+  };
+}
+
+/** The small tables with a folded index, and the columns that their searches look in. */
+export const FOLD_SOURCES = {
+  clientes: ['NOM', 'RUT', 'nombre_fantasia', 'contacto'],
+  localidades: ['NOM'],
+  giros: ['COD', 'NOM'],
+} as const;
+export type FoldSource = keyof typeof FOLD_SOURCES;
+
+// A table's rows change by a download, a login or a client registered on the phone; its size, its last
+// row and the length of its searched texts tell a change without folding anything.
+const foldState = (table: FoldSource) => {
+  const joined = FOLD_SOURCES[table].map(indexed).join(' || char(31) || ');
+  return {
+    state: `SELECT (SELECT count(*) || ' ' || ifnull(max(rowid), 0) || ' ' || total(length(${joined}))
+        FROM ${table}) AS source, (SELECT version FROM ${FOLD_VERSION_TABLE} WHERE fuente = ?) AS built`,
+    build: [
+      `DELETE FROM ${FOLD_TABLE} WHERE fuente = ?`,
+      `INSERT INTO ${FOLD_TABLE} (fuente, id, txt) SELECT ?, rowid, ${folded(`lower(${joined})`)} FROM ${table}`,
+    ],
+  };
+};
+
+/** Queues, in `tx`, whatever brings the folded index of `table` up to date, then `next`. */
+export function withFoldIndex(tx: Tx, table: FoldSource, next: (tx: Tx) => void): void {
+  const { state, build } = foldState(table);
+  tx.executeSql(`CREATE TABLE IF NOT EXISTS ${FOLD_TABLE} (${FOLD_COLUMNS})`);
+  tx.executeSql(`CREATE TABLE IF NOT EXISTS ${FOLD_VERSION_TABLE} (${FOLD_VERSION_COLUMNS})`);
+  tx.executeSql(state, [table], (tx, rs) => {
+    const source = String(rs.rows[0]?.source ?? '');
+    if (rs.rows[0]?.built !== source) {
+      for (const sql of build) tx.executeSql(sql, [table]);
+      tx.executeSql(`INSERT OR REPLACE INTO ${FOLD_VERSION_TABLE} (fuente, version) VALUES (?, ?)`, [
+        table,
+        source,
+      ]);
+    }
+    next(tx);
+  });
+}
+
+/**
+ * The rowids of `table` whose folded texts hold every folded word (a word within one column), as a
+ * subquery with its bound parameters: `WHERE t.rowid IN (sql)`.
+ */
+export function foldedRowsSql(
+  table: FoldSource,
+  folded: readonly string[],
+): { sql: string; params: string[] } {
+  return {
+    sql: `SELECT id FROM ${FOLD_TABLE} WHERE fuente = ?${folded.map(() => ' AND instr(txt, ?) > 0').join('')}`,
+    params: [table, ...folded],
+  };
 }
 
 /** Brings the product search index up to date now (ahead of a product search). */

@@ -7,6 +7,7 @@
 // reset. The object-level bind() costs a few microseconds per value (type checks, a heap
 // allocation per text); this path costs a fraction of that.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { foldText } from './fold';
 import type {
   ImportChildTable,
   ImportFailure,
@@ -136,6 +137,13 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   // writes instead of thousands (measured: 4-9 s with 4 KiB pages, under 1 s with 64 KiB pages).
   // The page size can only be chosen before the first table exists; an existing file keeps its own.
   if (Number(db.selectValue('PRAGMA page_count')) === 0) db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+  // fold(text): the forgiving form of a text that the search indexes keep (NULL stays NULL).
+  db.createFunction({
+    name: 'fold',
+    arity: 1,
+    deterministic: true,
+    xFunc: (_ctx: number, text: unknown) => (text == null ? null : foldText(String(text))),
+  });
 
   // A download repeats one INSERT thousands of times: prepare each text once and reuse it.
   const cache = new Map<string, Prepared>();

@@ -59,6 +59,11 @@ export function goals(catalogues) {
     ),
     bound('order.search.product', 50, 'Product search, timer to list drawn, p95', ['order.search.client']),
     bound(
+      'order.search.approximate',
+      50,
+      'Product search that only the forgiving rule answers (accents typed), timer to list drawn, p95',
+    ),
+    bound(
       'order.agregar',
       30,
       '"Agregar" of a new product on a 50-line draft, tap to the next painted frame, p95',

@@ -105,6 +105,15 @@ export async function measureSearches(page, figures, prefix, server, run) {
     figures.sample(`${prefix}.search.product`, ms);
   for (const ms of await searches(page, 'CLI', 'Sres', clientWords(server, run)))
     figures.sample(`${prefix}.search.client`, ms);
+  // Words as a salesperson types them with an accent the catalogue lacks: the exact rule finds nothing and
+  // the forgiving search (accents and case ignored) runs after it, so each sample is both searches.
+  const ACCENTED = { a: 'á', e: 'é', i: 'í', o: 'ó', u: 'ú' };
+  const accented = productWords(server, run)
+    .filter((_, i) => i % 2 === 0)
+    .map((w) => w.replace(/[aeiou]/, (v) => ACCENTED[v]))
+    .filter((w) => /[áéíóú]/.test(w));
+  for (const ms of await searches(page, 'PRO', 'Pres', accented))
+    figures.sample(`${prefix}.search.approximate`, ms);
 }
 
 /** In the page: taps "Agregar" and resolves with the ms until the next frame painted with list and totals redrawn. */

@@ -46,7 +46,20 @@ function freshFile(creates) {
   db = new pool.OpfsSAHPoolDb(FILE);
   pDb = db.pointer;
   db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+  // The app's index statements call fold(); the limit does the same work with the same function.
+  db.createFunction({
+    name: 'fold',
+    arity: 1,
+    deterministic: true,
+    xFunc: (_ctx, text) => (text == null ? null : foldText(String(text))),
+  });
   for (const sql of creates) db.exec(sql);
+}
+
+/** As the app's engine folds texts for its forgiving searches (src/platform/database/fold.ts). */
+function foldText(text) {
+  const bare = /[^ -~]/.test(text) ? text.normalize('NFD').replace(/[\u0300-\u036f]/g, '') : text;
+  return bare.toLowerCase().replace(/[.-]/g, '');
 }
 
 function heapView() {

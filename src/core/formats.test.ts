@@ -6,6 +6,7 @@ import {
   atobLatin1,
   btoaLatin1,
   btoaUTF8,
+  cellBreak,
   decodeBase64UTF8,
   decodeStoredText,
   encodeStoredText,
@@ -186,4 +187,16 @@ describe('the stored form of EMP and LPR', () => {
     expect(decodeStoredText(stored)).toBe(text);
     expect(JSON.parse(decodeStoredText(stored))).toEqual(JSON.parse(text));
   });
+});
+
+describe('cellBreak', () => {
+  it.each<[string[], string]>([
+    [['Lubricentro Peñalolén SpA', '76.258.657-6'], ''],
+    [['Electroencefalografista'.slice(0, 20)], ''],
+    [['Kit de mantención básico', 'FIL-TC-3463', 'Bodega Concepción'], ''],
+    [[''], ''],
+    [['W'.repeat(21)], 'text-break'],
+    [['Lubricentro', `Peñalolén ${'W'.repeat(10000)}`], 'text-break'],
+    [['<b class="hostile">x</b><img class="hostile" src="x">'], 'text-break'],
+  ])('%j: %j', (texts, cls) => expect(cellBreak(...texts)).toBe(cls));
 });

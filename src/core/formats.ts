@@ -88,6 +88,18 @@ export function asText(v: unknown): string {
   return v == null ? '' : String(v);
 }
 
+/** More characters without a blank than any name, address, code or RUT has: a text to break anywhere. */
+const LONG_WORD = /\S{21}/;
+
+/**
+ * The class for a table cell that shows these texts: 'text-break' when one of them holds a word too long
+ * to keep whole (it would widen the column past the screen and push the other columns and their buttons
+ * off it), else none, so ordinary names keep their words whole however narrow the column.
+ */
+export function cellBreak(...texts: string[]): string {
+  return texts.some((t) => LONG_WORD.test(t)) ? 'text-break' : '';
+}
+
 /** Whether every character of the text has a Latin-1 (one byte) form. */
 export function isLatin1(text: string): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return false;

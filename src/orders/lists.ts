@@ -2,7 +2,17 @@
 // read-only view of a sent order and the list of pending drafts.
 import { html } from 'lit-html';
 import { platform, type SqlRow } from '../platform';
-import { guardDemoAction, Money, formatRut, getDate, getHoy, getInicioSemana, getMes, vf } from '../core';
+import {
+  cellBreak,
+  guardDemoAction,
+  Money,
+  formatRut,
+  getDate,
+  getHoy,
+  getInicioSemana,
+  getMes,
+  vf,
+} from '../core';
 import { LOGO, nav } from '../shell';
 import { db, query } from '../store';
 import { clientPick, selectClient } from './search';
@@ -102,7 +112,7 @@ export function displayListaPedidos(rows: SqlRow[]): void {
           (row) =>
             html`<tr>
               <td>${pending(row) ? 'P' : String(row.num_doc ?? '')}</td>
-              <td>${String(row.NOM ?? '')}</td>
+              <td class=${cellBreak(String(row.NOM ?? ''))}>${String(row.NOM ?? '')}</td>
               <td class="text-end">${Money(Number(row.monto ?? 0))}</td>
               <td>
                 ${
@@ -232,7 +242,7 @@ function drawSent(number: string, lines: SqlRow[]): void {
         </tr>
         <tr>
           <td>Nombre</td>
-          <td><b>${String(head.cliente ?? '')}</b></td>
+          <td class=${cellBreak(String(head.cliente ?? ''))}><b>${String(head.cliente ?? '')}</b></td>
         </tr>
       </tbody>
     </table>`,
@@ -253,7 +263,7 @@ function drawSent(number: string, lines: SqlRow[]): void {
           (l, i) =>
             html`<tr>
               <td>${i + 1}</td>
-              <td>
+              <td class=${cellBreak(String(l.COD ?? ''), String(l.nombre ?? ''))}>
                 <small class="text-muted">${String(l.COD ?? '')}</small><br />
                 ${String(l.nombre ?? '')}
               </td>

@@ -1,7 +1,7 @@
 // The server's order documents, searched by number, client text and document dates (GETPEDIDOS).
 import { html } from 'lit-html';
 import { platform } from '../platform';
-import { Money, asText, formatear_rut, vf1 } from '../core';
+import { Money, asText, cellBreak, formatear_rut, vf1 } from '../core';
 import { loadIN, loadOUT } from '../shell';
 import { apiPost, field, isCode200, isCountZero, showUnencodable } from '../api';
 
@@ -45,7 +45,7 @@ function drawDocuments(records: OrderDocument[]): void {
             html`<tr>
               <td>${asText(r.numero_documento)}</td>
               <td>${vf1(asText(r.fecha_documento))}</td>
-              <td>
+              <td class=${cellBreak(asText(r.rut), asText(r.nombre_o_razon_social))}>
                 ${formatear_rut(storedRut(r.rut))}<br /><small>${asText(r.nombre_o_razon_social)}</small>
               </td>
               <td class="text-end">${Money(wholePart(r.monto_bruto))}</td>

@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { platform, type SqlRow } from '../platform';
 import { foldedRowsSql, foldWords, splitWords, withFoldIndex, wordConditions } from '../store';
-import { asText, formatear_rut } from '../core';
+import { asText, cellBreak, formatear_rut } from '../core';
 import { reportList, type RowSource } from './list';
 
 export const CLIENT_LIST = 'listaClientes';
@@ -62,7 +62,15 @@ export function clientSource(text: string): RowSource {
 
 function clientEntry(row: SqlRow) {
   return html`<tr>
-    <td>
+    <td
+      class=${cellBreak(
+        asText(row.RUT),
+        asText(row.NOM),
+        asText(row.telefono),
+        asText(row.descripcion),
+        asText(row.localidad),
+      )}
+    >
       <i class="bi bi-person-vcard"></i> ${formatear_rut(asText(row.RUT))}<br />
       <i class="bi bi-person"></i> ${asText(row.NOM)}<br />
       <i class="bi bi-telephone"></i> ${asText(row.telefono)}<br />

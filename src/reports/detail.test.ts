@@ -63,7 +63,7 @@ const sheet = () =>
 
 /** The labelled rows whose value is a plain text, as [label, value]. */
 function labelled(markup: string): [string, string][] {
-  return [...markup.matchAll(/<tr><th>([^<]*)<\/th><td>([^<]*)<\/td><\/tr>/g)].map((m) => [
+  return [...markup.matchAll(/<tr><th>([^<]*)<\/th><td[^>]*>([^<]*)<\/td><\/tr>/g)].map((m) => [
     m[1]!,
     markupText(m[2]!),
   ]);
@@ -74,7 +74,7 @@ function inner(markup: string, id: string): string[][] {
   const table = new RegExp(`<table[^>]*id="${id}"[^>]*>(.*?)</table>`).exec(markup)?.[1];
   if (table === undefined) throw new Error(`no table ${id}`);
   return [...table.matchAll(/<tr>(.*?)<\/tr>/g)].map((row) =>
-    [...row[1]!.matchAll(/<td>(.*?)<\/td>/g)].map((cell) => markupText(cell[1]!)),
+    [...row[1]!.matchAll(/<td[^>]*>(.*?)<\/td>/g)].map((cell) => markupText(cell[1]!)),
   );
 }
 

@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { platform } from '../platform';
 import { apiGet, field, isCode200, isCountZero, showUnencodable } from '../api';
-import { asText, getSessionKey, Money, sameValue } from '../core';
+import { asText, cellBreak, getSessionKey, Money, sameValue } from '../core';
 import { loadIN, loadOUT } from '../shell';
 
 const MODAL = 'modalProd';
@@ -68,7 +68,7 @@ function innerTable(id: string, rows: string[][]): TemplateResult {
       ${rows.map(
         (cells) =>
           html`<tr>
-            ${cells.map((c) => html`<td>${c}</td>`)}
+            ${cells.map((c) => html`<td class=${cellBreak(c)}>${c}</td>`)}
           </tr>`,
       )}
     </tbody>
@@ -98,7 +98,7 @@ export function detailSheet(record: ProductDetail, ide: string): TemplateResult 
           ([label, key]) =>
             html`<tr>
               <th>${label}</th>
-              <td>${dash(record[key])}</td>
+              <td class=${cellBreak(dash(record[key]))}>${dash(record[key])}</td>
             </tr>`,
         )}
         <tr>

@@ -14,7 +14,7 @@ import {
   type IndexCopy,
   type Tx,
 } from '../store';
-import { asText } from '../core';
+import { asText, cellBreak } from '../core';
 import { reportList, type RowSource } from './list';
 import { loadProdDetail } from './detail';
 
@@ -73,7 +73,16 @@ function productEntry(row: SqlRow) {
   const attribute = (on: boolean, name: SqlValue | undefined) =>
     on ? html`<small class="text-muted">[${asText(name)}] </small>` : nothing;
   return html`<tr>
-    <td>
+    <td
+      class=${cellBreak(
+        asText(row.COD),
+        asText(row.NOM),
+        asText(row.nom_marca),
+        asText(row.nom_um),
+        asText(row.caracteristica),
+        asText(row.categoria),
+      )}
+    >
       <small class="text-muted">[${asText(row.COD)}]</small><br />
       <b>${asText(row.NOM)}</b> ${hasKey(row.id_marca) ? `[${asText(row.nom_marca)}] ` : nothing}
       ${um || car || cat ? html`<br />` : nothing}${attribute(um, row.nom_um)}${attribute(

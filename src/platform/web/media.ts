@@ -1,12 +1,47 @@
 // Element pictures and the share sheet in a browser.
-import { toPng } from 'html-to-image';
+import { toSvg } from 'html-to-image';
 import type { ElementImage, Share } from '../media';
+
+/**
+ * The characters that XML does not allow: NUL and the other control characters but tab and the line
+ * breaks, and the non-characters U+FFFE and U+FFFF.
+ */
+// eslint-disable-next-line no-control-regex
+const NOT_IN_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
+/** The longest side of a canvas that browsers still draw. */
+const CANVAS_LIMIT = 16384;
+
+async function loadedImage(src: string): Promise<HTMLImageElement> {
+  const img = new Image();
+  await new Promise((resolve, reject) => {
+    img.onload = resolve;
+    img.onerror = () => reject(new Error('the picture of the element could not be drawn'));
+    img.src = src;
+  });
+  await img.decode();
+  return img;
+}
 
 export const elementImage: ElementImage = {
   async toPng(id) {
     const element = document.getElementById(id);
     if (!element) throw new Error(`element ${id} not found`);
-    return toPng(element, { backgroundColor: '#ffffff', cacheBust: true });
+    // The picture is drawn from an SVG text of the element. A character that XML does not allow (a NUL
+    // in a client's name from the server) would spoil the whole picture: it is drawn as U+FFFD.
+    const svg = await toSvg(element, { cacheBust: true });
+    const comma = svg.indexOf(',') + 1;
+    const text = decodeURIComponent(svg.slice(comma)).replace(NOT_IN_XML, '\uFFFD');
+    const img = await loadedImage(svg.slice(0, comma) + encodeURIComponent(text));
+    const scale = Math.min(window.devicePixelRatio || 1, CANVAS_LIMIT / Math.max(img.width, img.height, 1));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(img.width * scale);
+    canvas.height = Math.round(img.height * scale);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas to draw the picture on');
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(img, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/png');
   },
 };
 

@@ -431,16 +431,22 @@ describe('page renderer and layout', () => {
         const filler = document.createElement('div');
         filler.style.height = '3000px';
         document.body.append(filler);
-        // Jumps, not the smooth scrolling of the page's style, which a late change of the login screen's
-        // layout can stop short of its target.
+        // Jumps, not the smooth scrolling of the page's style, and no scroll anchoring: a late change of
+        // the login screen's layout (its device lines arrive after it shows) would move the offset.
         document.documentElement.style.scrollBehavior = 'auto';
+        document.documentElement.style.overflowAnchor = 'none';
+        document.body.style.overflowAnchor = 'none';
       });
       const active = () => page.locator('#back-to-top').evaluate((e) => e.classList.contains('active'));
-      await page.evaluate(() => window.scrollTo(0, 100));
-      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(100);
-      expect(await active()).toBe(false);
-      await page.evaluate(() => window.scrollTo(0, 101));
-      await expect.poll(active).toBe(true);
+      // Scrolled to `y` again on every try, until the offset holds and the link has followed it.
+      const scrolledTo = (y: number) =>
+        page.evaluate(async (to) => {
+          window.scrollTo(0, to);
+          await new Promise((ready) => requestAnimationFrame(() => requestAnimationFrame(ready)));
+          return [window.scrollY, document.getElementById('back-to-top')!.classList.contains('active')];
+        }, y);
+      await expect.poll(() => scrolledTo(100)).toEqual([100, false]);
+      await expect.poll(() => scrolledTo(101)).toEqual([101, true]);
       await page.locator('#back-to-top').click();
       await expect.poll(active).toBe(false);
 

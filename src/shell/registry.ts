@@ -35,16 +35,15 @@ const screens = new Map<string, Screen>();
 export const HOME = 'index';
 screens.set(HOME, { template: 'index', entry: 'li-dashboard', setUp: [] });
 
-/** Registers the screen of `destino`; its set-up steps may be added by other features. */
+/** Registers the screen of `destino`; other features may add set-up steps to it afterwards. */
 export function registerScreen(
   destino: string,
   screen: { template: string; entry: MenuEntry; setUp?: () => void; atStart?: Screen['atStart'] },
 ): void {
-  const known = screens.get(destino);
   screens.set(destino, {
     template: screen.template,
     entry: screen.entry,
-    setUp: [...(screen.setUp ? [screen.setUp] : []), ...(known?.setUp ?? [])],
+    setUp: screen.setUp ? [screen.setUp] : [],
     ...(screen.atStart ? { atStart: screen.atStart } : {}),
   });
 }
@@ -52,8 +51,8 @@ export function registerScreen(
 /** Adds a set-up step to a screen (the home screen's list and card come from two features). */
 export function onScreen(destino: string, setUp: () => void): void {
   const known = screens.get(destino);
-  if (known) known.setUp.push(setUp);
-  else screens.set(destino, { template: destino, entry: 'li-dashboard', setUp: [setUp] });
+  if (!known) throw new Error(`onScreen: no screen ${destino} registered`);
+  known.setUp.push(setUp);
 }
 
 /** The screen of a destination: anything unregistered (index, empty, absent) is the home screen. */

@@ -250,6 +250,29 @@ describe('product search', () => {
     expect(shown).toEqual(await reference(text));
   });
 
+  it('finds products in row order over more than one run of the index copy, never by their properties', async () => {
+    // 9,000 products whose names put them out of row order; every 1,000th names "marcado" in its
+    // applications, every 1,000th + 500 only in its properties, which the order screen does not search.
+    await query(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 9000)
+       INSERT INTO productos (ID, NOM, COD, aplicaciones, propiedades, valores, stock, estado)
+       SELECT i, printf('PERNO %05d', (i * 7919) % 9000), 'C' || i, CASE WHEN i % 1000 = 0 THEN 'marcado' END,
+           CASE WHEN i % 1000 = 500 THEN 'marcado' END, '[]', '[]', 1 FROM n`,
+    );
+    const shown = (await typeAndWait('PRO', 'marcado')).map((t) => t.split(' ')[0]);
+    expect(shown).toEqual([
+      '[C1000]',
+      '[C2000]',
+      '[C3000]',
+      '[C4000]',
+      '[C5000]',
+      '[C6000]',
+      '[C7000]',
+      '[C8000]',
+      '[C9000]',
+    ]);
+  });
+
   it('goes on past candidates that the exact match turns down until 15 rows are found', async () => {
     // "a%b" in the joined columns, but not within one column: candidates that do not match.
     const near = Array.from({ length: 70 }, (_, i) => ({ ID: `n${i}`, NOM: 'A', COD: `B${i}` }));

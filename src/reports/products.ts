@@ -10,7 +10,7 @@ import {
   reportRowsSql,
   splitWords,
   withFoldedProductIndex,
-  withProductIndex,
+  withReportProductIndex,
   type IndexCopy,
   type Tx,
 } from '../store';
@@ -60,7 +60,9 @@ export function productSource(text: string): RowSource {
     step(tx, 0);
   };
   return (tx, n, onRows) =>
-    (forgiving ? withFoldedProductIndex : withProductIndex)(tx, (tx, index) => read(tx, index, n, onRows));
+    (forgiving ? withFoldedProductIndex : withReportProductIndex)(tx, (tx, index) =>
+      read(tx, index, n, onRows),
+    );
 }
 
 /** An attribute key of 0 (or none) means that the product has no such attribute. */

@@ -166,7 +166,8 @@ const order = (rows: SqlRow[]) => rows.map((r) => JSON.stringify([r.NOM, r.COD])
 const ids = (rows: SqlRow[]) => rows.map((r) => String(r.ID)).sort();
 
 describe('product report search against the plain LIKE query', () => {
-  const rows = catalogue(1500);
+  // More products than one run of the index's copy in memory (4,096 positions).
+  const rows = catalogue(5000);
   beforeAll(async () => {
     forgetProductIndex();
     await startFake();

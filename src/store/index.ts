@@ -37,6 +37,7 @@ export {
   withFoldedProductIndex,
   withFoldIndex,
   withProductIndex,
+  withReportProductIndex,
   wordConditions,
   type FoldSource,
   type IndexCopy,

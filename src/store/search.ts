@@ -119,27 +119,50 @@ const INDEX_BUILD = [
   `DELETE FROM ${VERSION_TABLE}`,
   `INSERT INTO ${VERSION_TABLE} (version) SELECT ${SOURCE}`,
 ];
-// The copy in memory comes as JSON lists, one value each rather than one row object per product. The
-// lists follow the table's scan, all the same row order; each row's place in `places` puts it right.
-const INDEX_LOAD = `SELECT json_group_array(id) AS places, json_group_array(pid) AS ids,
-    json_group_array(txt) AS texts, json_group_array(prop) AS props
-  FROM ${INDEX_TABLE}`;
+// The copy in memory is read in runs of positions, each run's texts joined in SQL: no one value or
+// list of the whole index ever exists in the database's heap (which never gives memory back) nor
+// crosses to this page in pieces of one row. Its parts: the order screen's texts, read with the
+// index; the report's (those and the properties) and the folded ones, each read at its first need.
+const LOAD_RUN = 4096;
+// The places run from 1 without a gap: the highest is the count, read without a scan.
+const INDEX_SIZE = `SELECT ifnull(max(id), 0) AS n FROM ${INDEX_TABLE}`;
+const runSql = (texts: string, ids = '') =>
+  `SELECT group_concat(${texts}, char(29) ORDER BY id) AS texts${ids}
+    FROM ${INDEX_TABLE} WHERE id > ? AND id <= ?`;
+const PARTS = {
+  exact: runSql('txt', ', json_group_array(pid ORDER BY id) AS ids'),
+  report: runSql('txt || char(31) || prop'),
+  folded: runSql("ifnull(ftxt, '') || char(31) || ifnull(fprop, '')"),
+};
+
+/**
+ * The texts of a run of positions in one string: per position the order screen's columns joined by
+ * char(31), and in the report's and the folded parts another char(31) and the product's properties;
+ * positions joined by char(29). The runs stay apart: joining them would hold the whole part twice
+ * while it is made.
+ */
+export interface TextRun {
+  /** The position of the run's first text. */
+  first: number;
+  all: string;
+  /** Where each position's text begins in `all`, and one more entry where the next would. */
+  starts: Int32Array;
+  /** Where each position's properties begin in `all`, in the parts that hold them. */
+  props: Int32Array | null;
+}
+export type IndexTexts = readonly TextRun[];
 
 /** The index in memory; position i is the product at place i + 1 of the report's order. */
 export interface IndexCopy {
   version: string;
-  /** Product rowids. */
-  ids: number[];
-  /** The order screen's columns, lower-cased and joined by char(31). */
-  texts: string[];
-  /** The positions in the products' row order. */
-  byRow: Int32Array;
-  /** The product report's columns of every position (the texts and the properties), joined by char(29). */
-  all: string;
-  /** Where each position's text begins in `all`, and one more entry where the next would. */
-  starts: Int32Array;
-  /** The folded texts and properties of every position, once a forgiving search has loaded them. */
-  folded?: { texts: string[]; props: string[] };
+  /** Product rowids by position. */
+  ids: Float64Array;
+  /** The order screen's texts, lower-cased. */
+  exact: IndexTexts;
+  /** Those and the properties, once the product report has searched. */
+  report?: IndexTexts;
+  /** The folded texts and properties, once a forgiving search has run. */
+  folded?: IndexTexts;
 }
 let copy: IndexCopy | null = null;
 
@@ -156,41 +179,52 @@ export function buildProductIndex(tx: Tx): void {
   for (const sql of INDEX_BUILD) tx.executeSql(sql);
 }
 
-function readList<T>(json: unknown): T[] {
-  return JSON.parse(String(json ?? '[]')) as T[];
+function textRun(all: string, first: number, count: number, withProps: boolean): TextRun {
+  const starts = new Int32Array(count + 1);
+  const props = withProps ? new Int32Array(count) : null;
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    starts[i] = at;
+    const end = all.indexOf('\x1d', at);
+    const next = end < 0 ? all.length : end;
+    // The properties never hold char(31): they begin after the last one of the position.
+    if (props) props[i] = all.lastIndexOf('\x1f', next - 1) + 1;
+    at = next + 1;
+  }
+  starts[count] = at;
+  return { first, all, starts, props };
+}
+
+/** Queues the reading of a part of the copy in runs; `done` gets its texts and, with the exact part, the rowids. */
+function readPart(
+  tx: Tx,
+  part: keyof typeof PARTS,
+  done: (tx: Tx, texts: IndexTexts, ids: Float64Array) => void,
+): void {
+  tx.executeSql(INDEX_SIZE, [], (tx, rs) => {
+    const count = Number(rs.rows[0]?.n ?? 0);
+    const runs: TextRun[] = [];
+    const ids = new Float64Array(part === 'exact' ? count : 0);
+    if (count === 0) return done(tx, runs, ids);
+    for (let first = 0; first < count; first += LOAD_RUN) {
+      tx.executeSql(PARTS[part], [first, first + LOAD_RUN], (tx, run) => {
+        const row = run.rows[0];
+        runs.push(
+          textRun(String(row?.texts ?? ''), first, Math.min(LOAD_RUN, count - first), part !== 'exact'),
+        );
+        if (part === 'exact') ids.set(JSON.parse(String(row?.ids ?? '[]')) as number[], first);
+        if (first + LOAD_RUN >= count) done(tx, runs, ids);
+      });
+    }
+  });
 }
 
 /** Queues, in `tx`, whatever brings the index and its copy in memory up to date, then `next`. */
 export function withProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
   const load = (tx: Tx, version: string) => {
     if (copy?.version === version) return next(tx, copy);
-    tx.executeSql(INDEX_LOAD, [], (tx, rs) => {
-      const lists = rs.rows[0];
-      const places = readList<number>(lists?.places);
-      const ordered = places.every((place, i) => place === i + 1);
-      const inPlace = <T>(list: T[]) => {
-        if (ordered) return list;
-        const placed = new Array<T>(list.length);
-        places.forEach((place, i) => (placed[place - 1] = list[i]!));
-        return placed;
-      };
-      const ids = inPlace(readList<number>(lists?.ids));
-      const texts = inPlace(readList<string>(lists?.texts));
-      const props = inPlace(readList<string>(lists?.props));
-      const starts = new Int32Array(texts.length + 1);
-      const report = texts.map((text, i) => {
-        const columns = `${text}\x1f${props[i] ?? ''}`;
-        starts[i + 1] = starts[i]! + columns.length + 1;
-        return columns;
-      });
-      copy = {
-        version,
-        ids,
-        texts,
-        byRow: Int32Array.from(ids.keys()).sort((a, b) => ids[a]! - ids[b]!),
-        all: report.join('\x1d'),
-        starts,
-      };
+    readPart(tx, 'exact', (tx, exact, ids) => {
+      copy = { version, ids, exact };
       next(tx, copy);
     });
   };
@@ -205,33 +239,174 @@ export function withProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => voi
   });
 }
 
-const FOLDED_LOAD = `SELECT json_group_array(id) AS places, json_group_array(ftxt) AS texts,
-    json_group_array(fprop) AS props
-  FROM ${INDEX_TABLE}`;
-
-/** As withProductIndex, with the folded texts of the index in its copy (loaded at the first need). */
-export function withFoldedProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
-  withProductIndex(tx, (tx, index) => {
-    if (index.folded) return next(tx, index);
-    tx.executeSql(FOLDED_LOAD, [], (tx, rs) => {
-      const lists = rs.rows[0];
-      const places = readList<number>(lists?.places);
-      const texts = readList<string | null>(lists?.texts);
-      const props = readList<string | null>(lists?.props);
-      const folded = { texts: new Array<string>(places.length), props: new Array<string>(places.length) };
-      places.forEach((place, i) => {
-        folded.texts[place - 1] = texts[i] ?? '';
-        folded.props[place - 1] = props[i] ?? '';
+/** As withProductIndex, with a further part of the copy (read at its first need). */
+function withPart(part: 'report' | 'folded') {
+  return (tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void =>
+    withProductIndex(tx, (tx, index) => {
+      if (index[part]) return next(tx, index);
+      readPart(tx, part, (tx, texts) => {
+        index[part] = texts;
+        next(tx, index);
       });
-      index.folded = folded;
-      next(tx, index);
     });
-  });
+}
+
+/** As withProductIndex, with the report's texts in its copy. */
+export const withReportProductIndex = withPart('report');
+/** As withProductIndex, with the folded texts in its copy. */
+export const withFoldedProductIndex = withPart('folded');
+
+/** Brings the product search index and its copy in memory up to date now (ahead of a product search). */
+export function prepareProductSearch(onDone?: () => void): void {
+  db().transaction(
+    (tx) => withProductIndex(tx, () => undefined),
+    (e) => {
+      platform().log('product search index', e.message);
+      onDone?.();
+    },
+    () => onDone?.(),
+  );
+}
+
+const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
+
+/** The literal runs of the words, lower-cased as SQLite does: each must occur in a matching product. */
+export function literalPieces(words: readonly string[]): string[] {
+  return words
+    .flatMap((w) => w.split(/[%_]/))
+    .filter((piece) => piece !== '')
+    .map((piece) => asciiLower(piece).replaceAll('\x1f', '\x1e').replaceAll('\x1d', '\x1e'));
+}
+
+const REGEX_SYNTAX = /[\\^$.*+?()[\]{}|/]/g;
+
+/** How one typed word is looked for in the texts of the index. */
+interface WordMatch {
+  /** The text without wildcards that the word stands for, if it stands for one. */
+  literal?: string;
+  /** Whether a position's text holds the word. */
+  test(text: string): boolean;
+  /** Where the word first occurs in `text` at or after `from`; -1 when nowhere. */
+  find(text: string, from: number): number;
+}
+
+const literalMatch = (w: string): WordMatch => ({
+  literal: w,
+  test: (text) => text.includes(w),
+  find: (text, from) => text.indexOf(w, from),
+});
+
+/**
+ * One typed word as LIKE '%word%' matches one column: "%" stands for any run and "_" for any one
+ * character, but never across char(31) or char(29), where the next column or position begins. Null
+ * when the word matches every text (no word, or only "%"): whether the columns are all null is left to
+ * the exact conditions.
+ */
+function wordMatch(word: string): WordMatch | null {
+  // Leading and trailing "%" add nothing to a search for the word anywhere.
+  const w = asciiLower(word)
+    .replaceAll('\x1f', '\x1e')
+    .replaceAll('\x1d', '\x1e')
+    .replace(/^%+|%+$/g, '');
+  if (w === '') return null;
+  if (!/[%_]/.test(w)) return literalMatch(w);
+  const source = Array.from(w, (c) =>
+    c === '%' ? '[^\\x1d\\x1f]*' : c === '_' ? '[^\\x1d\\x1f]' : c.replace(REGEX_SYNTAX, '\\$&'),
+  ).join('');
+  const pattern = new RegExp(source, 'gu');
+  return {
+    test(text) {
+      pattern.lastIndex = 0;
+      return pattern.test(text);
+    },
+    find(text, from) {
+      pattern.lastIndex = from;
+      return pattern.exec(text)?.index ?? -1;
+    },
+  };
+}
+
+/** The position whose text holds offset `at` of the texts, from `low` on. */
+function positionAt(starts: Int32Array, at: number, low: number): number {
+  let lo = low;
+  let hi = starts.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid]! <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * The positions, in order, whose texts hold every match: with `withProps`, anywhere in the position's
+ * text; without, in the order screen's columns only. Each call gives up to `n` more of them, and none
+ * once the texts have been gone through. The longest word without wildcards, the likeliest to be rare,
+ * leads: the search jumps from one occurrence of it to the next, and tests the other words on those
+ * positions only.
+ */
+function positionsHolding(
+  texts: IndexTexts,
+  matches: WordMatch[],
+  withProps: boolean,
+): (n: number) => number[] {
+  const sorted = [...matches].sort((a, b) => (b.literal?.length ?? -1) - (a.literal?.length ?? -1));
+  const lead = sorted.shift();
+  const others = sorted;
+  let r = 0;
+  let next = 0;
+  return (n) => {
+    const found: number[] = [];
+    while (r < texts.length && found.length < n) {
+      const { first, all, starts, props } = texts[r]!;
+      const count = starts.length - 1;
+      const offset = next >= count ? -1 : lead ? lead.find(all, starts[next]!) : starts[next]!;
+      if (offset < 0) {
+        r++;
+        next = 0;
+        continue;
+      }
+      const at = lead ? positionAt(starts, offset, next) : next;
+      next = at + 1;
+      const end = withProps || !props ? starts[at + 1]! - 1 : props[at]! - 1;
+      // Found in the properties only, where this search does not look.
+      if (offset >= end && lead) continue;
+      if (others.length > 0 && !others.every((m) => m.test(all.slice(starts[at], end)))) continue;
+      found.push(first + at);
+    }
+    return found;
+  };
+}
+
+/** The products (rowids, in row order) whose order-screen texts hold every piece. */
+function rowsHolding(index: IndexCopy, texts: IndexTexts, pieces: readonly string[]): number[] {
+  const positions = positionsHolding(texts, pieces.map(literalMatch), false)(Infinity);
+  return Array.from(Float64Array.from(positions, (at) => index.ids[at]!).sort());
+}
+
+/** The rows of the index whose order-screen texts hold every piece, in row order. */
+export function candidates(index: IndexCopy, pieces: readonly string[]): number[] {
+  return rowsHolding(index, index.exact, pieces);
 }
 
 /** The products (rowids, in row order) whose folded order-screen texts hold every folded word. */
 export function foldedCandidates(index: IndexCopy, folded: readonly string[]): number[] {
-  return index.folded ? candidates({ ...index, texts: index.folded.texts }, folded) : [];
+  return index.folded ? rowsHolding(index, index.folded, folded) : [];
+}
+
+/**
+ * The product report's candidates for the words, in the report's order: the places whose report columns
+ * hold every word, as the index texts tell. Each call gives up to `n` more of them, and none once the
+ * index has been gone through; `reportRowsSql` reads their rows.
+ */
+export function reportCandidates(index: IndexCopy, words: readonly string[]): (n: number) => number[] {
+  if (!index.report) return () => [];
+  const take = positionsHolding(
+    index.report,
+    words.map(wordMatch).filter((m) => m !== null),
+    true,
+  );
+  return (n) => take(n).map((at) => at + 1);
 }
 
 /**
@@ -239,17 +414,9 @@ export function foldedCandidates(index: IndexCopy, folded: readonly string[]): n
  * each call gives up to `n` more, as reportCandidates does. `reportRowsSql([])` reads their rows.
  */
 export function foldedReportCandidates(index: IndexCopy, folded: readonly string[]): (n: number) => number[] {
-  const texts = index.folded?.texts ?? [];
-  const props = index.folded?.props ?? [];
-  let next = 0;
-  return (n) => {
-    const found: number[] = [];
-    while (next < texts.length && found.length < n) {
-      const i = next++;
-      if (folded.every((w) => texts[i]!.includes(w) || props[i]!.includes(w))) found.push(i + 1);
-    }
-    return found;
-  };
+  if (!index.folded) return () => [];
+  const take = positionsHolding(index.folded, folded.map(literalMatch), true);
+  return (n) => take(n).map((at) => at + 1);
 }
 
 /** The small tables with a folded index, and the columns that their searches look in. */
@@ -303,133 +470,6 @@ export function foldedRowsSql(
   return {
     sql: `SELECT id FROM ${FOLD_TABLE} WHERE fuente = ?${folded.map(() => ' AND instr(txt, ?) > 0').join('')}`,
     params: [table, ...folded],
-  };
-}
-
-/** Brings the product search index up to date now (ahead of a product search). */
-export function prepareProductSearch(onDone?: () => void): void {
-  db().transaction(
-    (tx) => withProductIndex(tx, () => undefined),
-    (e) => {
-      platform().log('product search index', e.message);
-      onDone?.();
-    },
-    () => onDone?.(),
-  );
-}
-
-const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
-
-/** The literal runs of the words, lower-cased as SQLite does: each must occur in a matching product. */
-export function literalPieces(words: readonly string[]): string[] {
-  return words
-    .flatMap((w) => w.split(/[%_]/))
-    .filter((piece) => piece !== '')
-    .map((piece) => asciiLower(piece).replaceAll('\x1f', '\x1e').replaceAll('\x1d', '\x1e'));
-}
-
-/** The rows of the index whose joined text holds every piece, in row order. */
-export function candidates(index: IndexCopy, pieces: readonly string[]): number[] {
-  const found: number[] = [];
-  const { ids, texts, byRow } = index;
-  outer: for (const i of byRow) {
-    const text = texts[i]!;
-    for (const piece of pieces) if (!text.includes(piece)) continue outer;
-    found.push(ids[i]!);
-  }
-  return found;
-}
-
-const REGEX_SYNTAX = /[\\^$.*+?()[\]{}|/]/g;
-
-/** How one typed word is looked for in the texts of the index. */
-interface WordMatch {
-  /** The text without wildcards that the word stands for, if it stands for one. */
-  literal?: string;
-  /** Whether a position's text holds the word. */
-  test(text: string): boolean;
-  /** Where the word first occurs in `text` at or after `from`; -1 when nowhere. */
-  find(text: string, from: number): number;
-}
-
-/**
- * One typed word as LIKE '%word%' matches one column: "%" stands for any run and "_" for any one
- * character, but never across char(31) or char(29), where the next column or position begins. Null
- * when the word matches every text (no word, or only "%"): whether the columns are all null is left to
- * the exact conditions.
- */
-function wordMatch(word: string): WordMatch | null {
-  // Leading and trailing "%" add nothing to a search for the word anywhere.
-  const w = asciiLower(word)
-    .replaceAll('\x1f', '\x1e')
-    .replaceAll('\x1d', '\x1e')
-    .replace(/^%+|%+$/g, '');
-  if (w === '') return null;
-  if (!/[%_]/.test(w))
-    return { literal: w, test: (text) => text.includes(w), find: (text, from) => text.indexOf(w, from) };
-  const source = Array.from(w, (c) =>
-    c === '%' ? '[^\\x1d\\x1f]*' : c === '_' ? '[^\\x1d\\x1f]' : c.replace(REGEX_SYNTAX, '\\$&'),
-  ).join('');
-  const pattern = new RegExp(source, 'gu');
-  return {
-    test(text) {
-      pattern.lastIndex = 0;
-      return pattern.test(text);
-    },
-    find(text, from) {
-      pattern.lastIndex = from;
-      return pattern.exec(text)?.index ?? -1;
-    },
-  };
-}
-
-/** The position whose text holds offset `at` of the report texts, from `low` on. */
-function positionAt(starts: Int32Array, at: number, low: number): number {
-  let lo = low;
-  let hi = starts.length - 2;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (starts[mid]! <= at) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
-/**
- * The product report's candidates for the words, in the report's order: the places whose report columns
- * hold every word, as the index texts tell. Each call gives up to `n` more of them, and none once the
- * index has been gone through; `reportRowsSql` reads their rows. The longest word without wildcards,
- * the likeliest to be rare, leads: the search jumps from one occurrence of it to the next, and tests the
- * other words on those positions only.
- */
-export function reportCandidates(index: IndexCopy, words: readonly string[]): (n: number) => number[] {
-  const matches = words.map(wordMatch).filter((m) => m !== null);
-  matches.sort((a, b) => (b.literal?.length ?? -1) - (a.literal?.length ?? -1));
-  const lead = matches.shift();
-  const others = matches;
-  const { all, starts } = index;
-  const count = starts.length - 1;
-  let next = 0;
-  return (n) => {
-    const found: number[] = [];
-    while (next < count && found.length < n) {
-      let at = next;
-      if (lead) {
-        const offset = lead.find(all, starts[next]!);
-        if (offset < 0) {
-          next = count;
-          break;
-        }
-        at = positionAt(starts, offset, next);
-      }
-      next = at + 1;
-      if (others.length > 0) {
-        const text = all.slice(starts[at], starts[at + 1]! - 1);
-        if (!others.every((m) => m.test(text))) continue;
-      }
-      found.push(at + 1);
-    }
-    return found;
   };
 }
 

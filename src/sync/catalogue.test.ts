@@ -456,6 +456,21 @@ describe('getProductos', () => {
     ]);
   });
 
+  it('reads the index into memory before its success shows, so that the first search reads nothing', async () => {
+    await onServer();
+    await getProductos();
+    await settled();
+    // A search that read the index now would meet this planted text.
+    await exec("UPDATE busqueda_prod SET txt = 'plantado' WHERE id = 1");
+    const first = await new Promise<string | undefined>((resolve, reject) =>
+      db().transaction(
+        (tx) => withProductIndex(tx, (_tx, index) => resolve(index.exact[0]?.all.split('\x1d')[0])),
+        (e) => reject(new Error(e.message)),
+      ),
+    );
+    expect(first?.split('\x1f')[0]).toBe('aceite de motor 10w-40 1 l austral parts cw-805');
+  });
+
   it('builds the search index in the download, so that the first search after it builds nothing', async () => {
     await onServer();
     await getProductos();
@@ -465,7 +480,8 @@ describe('getProductos', () => {
     forgetProductIndex();
     const texts = await new Promise<string[]>((resolve, reject) =>
       db().transaction(
-        (tx) => withProductIndex(tx, (_tx, index) => resolve(index.texts)),
+        (tx) =>
+          withProductIndex(tx, (_tx, index) => resolve(index.exact.flatMap((run) => run.all.split('\x1d')))),
         (e) => reject(new Error(e.message)),
       ),
     );

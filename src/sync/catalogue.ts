@@ -8,7 +8,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../platform';
-import { buildProductIndex, db, query, type Param, type Tx, regEvento } from '../store';
+import { buildProductIndex, db, prepareProductSearch, query, type Param, type Tx, regEvento } from '../store';
 import {
   getDate,
   getSessionKey,
@@ -224,6 +224,8 @@ interface Download {
   before?(tx: Tx): void;
   /** Queues, after the accepted import, the rest of the download's writes, the journal row among them. */
   after?(tx: Tx, journal: (tx: Tx) => void): void;
+  /** Runs once the download has committed, before its success is shown. */
+  ready?(): Promise<void>;
 }
 
 const grouped = (n: number) => groupDigits(String(n));
@@ -274,6 +276,7 @@ async function download(d: Download): Promise<void> {
       () => resolve(null),
     ),
   );
+  if (!outcome) await d.ready?.();
   loadOUT();
   if (outcome?.kind === 'transport') {
     void p.dialogs.show({ title: d.transportTitle, text: d.transportText, icon: 'error' });
@@ -392,6 +395,8 @@ export function getProductos(): Promise<void> {
       // Built here, after the journal row it records, so the first search finds it ready.
       buildProductIndex(tx);
     },
+    // And its copy in memory, which a search would otherwise read first.
+    ready: () => new Promise((resolve) => prepareProductSearch(resolve)),
   });
 }
 

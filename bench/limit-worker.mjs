@@ -46,6 +46,9 @@ function freshFile(creates) {
   db = new pool.OpfsSAHPoolDb(FILE);
   pDb = db.pointer;
   db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+  // The app's engine settings for its one connection.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec('PRAGMA journal_mode = PERSIST');
   // The app's index statements call fold(); the limit does the same work with the same function.
   db.createFunction({
     name: 'fold',

@@ -137,6 +137,13 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   // writes instead of thousands (measured: 4-9 s with 4 KiB pages, under 1 s with 64 KiB pages).
   // The page size can only be chosen before the first table exists; an existing file keeps its own.
   if (Number(db.selectValue('PRAGMA page_count')) === 0) db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+  // No other connection ever opens the file (one page at a time holds the storage pool), so this one
+  // keeps its lock, and with it its page cache, from one transaction to the next, and keeps its journal
+  // file instead of creating and deleting one per transaction. A small write then costs about half
+  // ("Agregar" on a 50-line draft: 27 ms to the list redrawn before, 19 ms after). Both only change how
+  // this connection works: the file and its rollback journal stay as they were.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec('PRAGMA journal_mode = PERSIST');
   // fold(text): the forgiving form of a text that the search indexes keep (NULL stays NULL).
   db.createFunction({
     name: 'fold',

@@ -92,7 +92,18 @@ function bind(stmt, idx, v) {
   if (typeof v === 'boolean') return check(x.sqlite3_bind_int(stmt, idx, v ? 1 : 0));
   const s = typeof v === 'string' ? v : JSON.stringify(v);
   ensure(s.length * 3);
-  const { written } = encoder.encodeInto(s, heapView());
+  // As the app's engine binds a text: short ASCII copied by hand, the encoder for the rest.
+  const target = view && view.length > 0 ? view : heapView();
+  const n = s.length;
+  let written = 0;
+  if (n <= 64) {
+    for (; written < n; written++) {
+      const c = s.charCodeAt(written);
+      if (c > 0x7f) break;
+      target[written] = c;
+    }
+  }
+  if (written < n) written = encoder.encodeInto(s, target).written;
   check(x.sqlite3_bind_text(stmt, idx, scratch, written, SQLITE_TRANSIENT));
 }
 

@@ -33,6 +33,11 @@ describe('engine', () => {
     ['a fraction', 12.5, 12.5, 'real'],
     ['an accented text', 'Peñalolén — ☕', 'Peñalolén — ☕', 'text'],
     ['a text longer than the scratch buffer', long, long, 'text'],
+    ['a short text with NUL and DEL', 'a\u0000b\u007f', 'a\u0000b\u007f', 'text'],
+    ['64 ASCII characters', 'x'.repeat(64), 'x'.repeat(64), 'text'],
+    ['63 ASCII characters and an accent', 'x'.repeat(63) + 'é', 'x'.repeat(63) + 'é', 'text'],
+    ['64 ASCII characters and an accent', 'x'.repeat(64) + 'é', 'x'.repeat(64) + 'é', 'text'],
+    ['a character outside the BMP', 'ok 😀', 'ok 😀', 'text'],
     ['a blob', new Uint8Array([0, 1, 255]), new Uint8Array([0, 1, 255]), 'blob'],
   ])('stores and reads back %s', (_case, value, back, type) => {
     run(['INSERT INTO t (v) VALUES (?)', [value]]);

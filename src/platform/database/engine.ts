@@ -81,6 +81,8 @@ const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 /** SQLite copies the value during the bind call, so the scratch buffer can be reused at once. */
 const SQLITE_TRANSIENT = -1;
+/** Texts up to this length are copied into the wasm heap by hand when they are ASCII. */
+const SHORT_TEXT = 64;
 /** Bytes per database page of a new database file. */
 export const PAGE_SIZE = 65536;
 
@@ -254,10 +256,21 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
 
   function bindText(pStmt: number, idx: number, text: string): number {
     // UTF-8 takes at most three bytes per UTF-16 unit.
-    const max = text.length * 3;
-    if (max > scratchSize) ensureScratch(max);
-    else heapNow();
-    const { written } = encoder.encodeInto(text, scratchView);
+    const n = text.length;
+    if (n * 3 > scratchSize) ensureScratch(n * 3);
+    // A grown wasm memory detaches the views on its old buffer, which then have no length.
+    else if (scratchView.length === 0) heapNow();
+    // Most texts of a download are short and ASCII, and a call into the encoder costs several times
+    // what copying them by hand does; the encoder takes over at the first other character.
+    let written = 0;
+    if (n <= SHORT_TEXT) {
+      for (; written < n; written++) {
+        const c = text.charCodeAt(written);
+        if (c > 0x7f) break;
+        scratchView[written] = c;
+      }
+    }
+    if (written < n) written = encoder.encodeInto(text, scratchView).written;
     return raw.sqlite3_bind_text(pStmt, idx, scratch, written, SQLITE_TRANSIENT);
   }
 

@@ -112,6 +112,17 @@ describe('engine', () => {
     expect(run(['SELECT * FROM t'])[0]!.rows).toEqual([{ ID: 1, v: 1, s: null, extra: null }]);
   });
 
+  it.each<[SqlValue, SqlValue]>([
+    [null, null],
+    ['', ''],
+    ['BUJÍA Ñandú', 'bujia nandu'],
+    ['77.409.123-4', '774091234'],
+    [42, '42'],
+    ['ÁRBOL'.repeat(40), 'arbol'.repeat(40)],
+  ])('fold(%j) in SQL is %j', (text, folded) => {
+    expect(run(['SELECT fold(?) AS f', [text]])[0]!.rows).toEqual([{ f: folded }]);
+  });
+
   it('gives a new database large pages, and keeps the page size of an existing one', async () => {
     const sqlite3 = await loadSqlite();
     const fresh = new sqlite3.oo1.DB(':memory:');

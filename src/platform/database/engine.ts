@@ -63,6 +63,11 @@ interface RawExports {
   sqlite3_reset(stmt: number): number;
   sqlite3_clear_bindings(stmt: number): number;
   sqlite3_column_count(stmt: number): number;
+  sqlite3_value_type(value: number): number;
+  sqlite3_value_text(value: number): number;
+  sqlite3_value_bytes(value: number): number;
+  sqlite3_result_text(ctx: number, text: number, n: number, dtor: number): void;
+  sqlite3_result_null(ctx: number): void;
   sqlite3_column_type(stmt: number, col: number): number;
   sqlite3_column_double(stmt: number, col: number): number;
   sqlite3_column_text(stmt: number, col: number): number;
@@ -79,6 +84,7 @@ const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
+const SQLITE_NULL = 5;
 /** SQLite copies the value during the bind call, so the scratch buffer can be reused at once. */
 const SQLITE_TRANSIENT = -1;
 /** Texts up to this length are copied into the wasm heap by hand when they are ASCII. */
@@ -146,14 +152,6 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   // this connection works: the file and its rollback journal stay as they were.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   db.exec('PRAGMA journal_mode = PERSIST');
-  // fold(text): the forgiving form of a text that the search indexes keep (NULL stays NULL).
-  db.createFunction({
-    name: 'fold',
-    arity: 1,
-    deterministic: true,
-    xFunc: (_ctx: number, text: unknown) => (text == null ? null : foldText(String(text))),
-  });
-
   // A download repeats one INSERT thousands of times: prepare each text once and reuse it.
   const cache = new Map<string, Prepared>();
   let inTransaction = false;
@@ -188,6 +186,29 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
 
   // Allocated at once: a null pointer would bind an empty text as NULL.
   ensureScratch(4096);
+
+  // fold(text): the forgiving form of a text that the search indexes keep (NULL stays NULL). A product
+  // download calls it for most of its products' texts, so it reads its argument and gives its result
+  // through the C functions, without the library's conversions of every value (a third of its cost).
+  const foldFunction = wasm.installFunction('v(pip)', (pCtx: number, _argc: number, pArgv: number) => {
+    const pValue = Number(wasm.peekPtr(pArgv as never));
+    if (raw.sqlite3_value_type(pValue) === SQLITE_NULL) return raw.sqlite3_result_null(pCtx);
+    const pText = raw.sqlite3_value_text(pValue);
+    const text = decoder.decode(heapNow().subarray(pText, pText + raw.sqlite3_value_bytes(pValue)));
+    const written = encodeScratch(foldText(text));
+    raw.sqlite3_result_text(pCtx, scratch, written, SQLITE_TRANSIENT);
+  });
+  sqlite3.capi.sqlite3_create_function_v2(
+    pDb as never,
+    'fold',
+    1,
+    (sqlite3.capi.SQLITE_UTF8 | sqlite3.capi.SQLITE_DETERMINISTIC) as never,
+    0 as never,
+    foldFunction as never,
+    0 as never,
+    0 as never,
+    0 as never,
+  );
 
   function lastError(): string {
     const p = raw.sqlite3_errmsg(pDb);
@@ -254,7 +275,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     cache.clear();
   }
 
-  function bindText(pStmt: number, idx: number, text: string): number {
+  /** Writes `text` as UTF-8 at the start of the scratch buffer; gives its length in bytes. */
+  function encodeScratch(text: string): number {
     // UTF-8 takes at most three bytes per UTF-16 unit.
     const n = text.length;
     if (n * 3 > scratchSize) ensureScratch(n * 3);
@@ -271,6 +293,11 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       }
     }
     if (written < n) written = encoder.encodeInto(text, scratchView).written;
+    return written;
+  }
+
+  function bindText(pStmt: number, idx: number, text: string): number {
+    const written = encodeScratch(text);
     return raw.sqlite3_bind_text(pStmt, idx, scratch, written, SQLITE_TRANSIENT);
   }
 

@@ -9,7 +9,7 @@ import {
   reportCandidates,
   reportRowsSql,
   splitWords,
-  withFoldedProductIndex,
+  withFoldedReportIndex,
   withReportProductIndex,
   type IndexCopy,
   type Tx,
@@ -52,7 +52,7 @@ export function productSource(text: string): RowSource {
       if (!folded.length) return onRows(rows, forgiving);
       forgiving = true;
       q = reportRowsSql([]);
-      withFoldedProductIndex(tx, (tx, index) => {
+      withFoldedReportIndex(tx, (tx, index) => {
         next = foldedReportCandidates(index, folded);
         read(tx, index, n, onRows);
       });
@@ -60,7 +60,7 @@ export function productSource(text: string): RowSource {
     step(tx, 0);
   };
   return (tx, n, onRows) =>
-    (forgiving ? withFoldedProductIndex : withReportProductIndex)(tx, (tx, index) =>
+    (forgiving ? withFoldedReportIndex : withReportProductIndex)(tx, (tx, index) =>
       read(tx, index, n, onRows),
     );
 }

@@ -35,6 +35,7 @@ export {
   SEARCH_TABLES,
   splitWords,
   withFoldedProductIndex,
+  withFoldedReportIndex,
   withFoldIndex,
   withProductIndex,
   withReportProductIndex,

@@ -52,10 +52,10 @@ export const PRODUCT_REPORT_COLUMNS = [...PRODUCT_SEARCH_COLUMNS, 'propiedades']
 //
 // Products change only by a whole download, which journals itself in `registros`: the index records the
 // download it was built from and is built again, in one pass, when a newer one has come (or the data
-// reset has emptied the journal). Beside the lower-cased texts it holds their folded form (`ftxt`,
-// `fprop`), which the copy in memory loads only when a search first needs to forgive. Without a journal, the table's size stands for the download. The
+// reset has emptied the journal). Without a journal, the table's size stands for the download. The
 // product download builds it in its own transaction, after the journal row; a search builds it only
-// when the products changed otherwise.
+// when the products changed otherwise. The folded form of the texts is made from the copy in memory
+// when a search first needs to forgive: folding a run of texts at once costs less than reading it.
 const INDEX_TABLE = 'busqueda_prod';
 const VERSION_TABLE = 'busqueda_prod_version';
 // Columns without a type keep each value exactly as `productos` holds it; the product's key is
@@ -70,7 +70,7 @@ const COPIED = [
   'caracteristica',
   'categoria',
 ];
-const INDEX_COLUMNS = `id INTEGER PRIMARY KEY, pid INTEGER, txt TEXT, prop TEXT, ftxt TEXT, fprop TEXT, id_producto, ${COPIED.join(', ')}`;
+const INDEX_COLUMNS = `id INTEGER PRIMARY KEY, pid INTEGER, txt TEXT, prop TEXT, id_producto, ${COPIED.join(', ')}`;
 const VERSION_COLUMNS = 'version TEXT';
 
 // The folded index of the small tables: per table and row, the folded texts of the searched columns
@@ -99,8 +99,8 @@ const folded = (text: string) =>
   `CASE WHEN length(${text}) = length(CAST(${text} AS BLOB)) THEN replace(replace(${text}, '.', ''), '-', '')
     ELSE fold(${text}) END`;
 const INDEX_SETUP = SEARCH_TABLES.map(([name, columns]) => `CREATE TABLE IF NOT EXISTS ${name} (${columns})`);
-// What the index is built from. "v4" names the index's layout: an index of an earlier layout is built again.
-const SOURCE = `'v4 ' || coalesce(
+// What the index is built from. "v5" names the index's layout: an index of an earlier layout is built again.
+const SOURCE = `'v5 ' || coalesce(
     (SELECT 'download ' || ID || ' ' || ifnull(fecha, '') FROM registros WHERE registro = 'productos' ORDER BY ID DESC LIMIT 1),
     'rows ' || (SELECT count(*) FROM productos) || ' ' || (SELECT ifnull(max(rowid), 0) FROM productos)
   )`;
@@ -111,18 +111,17 @@ const INDEX_BUILD = [
   // Dropping and creating again is quicker than deleting every row, and takes an older layout away.
   `DROP TABLE IF EXISTS ${INDEX_TABLE}`,
   `CREATE TABLE ${INDEX_TABLE} (${INDEX_COLUMNS})`,
-  `INSERT INTO ${INDEX_TABLE} (id, pid, txt, prop, ftxt, fprop, id_producto, ${COPIED.join(', ')})
-     SELECT id, pid, txt, prop, ${folded('txt')}, ${folded('prop')}, id_producto, ${COPIED.join(', ')} FROM (
-       SELECT row_number() OVER (ORDER BY ${REPORT_ORDER}) AS id, rowid AS pid, ${JOINED} AS txt,
-           ${PROPS} AS prop, ID AS id_producto, ${COPIED.join(', ')}
-         FROM productos ORDER BY ${REPORT_ORDER})`,
+  `INSERT INTO ${INDEX_TABLE} (id, pid, txt, prop, id_producto, ${COPIED.join(', ')})
+     SELECT row_number() OVER (ORDER BY ${REPORT_ORDER}), rowid, ${JOINED}, ${PROPS}, ID, ${COPIED.join(', ')}
+       FROM productos ORDER BY ${REPORT_ORDER}`,
   `DELETE FROM ${VERSION_TABLE}`,
   `INSERT INTO ${VERSION_TABLE} (version) SELECT ${SOURCE}`,
 ];
 // The copy in memory is read in runs of positions, each run's texts joined in SQL: no one value or
 // list of the whole index ever exists in the database's heap (which never gives memory back) nor
 // crosses to this page in pieces of one row. Its parts: the order screen's texts, read with the
-// index; the report's (those and the properties) and the folded ones, each read at its first need.
+// index; the report's (those and the properties), read at its first need; and the folded form of
+// each, made from it at the first forgiving search.
 const LOAD_RUN = 4096;
 // The places run from 1 without a gap: the highest is the count, read without a scan.
 const INDEX_SIZE = `SELECT ifnull(max(id), 0) AS n FROM ${INDEX_TABLE}`;
@@ -132,7 +131,6 @@ const runSql = (texts: string, ids = '') =>
 const PARTS = {
   exact: runSql('txt', ', json_group_array(pid ORDER BY id) AS ids'),
   report: runSql('txt || char(31) || prop'),
-  folded: runSql("ifnull(ftxt, '') || char(31) || ifnull(fprop, '')"),
 };
 
 /**
@@ -161,8 +159,10 @@ export interface IndexCopy {
   exact: IndexTexts;
   /** Those and the properties, once the product report has searched. */
   report?: IndexTexts;
-  /** The folded texts and properties, once a forgiving search has run. */
+  /** The folded form of the order screen's texts, once its forgiving search has run. */
   folded?: IndexTexts;
+  /** The folded form of the report's, once its forgiving search has run. */
+  foldedReport?: IndexTexts;
 }
 let copy: IndexCopy | null = null;
 
@@ -239,22 +239,37 @@ export function withProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => voi
   });
 }
 
-/** As withProductIndex, with a further part of the copy (read at its first need). */
-function withPart(part: 'report' | 'folded') {
-  return (tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void =>
-    withProductIndex(tx, (tx, index) => {
-      if (index[part]) return next(tx, index);
-      readPart(tx, part, (tx, texts) => {
-        index[part] = texts;
-        next(tx, index);
-      });
+/** As withProductIndex, with the report's texts in its copy (read at their first need). */
+export function withReportProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
+  withProductIndex(tx, (tx, index) => {
+    if (index.report) return next(tx, index);
+    readPart(tx, 'report', (tx, texts) => {
+      index.report = texts;
+      next(tx, index);
     });
+  });
 }
 
-/** As withProductIndex, with the report's texts in its copy. */
-export const withReportProductIndex = withPart('report');
-/** As withProductIndex, with the folded texts in its copy. */
-export const withFoldedProductIndex = withPart('folded');
+/** The folded form of a part of the copy, run by run (folding keeps the separators). */
+function foldedPart(texts: IndexTexts): IndexTexts {
+  return texts.map((run) => textRun(foldText(run.all), run.first, run.starts.length - 1, run.props !== null));
+}
+
+/** As withProductIndex, with the folded form of the order screen's texts in its copy. */
+export function withFoldedProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
+  withProductIndex(tx, (tx, index) => {
+    index.folded ??= foldedPart(index.exact);
+    next(tx, index);
+  });
+}
+
+/** As withReportProductIndex, with the folded form of the report's texts in its copy. */
+export function withFoldedReportIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
+  withReportProductIndex(tx, (tx, index) => {
+    index.foldedReport ??= foldedPart(index.report ?? []);
+    next(tx, index);
+  });
+}
 
 /** Brings the product search index and its copy in memory up to date now (ahead of a product search). */
 export function prepareProductSearch(onDone?: () => void): void {
@@ -414,8 +429,8 @@ export function reportCandidates(index: IndexCopy, words: readonly string[]): (n
  * each call gives up to `n` more, as reportCandidates does. `reportRowsSql([])` reads their rows.
  */
 export function foldedReportCandidates(index: IndexCopy, folded: readonly string[]): (n: number) => number[] {
-  if (!index.folded) return () => [];
-  const take = positionsHolding(index.folded, folded.map(literalMatch), true);
+  if (!index.foldedReport) return () => [];
+  const take = positionsHolding(index.foldedReport, folded.map(literalMatch), true);
   return (n) => take(n).map((at) => at + 1);
 }
 

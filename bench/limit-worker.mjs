@@ -49,20 +49,7 @@ function freshFile(creates) {
   // The app's engine settings for its one connection.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   db.exec('PRAGMA journal_mode = PERSIST');
-  // The app's index statements call fold(); the limit does the same work with the same function.
-  db.createFunction({
-    name: 'fold',
-    arity: 1,
-    deterministic: true,
-    xFunc: (_ctx, text) => (text == null ? null : foldText(String(text))),
-  });
   for (const sql of creates) db.exec(sql);
-}
-
-/** As the app's engine folds texts for its forgiving searches (src/platform/database/fold.ts). */
-function foldText(text) {
-  const bare = /[^ -~]/.test(text) ? text.normalize('NFD').replace(/[\u0300-\u036f]/g, '') : text;
-  return bare.toLowerCase().replace(/[.-]/g, '');
 }
 
 function heapView() {

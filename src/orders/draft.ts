@@ -102,15 +102,31 @@ export function refreshed(): Promise<void> {
   return lastRefresh;
 }
 
-/** Queues in `tx` the line query of client `idc`'s draft; its handler draws the list and stores `monto`. */
+/** Stores a draft's `monto`; rejects with the failure. */
+function storeMonto(sum: number, id: SqlValue | undefined): Promise<void> {
+  return new Promise((resolve, reject) =>
+    db().transaction(
+      (tx) => tx.executeSql('UPDATE pedidos SET monto = ? WHERE ID = ?', [sum, id]),
+      (e) => reject(new Error(e.message)),
+      resolve,
+    ),
+  );
+}
+
+/**
+ * Queues in `tx` the line query of client `idc`'s draft; its handler draws the list and hands on the
+ * drawing of the totals and the storing of the draft's new `monto`. That write goes in a transaction of
+ * its own, requested at once (so nothing queued later runs before it) but not waited for by the list:
+ * a write costs more than the whole redraw.
+ */
 function queueRefresh(
   tx: Tx,
   idc: string,
   config: Promise<ConfigRow[]>,
-  drawn: (totals: Promise<void>) => void,
+  drawn: (work: Promise<unknown>) => void,
 ): void {
   const r = platform().renderer;
-  tx.executeSql(LINES_SQL, [idc], (tx, rs) => {
+  tx.executeSql(LINES_SQL, [idc], (_tx, rs) => {
     const rows = rs.rows;
     if (!rows.length) {
       r.render(ORDER_IDS.lineList, LOGO);
@@ -124,23 +140,17 @@ function queueRefresh(
         ${rows.map(lineEntry)}
       </ul>`,
     );
-    tx.executeSql(
-      'UPDATE pedidos SET monto = ? WHERE ID = ?',
-      [sum, rows[0]!.id_pedido],
-      undefined,
-      (_tx, e) => platform().log('updatePedido: monto', e.message),
-    );
+    const stored = storeMonto(sum, rows[0]!.id_pedido);
     r.setText(ORDER_IDS.countText, `Productos: ${rows.length} Items:${units}`);
     r.setVisible(ORDER_IDS.productBlock, true);
     r.setVisible(ORDER_IDS.controlBar, true);
-    drawn(
-      config.then((cfg) => {
-        const t = totals(sum, cfg, getSessionKey('IDE'));
-        r.setText(ORDER_IDS.neto, Money(t.neto));
-        r.setText(ORDER_IDS.iva, Money(t.iva));
-        r.setText(ORDER_IDS.total, Money(t.total));
-      }),
-    );
+    const totalsDrawn = config.then((cfg) => {
+      const t = totals(sum, cfg, getSessionKey('IDE'));
+      r.setText(ORDER_IDS.neto, Money(t.neto));
+      r.setText(ORDER_IDS.iva, Money(t.iva));
+      r.setText(ORDER_IDS.total, Money(t.total));
+    });
+    drawn(Promise.all([totalsDrawn, stored]));
   });
 }
 
@@ -152,23 +162,34 @@ function readConfig(): Promise<ConfigRow[]> {
   });
 }
 
-export function updatePedido(): void {
+/** Refreshes the line list and totals of the client's draft; `failed` hears what went wrong in it. */
+function refresh(failed: (message: string) => void): void {
   const idc = getField('IDC');
   const config = readConfig();
   lastRefresh = new Promise<void>((done) => {
-    let drawn: Promise<void> = Promise.resolve();
+    let work: Promise<unknown> = Promise.resolve();
+    const settle = () =>
+      void work.then(
+        () => done(),
+        (e: unknown) => {
+          failed(errorText(e));
+          done();
+        },
+      );
     db().transaction(
-      (tx) =>
-        queueRefresh(tx, idc, config, (p) => {
-          drawn = p;
-        }),
+      (tx) => queueRefresh(tx, idc, config, (w) => (work = w)),
       (e) => {
-        platform().log('updatePedido', e.message);
-        void drawn.then(done);
+        failed(e.message);
+        work = work.catch(() => undefined);
+        settle();
       },
-      () => void drawn.then(done),
+      settle,
     );
   });
+}
+
+export function updatePedido(): void {
+  refresh((message) => platform().log('updatePedido', message));
 }
 
 /**
@@ -179,14 +200,12 @@ export function updatePedido(): void {
  */
 export function writeAndRefresh(write: (tx: Tx) => void, label: string): void {
   const p = platform();
-  const idc = getField('IDC');
-  const config = readConfig();
   let written = true;
   db().transaction(write, (e) => {
     written = false;
     p.log(label, e.message);
   });
-  const failed = (message: string) => {
+  refresh((message) => {
     p.log(`${label}: refresh`, message);
     if (!written) return;
     void p.dialogs.show({
@@ -194,25 +213,6 @@ export function writeAndRefresh(write: (tx: Tx) => void, label: string): void {
       text: `El cambio quedó guardado en el pedido, pero no se pudo actualizar la lista ni el total: ${message}`,
       icon: 'warning',
     });
-  };
-  lastRefresh = new Promise<void>((done) => {
-    let drawn: Promise<void> = Promise.resolve();
-    const settle = (result: Promise<void>) =>
-      void result.then(done, (e: unknown) => {
-        failed(errorText(e));
-        done();
-      });
-    db().transaction(
-      (tx) =>
-        queueRefresh(tx, idc, config, (d) => {
-          drawn = d;
-        }),
-      (e) => {
-        failed(e.message);
-        settle(drawn.catch(() => undefined));
-      },
-      () => settle(drawn),
-    );
   });
 }
 

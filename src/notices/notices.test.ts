@@ -210,6 +210,17 @@ describe('fetching notices', () => {
     expect(stored().map((n) => n.id)).toEqual([1]);
   });
 
+  it('reads a body as it came when removing its backslashes breaks it (a quote escaped inside a text)', async () => {
+    const [notice] = THREE;
+    p.httpHandler = () => ({
+      ok: true,
+      status: 200,
+      body: envelopeText(200, 1, [{ ...notice!, autor: 'Juan "JJ" Soto' }]),
+    });
+    await fetched();
+    expect(stored()).toMatchObject([{ id: notice!.id, estado: '1' }]);
+  });
+
   it('offline redraws the bell from the stored notices without any request, at once and after marking', async () => {
     serve(THREE);
     await fetched();

@@ -40,6 +40,18 @@ function newestFirst(list: readonly StoredNotice[]): StoredNotice[] {
   });
 }
 
+/**
+ * The NOTIFY body as JSON, read with every backslash removed, as the server's answers need. A body that
+ * this breaks (a quote escaped inside one of its texts) is read as it came rather than lost whole.
+ */
+function readNotifyBody(body: string): unknown {
+  try {
+    return JSON.parse(body.replace(/\\/g, ''));
+  } catch {
+    return JSON.parse(body);
+  }
+}
+
 /** Fetches the notices, merges them into the stored list and redraws the bell; offline only redraws. */
 export async function notificaciones(): Promise<void> {
   const p = platform();
@@ -55,7 +67,7 @@ export async function notificaciones(): Promise<void> {
       p.log('NOTIFY failed', answer);
       return;
     }
-    envelope = readEnvelope(JSON.parse(answer.body.replace(/\\/g, '')));
+    envelope = readEnvelope(readNotifyBody(answer.body));
   } catch (error) {
     p.log('NOTIFY answer unreadable', error);
     return;

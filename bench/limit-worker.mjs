@@ -3,7 +3,8 @@
 // by the bare engine: one statement per table prepared once, C-level bind / step / reset per row, one
 // transaction, the app's own table definitions, page size and kind of storage (a SAH pool of its own in
 // the origin-private file system), the journal row and, for products, the app's own search-index
-// statements. Nothing crosses threads but the figures.
+// statements and the reading of the index's copy for the order screen. Nothing crosses threads but the
+// figures.
 //
 // Two ways of parsing, both timed; the lower is the limit:
 // - 'stream': the body read as it arrives, cut into batches of records by the app's splitter (bundled
@@ -151,7 +152,7 @@ function writer(kind, tables) {
  * One download's limit: from sending the request to the commit. `fresh` starts from a new file with
  * the tables (a first download); otherwise the previous rows are deleted inside the transaction.
  */
-async function run({ kind, url, mode, tables, creates, fresh, after }) {
+async function run({ kind, url, mode, tables, creates, fresh, after, read }) {
   if (fresh) freshFile(creates);
   const t0 = performance.now();
   const answer = fetch(url);
@@ -196,6 +197,15 @@ async function run({ kind, url, mode, tables, creates, fresh, after }) {
   for (const sql of after) db.exec(sql);
   phases.index = performance.now() - t0;
   db.exec('COMMIT');
+  // The index's copy for the order screen, read after the commit as the download reads it (in the
+  // app it then crosses to the page; here the texts are only kept until the end).
+  if (read) {
+    const size = Number(db.selectValue(read.size));
+    const texts = [];
+    for (let first = 0; first < size; first += read.runLength)
+      texts.push(db.selectArray(read.run, [first, first + read.runLength]));
+    phases.read = performance.now() - t0;
+  }
   return { ms: performance.now() - t0, records, phases };
 }
 

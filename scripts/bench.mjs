@@ -66,7 +66,7 @@ const load = (path) => import(pathToFileURL(join(root, path)).href);
 const { startServer } = await load('server/app.ts');
 const { TEST_DEVICE } = await load('server/db/seed.ts');
 const { chromiumArgs, chromiumPath } = await load('tests/e2e/harness.ts');
-const { buildProductIndex } = await load('src/store/search.ts');
+const { buildProductIndex, INDEX_READ } = await load('src/store/search.ts');
 const { chromium } = await import('playwright-core');
 const { snapshotBuild } = await load('bench/app.mjs');
 const { createFigures } = await load('bench/figures.mjs');
@@ -77,6 +77,8 @@ const { cpuRun, loadRun, orderRun, phoneRun, warmLists } = await load('bench/lin
 /** The statements the product download runs to build the search index, as the app queues them. */
 const indexSql = [];
 buildProductIndex({ executeSql: (sql) => indexSql.push(sql) });
+/** How the download then reads the index's copy for the order screen. */
+const indexRead = { size: INDEX_READ.size, run: INDEX_READ.parts.exact, runLength: INDEX_READ.runLength };
 
 const figures = createFigures();
 const failures = [];
@@ -134,6 +136,7 @@ try {
           figures,
           run,
           indexSql,
+          indexRead,
         }),
       name,
     );
@@ -170,6 +173,7 @@ try {
           figures,
           run,
           indexSql,
+          indexRead,
         }),
       name,
     );

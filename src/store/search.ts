@@ -122,15 +122,22 @@ const INDEX_BUILD = [
 // crosses to this page in pieces of one row. Its parts: the order screen's texts, read with the
 // index; the report's (those and the properties), read at its first need; and the folded form of
 // each, made from it at the first forgiving search.
-const LOAD_RUN = 4096;
-// The places run from 1 without a gap: the highest is the count, read without a scan.
-const INDEX_SIZE = `SELECT ifnull(max(id), 0) AS n FROM ${INDEX_TABLE}`;
 const runSql = (texts: string, ids = '') =>
   `SELECT group_concat(${texts}, char(29) ORDER BY id) AS texts${ids}
     FROM ${INDEX_TABLE} WHERE id > ? AND id <= ?`;
-const PARTS = {
-  exact: runSql('txt', ', json_group_array(pid ORDER BY id) AS ids'),
-  report: runSql('txt || char(31) || prop'),
+/**
+ * How the copy is read: the index's size, then per part a query of one run (its first position and the
+ * position after its last as parameters). The benchmark's limit reads the order screen's part as the
+ * download does.
+ */
+export const INDEX_READ = {
+  runLength: 4096,
+  // The places run from 1 without a gap: the highest is the count, read without a scan.
+  size: `SELECT ifnull(max(id), 0) AS n FROM ${INDEX_TABLE}`,
+  parts: {
+    exact: runSql('txt', ', json_group_array(pid ORDER BY id) AS ids'),
+    report: runSql('txt || char(31) || prop'),
+  },
 };
 
 /**
@@ -198,22 +205,23 @@ function textRun(all: string, first: number, count: number, withProps: boolean):
 /** Queues the reading of a part of the copy in runs; `done` gets its texts and, with the exact part, the rowids. */
 function readPart(
   tx: Tx,
-  part: keyof typeof PARTS,
+  part: keyof typeof INDEX_READ.parts,
   done: (tx: Tx, texts: IndexTexts, ids: Float64Array) => void,
 ): void {
-  tx.executeSql(INDEX_SIZE, [], (tx, rs) => {
+  const { runLength, size, parts } = INDEX_READ;
+  tx.executeSql(size, [], (tx, rs) => {
     const count = Number(rs.rows[0]?.n ?? 0);
     const runs: TextRun[] = [];
     const ids = new Float64Array(part === 'exact' ? count : 0);
     if (count === 0) return done(tx, runs, ids);
-    for (let first = 0; first < count; first += LOAD_RUN) {
-      tx.executeSql(PARTS[part], [first, first + LOAD_RUN], (tx, run) => {
+    for (let first = 0; first < count; first += runLength) {
+      tx.executeSql(parts[part], [first, first + runLength], (tx, run) => {
         const row = run.rows[0];
         runs.push(
-          textRun(String(row?.texts ?? ''), first, Math.min(LOAD_RUN, count - first), part !== 'exact'),
+          textRun(String(row?.texts ?? ''), first, Math.min(runLength, count - first), part !== 'exact'),
         );
         if (part === 'exact') ids.set(JSON.parse(String(row?.ids ?? '[]')) as number[], first);
-        if (first + LOAD_RUN >= count) done(tx, runs, ids);
+        if (first + runLength >= count) done(tx, runs, ids);
       });
     }
   });

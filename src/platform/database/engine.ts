@@ -187,9 +187,9 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   // Allocated at once: a null pointer would bind an empty text as NULL.
   ensureScratch(4096);
 
-  // fold(text): the forgiving form of a text that the search indexes keep (NULL stays NULL). A product
-  // download calls it for most of its products' texts, so it reads its argument and gives its result
-  // through the C functions, without the library's conversions of every value (a third of its cost).
+  // fold(text): the forgiving form of a text that the search indexes keep (NULL stays NULL). An index
+  // build calls it once per row whose texts are not plain ASCII, so it reads its argument and gives its
+  // result through the C functions, without the library's conversions of every value (a third of its cost).
   const foldFunction = wasm.installFunction('v(pip)', (pCtx: number, _argc: number, pArgv: number) => {
     const pValue = Number(wasm.peekPtr(pArgv as never));
     if (raw.sqlite3_value_type(pValue) === SQLITE_NULL) return raw.sqlite3_result_null(pCtx);

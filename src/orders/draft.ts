@@ -177,7 +177,10 @@ function refresh(failed: (message: string) => void): void {
         },
       );
     db().transaction(
-      (tx) => queueRefresh(tx, idc, config, (w) => (work = w)),
+      (tx) =>
+        queueRefresh(tx, idc, config, (w) => {
+          work = w;
+        }),
       (e) => {
         failed(e.message);
         work = work.catch(() => undefined);

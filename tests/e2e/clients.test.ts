@@ -126,6 +126,27 @@ describe('registering a client online', () => {
     expect(await form.field('comunaForm').inputValue()).toBe('San Pedro de la Paz');
   });
 
+  it('keeps the keys typed while the dialog fades in, in the field they were typed into', async () => {
+    const { page, form } = await orderScreen();
+    await page.evaluate(() => {
+      const g = globalThis as { cliShown?: boolean };
+      g.cliShown = false;
+      document
+        .getElementById('modalCli')
+        ?.addEventListener('shown.bs.modal', () => (g.cliShown = true), { once: true });
+    });
+    await page.locator('#btnNuevoCliente').click();
+    // The dialog is on screen and still fading in: the salesperson taps the name and starts typing.
+    await form.field('nombre').waitFor({ state: 'visible' });
+    await form.field('nombre').focus();
+    await page.keyboard.type('Ferre');
+    // At the end of the fade the dialog takes the focus; the field gets it back.
+    await page.waitForFunction(() => (globalThis as { cliShown?: boolean }).cliShown === true);
+    await page.waitForFunction(() => document.activeElement?.id === 'nombre');
+    await page.keyboard.type('tería');
+    expect(await form.field('nombre').inputValue()).toBe('Ferretería');
+  });
+
   it('a RUT the phone already holds, typed with dots and a lower-case k, chooses that client and sends nothing', async () => {
     const { page, order, form } = await orderScreen();
     const [known] = (await queryDb(

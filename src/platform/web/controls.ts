@@ -8,13 +8,35 @@ let listeningHidden = false;
 /** Buttons and links with a title get a tooltip, as do the elements that ask for one. */
 const TOOLTIP_SELECTOR = '[data-bs-toggle="tooltip"], button[title], .btn[title]';
 
+/**
+ * Bootstrap moves the focus onto a panel when its fade-in ends. A field of the panel that was tapped
+ * during the fade gets the focus back, so the keys typed after it still go into that field.
+ */
+function keepFieldFocus(panel: HTMLElement): void {
+  let field: HTMLElement | null = null;
+  const remember = (event: FocusEvent) => {
+    if (event.target instanceof HTMLElement && event.target !== panel) field = event.target;
+  };
+  panel.addEventListener('focusin', remember);
+  panel.addEventListener(
+    'shown.bs.modal',
+    () => {
+      panel.removeEventListener('focusin', remember);
+      if (field?.isConnected && panel.contains(field)) field.focus();
+    },
+    { once: true },
+  );
+}
+
 export const controls: Controls = {
   modal(id, action) {
     const element = document.getElementById(id);
     if (!element) return;
     const modal = Modal.getOrCreateInstance(element);
-    if (action === 'show') modal.show();
-    else modal.hide();
+    if (action === 'show') {
+      if (!element.classList.contains('show')) keepFieldFocus(element);
+      modal.show();
+    } else modal.hide();
   },
   onModalHidden(id, listener) {
     hiddenListeners.set(id, [...(hiddenListeners.get(id) ?? []), listener]);

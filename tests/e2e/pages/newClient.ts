@@ -48,8 +48,8 @@ export class NewClientDialog {
   }
 
   /**
-   * Taps the "Nuevo cliente" icon of the client field and waits until the dialog has faded in: at the
-   * end of the fade the dialog takes the focus, and keys typed before it would be lost.
+   * Taps the "Nuevo cliente" icon of the client field and waits until the dialog has faded in and holds
+   * the focus.
    */
   async open(): Promise<void> {
     await this.page.locator('#btnNuevoCliente').click();

@@ -14,8 +14,9 @@ registerScreen('rep_productos', {
   entry: 'li-rep-pro',
   setUp: () => {
     platform().renderer.onScroll(() => fijarDiv2('input_producto', 'card_list'), 'card_list');
-    // The list starts empty; the search index and its copy in memory get ready for the first keystroke.
-    prepareProductSearch();
+    // The list starts empty; the search index and its copy in memory, with the report's texts, get
+    // ready for the first keystroke.
+    prepareProductSearch({ forReport: true });
   },
 });
 registerScreen('rep_clientes', { template: 'rep_clientes', entry: 'li-rep-cli', setUp: busquedaCliente });

@@ -124,6 +124,14 @@ describe('product report search', () => {
     ]);
   });
 
+  it("reads the report's texts into memory when the screen opens, ahead of the first keystroke", async () => {
+    nav('rep_productos');
+    await flush();
+    // A first search that read the texts now would meet this planted text instead of the properties.
+    await query("UPDATE busqueda_prod SET prop = 'plantado'");
+    expect((await search('garantía')).map((c) => c!.split('\n')[0])).toEqual(['[T-1]']);
+  });
+
   it('starts empty, lists every active product by name and code once the field is cleared', async () => {
     nav('rep_productos');
     await flush();

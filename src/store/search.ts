@@ -279,10 +279,16 @@ export function withFoldedReportIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) =
   });
 }
 
-/** Brings the product search index and its copy in memory up to date now (ahead of a product search). */
-export function prepareProductSearch(onDone?: () => void): void {
+/**
+ * Brings the product search index and its copy in memory up to date now (ahead of a product search),
+ * with the report's texts too `forReport`.
+ */
+export function prepareProductSearch({
+  forReport = false,
+  onDone,
+}: { forReport?: boolean; onDone?: () => void } = {}): void {
   db().transaction(
-    (tx) => withProductIndex(tx, () => undefined),
+    (tx) => (forReport ? withReportProductIndex : withProductIndex)(tx, () => undefined),
     (e) => {
       platform().log('product search index', e.message);
       onDone?.();

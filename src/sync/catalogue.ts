@@ -396,7 +396,7 @@ export function getProductos(): Promise<void> {
       buildProductIndex(tx);
     },
     // And its copy in memory, which a search would otherwise read first.
-    ready: () => new Promise((resolve) => prepareProductSearch(resolve)),
+    ready: () => new Promise((resolve) => prepareProductSearch({ onDone: resolve })),
   });
 }
 

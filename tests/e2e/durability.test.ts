@@ -12,7 +12,7 @@ import { Shell } from './pages/shell';
 import { signInWithCatalogue, SyncScreen } from './pages/sync';
 import { OrderScreen } from './pages/order';
 import { ConfirmDialog, RecentOrders } from './pages/orderView';
-import { NewClientDialog, type NewClient } from './pages/newClient';
+import { NEW_SHOP, NewClientDialog } from './pages/newClient';
 import { Screen } from './pages/state';
 
 let app: App;
@@ -211,16 +211,6 @@ describe('the page closed half way', () => {
   });
 
   it('through a client registration that the server took: nothing of it is on the phone, and registering again adds no second client', async () => {
-    // Check digit worked out by hand: 76543219 → 7.
-    const shop: NewClient = {
-      rut: '76.543.219-7',
-      nombre: 'Panadería Los Copihues',
-      direccion: 'Los Aromos 12',
-      comuna: ['san pedro de la', 'San Pedro de la Paz'],
-      giro: ['panader', '[107100] Elaboración de productos de panadería y pastelería'],
-      telefono: '912345678',
-      email: 'compras@copihues.cl',
-    };
     const serverClients = () =>
       app.server.db
         .prepare("SELECT ID FROM clients WHERE upper(replace(replace(RUT, '.', ''), '-', '')) = '765432197'")
@@ -241,7 +231,7 @@ describe('the page closed half way', () => {
     const { stored } = await loseAnswer(first.page, 'SAVECLI');
     const form = new NewClientDialog(first.page);
     await form.open();
-    await form.fill(shop);
+    await form.fill(NEW_SHOP);
     await form.save();
     await stored;
     expect(serverClients()).toHaveLength(1);
@@ -256,7 +246,7 @@ describe('the page closed half way', () => {
     await again.open('li-pedido', 'pedido');
     const retry = new NewClientDialog(page);
     await retry.open();
-    await retry.fill(shop);
+    await retry.fill(NEW_SHOP);
     await retry.save();
     expect(await retry.outcome()).toEqual({
       title: 'Sistema',

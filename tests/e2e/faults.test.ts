@@ -22,7 +22,7 @@ import { signInWithCatalogue, SyncScreen } from './pages/sync';
 import { OrderScreen } from './pages/order';
 import { ProductReport } from './pages/reports';
 import { ConfirmDialog, OrderSearch } from './pages/orderView';
-import { NewClientDialog, type NewClient } from './pages/newClient';
+import { NEW_SHOP, NewClientDialog } from './pages/newClient';
 import { Bell } from './pages/notices';
 import { localState, Screen } from './pages/state';
 
@@ -42,17 +42,6 @@ interface Picked {
   product: { COD: string };
 }
 let picked: Picked;
-
-// Check digit worked out by hand: 76543219 → 7.
-const NEW_CLIENT: NewClient = {
-  rut: '76.543.219-7',
-  nombre: 'Panadería Los Copihues',
-  direccion: 'Los Aromos 12',
-  comuna: ['san pedro de la', 'San Pedro de la Paz'],
-  giro: ['panader', '[107100] Elaboración de productos de panadería y pastelería'],
-  telefono: '912345678',
-  email: 'compras@copihues.cl',
-};
 
 beforeAll(async () => {
   app = await startApp();
@@ -278,7 +267,7 @@ const OPERATIONS: Operation[] = [
       await shellOf(page).open('li-pedido', 'pedido');
       const form = new NewClientDialog(page);
       await form.open();
-      await form.fill(NEW_CLIENT);
+      await form.fill(NEW_SHOP);
     },
     start: (page) => new NewClientDialog(page).save(),
     outcome: {
@@ -291,8 +280,8 @@ const OPERATIONS: Operation[] = [
       const form = new NewClientDialog(page);
       expect(await form.panel.isVisible()).toBe(true);
       expect(await form.field('rut').inputValue()).toBe('76543219-7');
-      expect(await form.field('nombre').inputValue()).toBe(NEW_CLIENT.nombre);
-      expect(await form.field('email').inputValue()).toBe(NEW_CLIENT.email);
+      expect(await form.field('nombre').inputValue()).toBe(NEW_SHOP.nombre);
+      expect(await form.field('email').inputValue()).toBe(NEW_SHOP.email);
       await form.panel.getByRole('button', { name: 'Cancelar' }).click();
       await form.panel.waitFor({ state: 'hidden' });
     },

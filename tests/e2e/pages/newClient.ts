@@ -18,6 +18,18 @@ export interface NewClient {
   lista?: string;
 }
 
+// Check digit worked out by hand: 76543219 → 7.
+/** A shop that neither the phone nor the stand-in server knows. */
+export const NEW_SHOP: NewClient = {
+  rut: '76.543.219-7',
+  nombre: 'Panadería Los Copihues',
+  direccion: 'Los Aromos 12',
+  comuna: ['san pedro de la', 'San Pedro de la Paz'],
+  giro: ['panader', '[107100] Elaboración de productos de panadería y pastelería'],
+  telefono: '912345678',
+  email: 'compras@copihues.cl',
+};
+
 export class NewClientDialog {
   constructor(readonly page: Page) {}
 

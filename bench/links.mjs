@@ -119,14 +119,19 @@ export async function loadRun({ browser, app, figures }) {
   }
 }
 
+/** Signs in and downloads the clients and the products, as the order group's runs begin. */
+async function withCatalogue(page, app) {
+  await signIn(page, app.url);
+  await openScreen(page, 'li-sync', '#main #btn_sync_prd');
+  await download(page, 'clientes');
+  await download(page, 'productos');
+}
+
 /** The order screen's figures and the signed-in cold start under Chromium's 4x CPU slowdown. */
 export async function cpuRun({ browser, app, figures, run }) {
   const { page, cdp, close } = await newPage(browser);
   try {
-    await signIn(page, app.url);
-    await openScreen(page, 'li-sync', '#main #btn_sync_prd');
-    await download(page, 'clientes');
-    await download(page, 'productos');
+    await withCatalogue(page, app);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.reload();
     figures.add(
@@ -148,10 +153,7 @@ export async function cpuRun({ browser, app, figures, run }) {
 export async function orderRun({ browser, app, figures, run }) {
   const { page, close } = await newPage(browser);
   try {
-    await signIn(page, app.url);
-    await openScreen(page, 'li-sync', '#main #btn_sync_prd');
-    await download(page, 'clientes');
-    await download(page, 'productos');
+    await withCatalogue(page, app);
     await page.reload();
     await page.locator('#main #syncData').waitFor({ state: 'attached' });
     await overlayGone(page);

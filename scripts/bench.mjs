@@ -122,24 +122,28 @@ async function group(name, body, catalogue) {
   }
 }
 
+/** The downloads of catalogue `name` as the figures of group `groupName`. */
+const downloadGroup = (groupName, name) =>
+  group(
+    groupName,
+    async (run) =>
+      downloadsRun({
+        browser,
+        browserCdp,
+        app: await serverOf(name),
+        device: TEST_DEVICE,
+        catalogue: CATALOGUES[name],
+        figures,
+        run,
+        indexSql,
+        indexRead,
+      }),
+    name,
+  );
+
 try {
   for (const name of ['20k', '100k']) {
-    await group(
-      'downloads',
-      async (run) =>
-        downloadsRun({
-          browser,
-          browserCdp,
-          app: await serverOf(name),
-          device: TEST_DEVICE,
-          catalogue: CATALOGUES[name],
-          figures,
-          run,
-          indexSql,
-          indexRead,
-        }),
-      name,
-    );
+    await downloadGroup('downloads', name);
     if (name === '20k') {
       await group('order', async (run) => orderRun({ browser, app: await serverOf('20k'), figures, run }));
       await group('cpu', async (run) => cpuRun({ browser, app: await serverOf('20k'), figures, run }));
@@ -161,22 +165,7 @@ try {
     await closeServer(name);
   }
   for (const name of ['300k', '500k']) {
-    await group(
-      'scale',
-      async (run) =>
-        downloadsRun({
-          browser,
-          browserCdp,
-          app: await serverOf(name),
-          device: TEST_DEVICE,
-          catalogue: CATALOGUES[name],
-          figures,
-          run,
-          indexSql,
-          indexRead,
-        }),
-      name,
-    );
+    await downloadGroup('scale', name);
     await closeServer(name);
   }
 } finally {

@@ -142,14 +142,24 @@ async function sendFromHome(page: Page, shell: Shell, client: string): Promise<s
   return numd!;
 }
 
+/** A first page signed in with the catalogue, on the order screen with a client picked. */
+async function orderForClient(): Promise<{
+  first: { page: Page; shell: Shell };
+  picked: Picked;
+  order: OrderScreen;
+}> {
+  const first = await open();
+  const shell = await signInWithCatalogue(first.page);
+  const picked = await pick(first.page);
+  await shell.open('li-pedido', 'pedido');
+  const order = new OrderScreen(first.page);
+  await order.pickClient(picked.client);
+  return { first, picked, order };
+}
+
 describe('the page closed half way', () => {
   it('through a line write: neither the draft nor its line is kept, and the order is sent once', async () => {
-    const first = await open();
-    const shell = await signInWithCatalogue(first.page);
-    const picked = await pick(first.page);
-    await shell.open('li-pedido', 'pedido');
-    const order = new OrderScreen(first.page);
-    await order.pickClient(picked.client);
+    const { first, picked, order } = await orderForClient();
     await order.openProduct(picked.product);
     await order.setQuantity('3');
     // The draft's insert runs, the line's insert is held: the close meets the open transaction.
@@ -181,12 +191,7 @@ describe('the page closed half way', () => {
   });
 
   it('through an order send that the server stored: the draft stays pending, and sending again makes no second document', async () => {
-    const first = await open();
-    const shell = await signInWithCatalogue(first.page);
-    const picked = await pick(first.page);
-    await shell.open('li-pedido', 'pedido');
-    const order = new OrderScreen(first.page);
-    await order.pickClient(picked.client);
+    const { first, picked, order } = await orderForClient();
     await order.addProduct(picked.product, '2');
     const { stored } = await loseAnswer(first.page, 'SVPDOCLI');
     const confirm = new ConfirmDialog(first.page);

@@ -6,6 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 
 /**
  * A copy of dist-e2e/ (another build in the checkout cannot change it under a run) with settings.json set
@@ -46,16 +47,28 @@ export function flushDisk() {
   execFileSync('sync');
 }
 
-/** A context of its own (fresh profile); service workers only where a group needs them. */
-export async function newPage(browser, { serviceWorkers = false } = {}) {
-  const context = await browser.newContext({
+/**
+ * A browser of its own on a fresh profile on disk, as on a phone; service workers only where a group needs
+ * them. Not one of the driver's private contexts: those keep the origin-private file system in memory,
+ * where every write of a file costs about 0.65 ms whatever its size (measured: 2,400 writes of 64 KiB,
+ * 2.2 s there, 0.11 s plus a 0.2 s flush on disk), which no phone pays.
+ */
+export async function newPage(launch, { serviceWorkers = false } = {}) {
+  const profile = mkdtempSync(join(tmpdir(), 'dovezev-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launch,
     viewport: { width: 1280, height: 900 },
     serviceWorkers: serviceWorkers ? 'allow' : 'block',
   });
   await context.addInitScript(pageProbe);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
-  return { context, page, cdp, close: () => context.close() };
+  const browserCdp = await context.browser().newBrowserCDPSession();
+  const close = async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  return { context, page, cdp, browserCdp, close };
 }
 
 /** Installed before every page load: the times at which marked states first hold, and a waiter. */

@@ -132,18 +132,8 @@ async function searchesAfterDownload(page, figures, prefix, server, seed) {
 }
 
 /** One run of a catalogue: clients (first and repeated) when it has them, then products (first and repeated). */
-export async function downloadsRun({
-  browser,
-  browserCdp,
-  app,
-  device,
-  catalogue,
-  figures,
-  run,
-  indexSql,
-  indexRead,
-}) {
-  const { page, cdp, close } = await newPage(browser);
+export async function downloadsRun({ launch, app, device, catalogue, figures, run, indexSql, indexRead }) {
+  const { page, cdp, browserCdp, close } = await newPage(launch);
   const p = catalogue.name;
   const limitOptions = { indexSql, indexRead, upTo: WHOLE_UP_TO };
   try {

@@ -40,8 +40,8 @@ export async function warmLists(app, device) {
 }
 
 /** The product download over 20 Mbit/s with 60 ms round trip; its wire time is compressed bytes ÷ bandwidth. */
-export async function phoneRun({ browser, app, device, figures }) {
-  const { page, cdp, close } = await newPage(browser);
+export async function phoneRun({ launch, app, device, figures }) {
+  const { page, cdp, close } = await newPage(launch);
   try {
     await signIn(page, app.url);
     await openScreen(page, 'li-sync', '#main #btn_sync_prd');
@@ -71,8 +71,8 @@ export async function phoneRun({ browser, app, device, figures }) {
  * signed in, three starts from the service worker to the home screen drawn. Resolves with the bytes of
  * each file of the first load.
  */
-export async function loadRun({ browser, app, figures }) {
-  const { page, cdp, close } = await newPage(browser, { serviceWorkers: true });
+export async function loadRun({ launch, app, figures }) {
+  const { page, cdp, close } = await newPage(launch, { serviceWorkers: true });
   try {
     await emulateNetwork(cdp, SLOW);
     const responses = [];
@@ -128,8 +128,8 @@ async function withCatalogue(page, app) {
 }
 
 /** The order screen's figures and the signed-in cold start under Chromium's 4x CPU slowdown. */
-export async function cpuRun({ browser, app, figures, run }) {
-  const { page, cdp, close } = await newPage(browser);
+export async function cpuRun({ launch, app, figures, run }) {
+  const { page, cdp, close } = await newPage(launch);
   try {
     await withCatalogue(page, app);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -150,8 +150,8 @@ export async function cpuRun({ browser, app, figures, run }) {
 }
 
 /** The order screen's figures on a signed-in start with the catalogue downloaded. */
-export async function orderRun({ browser, app, figures, run }) {
-  const { page, close } = await newPage(browser);
+export async function orderRun({ launch, app, figures, run }) {
+  const { page, close } = await newPage(launch);
   try {
     await withCatalogue(page, app);
     await page.reload();

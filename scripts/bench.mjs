@@ -67,7 +67,6 @@ const { startServer } = await load('server/app.ts');
 const { TEST_DEVICE } = await load('server/db/seed.ts');
 const { chromiumArgs, chromiumPath } = await load('tests/e2e/harness.ts');
 const { buildProductIndex, INDEX_READ } = await load('src/store/search.ts');
-const { chromium } = await import('playwright-core');
 const { snapshotBuild } = await load('bench/app.mjs');
 const { createFigures } = await load('bench/figures.mjs');
 const { goals, judge, printTable, rows } = await load('bench/goals.mjs');
@@ -102,9 +101,11 @@ async function closeServer(name) {
   servers.delete(name);
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
-const browserCdp = await browser.newBrowserCDPSession();
-const chromiumVersion = browser.version();
+// Each run starts a browser of its own on a fresh profile (bench/app.mjs, newPage).
+const launch = { executablePath: chromiumPath, args: chromiumArgs };
+const chromiumVersion = /\d+(\.\d+)+/.exec(
+  execFileSync(chromiumPath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }),
+)?.[0];
 
 /** Runs `body` once per run, recording a failure instead of stopping the other groups. */
 async function group(name, body, catalogue) {
@@ -128,8 +129,7 @@ const downloadGroup = (groupName, name) =>
     groupName,
     async (run) =>
       downloadsRun({
-        browser,
-        browserCdp,
+        launch,
         app: await serverOf(name),
         device: TEST_DEVICE,
         catalogue: CATALOGUES[name],
@@ -145,16 +145,16 @@ try {
   for (const name of ['20k', '100k']) {
     await downloadGroup('downloads', name);
     if (name === '20k') {
-      await group('order', async (run) => orderRun({ browser, app: await serverOf('20k'), figures, run }));
-      await group('cpu', async (run) => cpuRun({ browser, app: await serverOf('20k'), figures, run }));
+      await group('order', async (run) => orderRun({ launch, app: await serverOf('20k'), figures, run }));
+      await group('cpu', async (run) => cpuRun({ launch, app: await serverOf('20k'), figures, run }));
       await group('load', async (run) => {
-        const files = await loadRun({ browser, app: await serverOf('20k'), figures });
+        const files = await loadRun({ launch, app: await serverOf('20k'), figures });
         if (run === 0) notes.files = files;
       });
     } else {
       await group('phone', async () => {
         const { encoding } = await phoneRun({
-          browser,
+          launch,
           app: await serverOf('100k'),
           device: TEST_DEVICE,
           figures,
@@ -169,7 +169,6 @@ try {
     await closeServer(name);
   }
 } finally {
-  await browser.close();
   for (const name of [...servers.keys()]) await closeServer(name);
   build.remove();
 }

@@ -4,9 +4,9 @@ import { AnswerError, createSplitter } from './splitter';
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 /** Feeds the chunks; gives the batches handed on and the kept first element. */
-function split(chunks: Uint8Array[], recordsPerBatch?: number) {
+function split(chunks: Uint8Array[], recordsPerBatch?: number, bytesPerBatch?: number) {
   const batches: unknown[][] = [];
-  const splitter = createSplitter((records) => batches.push(records), { recordsPerBatch });
+  const splitter = createSplitter((records) => batches.push(records), { recordsPerBatch, bytesPerBatch });
   for (const chunk of chunks) splitter.push(chunk);
   const head = splitter.end();
   return { batches, records: batches.flat(), head };
@@ -85,6 +85,18 @@ describe('splitter', () => {
   it('hands on the records in batches of the given size, in order', () => {
     const text = `[{"result":{"data":[${[1, 2, 3, 4, 5].map((n) => `{"n":${n}}`).join(',')}]}}]`;
     expect(split([bytes(text)], 2).batches).toEqual([[{ n: 1 }, { n: 2 }], [{ n: 3 }, { n: 4 }], [{ n: 5 }]]);
+  });
+
+  it('ends a batch at the first record that brings it to the byte limit, wherever the chunks end', () => {
+    // Each record is 18 bytes: at the comma after the third, a batch holds 56 bytes (3 × 18 + 2 commas).
+    const records = [1, 2, 3, 4, 5, 6, 7].map((n) => ({ s: `${n}`.padStart(10, 'x') }));
+    const all = bytes(`[{"result":{"data":${JSON.stringify(records)}}}]`);
+    for (const chunks of [[all], cut(all, [...all.keys()].slice(1))]) {
+      const sizes = split(chunks, 2000, 40).batches.map((b) => b.length);
+      expect(sizes, `${chunks.length} chunks`).toEqual([3, 3, 1]);
+    }
+    // The record count still ends batches first when it comes first.
+    expect(split([all], 2, 40).batches.map((b) => b.length)).toEqual([2, 2, 2, 1]);
   });
 
   it.each<[string, string, unknown, number]>([

@@ -31,6 +31,13 @@ export interface Splitter {
 
 /** Records per batch: large enough that JSON.parse runs at full speed, small enough to stay a few MB. */
 export const RECORDS_PER_BATCH = 2000;
+/**
+ * Bytes after which a batch ends early. A batch is parsed and written in one go, and meanwhile nothing
+ * reads the answer: the browser's buffer for it fills and the link stalls. Batches of 3 MB (2,000
+ * products) written in 60 ms each made the 100k answer arrive 0.5 s later over a 20 Mbit/s link;
+ * the same work in batches of 0.75 MB, 0.1 s later.
+ */
+export const BYTES_PER_BATCH = 512 * 1024;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -49,17 +56,21 @@ function isSpace(b: number): boolean {
 /** Bytes gathered over several chunks, joined only when they are used. */
 class Pieces {
   private parts: Uint8Array[] = [];
-  private size = 0;
+  private gathered = 0;
+
+  get size(): number {
+    return this.gathered;
+  }
 
   add(part: Uint8Array): void {
     if (part.byteLength === 0) return;
     this.parts.push(part);
-    this.size += part.byteLength;
+    this.gathered += part.byteLength;
   }
 
   /** The gathered bytes between `before` and `after` (written into one new buffer), then starts over. */
   take(before = '', after = ''): Uint8Array {
-    const out = new Uint8Array(before.length + this.size + after.length);
+    const out = new Uint8Array(before.length + this.gathered + after.length);
     let at = 0;
     for (let i = 0; i < before.length; i++) out[at++] = before.charCodeAt(i);
     for (const part of this.parts) {
@@ -68,7 +79,7 @@ class Pieces {
     }
     for (let i = 0; i < after.length; i++) out[at++] = after.charCodeAt(i);
     this.parts = [];
-    this.size = 0;
+    this.gathered = 0;
     return out;
   }
 }
@@ -85,9 +96,10 @@ const DATA = 4;
 
 export function createSplitter(
   onBatch: (records: unknown[]) => void,
-  options: { recordsPerBatch?: number } = {},
+  options: { recordsPerBatch?: number; bytesPerBatch?: number } = {},
 ): Splitter {
   const perBatch = options.recordsPerBatch ?? RECORDS_PER_BATCH;
+  const bytesPerBatch = options.bytesPerBatch ?? BYTES_PER_BATCH;
   // Bytes that are no UTF-8 become U+FFFD, as in a browser's text(): one odd name must not fail a catalogue.
   const decoder = new TextDecoder();
 
@@ -211,7 +223,7 @@ export function createSplitter(
         return;
       case DATA:
         if (b === COMMA) {
-          if (commas + 1 < perBatch) {
+          if (commas + 1 < perBatch && batch.size + i - batchStart < bytesPerBatch) {
             commas++;
             return;
           }

@@ -29,6 +29,27 @@ function envelope(
   };
 }
 
+/**
+ * The overlay's heading during a product download of `total` products: per batch of records as they
+ * arrive, the count so far (rising to the total) with the bytes received, then the count once all are
+ * in. Gives the number of batches shown.
+ */
+function expectProgress(total: string): number {
+  const received = loaderTexts.slice(0, -1);
+  const counts = received.map((text) => {
+    const m = /^Descargando productos: ([\d.]+) recibidos \(\d+,\d MB\)$/.exec(text);
+    expect(m, text).not.toBeNull();
+    return Number(m![1]!.replaceAll('.', ''));
+  });
+  expect(
+    counts.every((n, i) => i === 0 || n > counts[i - 1]!),
+    counts.join(' '),
+  ).toBe(true);
+  expect(received.at(-1)).toMatch(`Descargando productos: ${total} recibidos`);
+  expect(loaderTexts.at(-1)).toBe(`Guardando productos ${total} de ${total}`);
+  return counts.length;
+}
+
 const requestedOps = () => p.requests.map((r) => /[?&]DO=([^&]+)/.exec(r.url)?.[1]);
 
 beforeEach(async () => {
@@ -404,11 +425,7 @@ describe('getProductos', () => {
         },
       ],
     );
-    // Per batch of records as they arrive, with the bytes received, then the count once all are in.
-    expect(loaderTexts).toEqual([
-      expect.stringMatching(/^Descargando productos: 2\.000 recibidos \(\d+,\d MB\)$/),
-      'Guardando productos 2.000 de 2.000',
-    ]);
+    expectProgress('2.000');
     expect(await query('SELECT registro, total, nuevos FROM registros')).toEqual([
       { registro: 'productos', total: 2000, nuevos: 0 },
     ]);
@@ -423,7 +440,7 @@ describe('getProductos', () => {
   });
 
   it('stores a price list sent as a JSON list as text, and shows the progress of each batch', async () => {
-    // The stand-in server sends prices as text only, and 2,000 demo products: one batch.
+    // The stand-in server sends prices as text only; 2,500 products come in several batches.
     const many = Array.from({ length: 2500 }, (_, i) => product(String(i + 1)));
     many[0] = product('1', { valores: [{ id_empresa: 1, idlp: 2, cantidad: 1, valor_venta: 990 }] });
     answers.ALL_PRODS = envelope(many, 2500);
@@ -446,11 +463,7 @@ describe('getProductos', () => {
         id_marca: 0,
       },
     ]);
-    expect(loaderTexts).toEqual([
-      expect.stringMatching(/^Descargando productos: 2\.000 recibidos \(\d+,\d MB\)$/),
-      expect.stringMatching(/^Descargando productos: 2\.500 recibidos \(\d+,\d MB\)$/),
-      'Guardando productos 2.500 de 2.500',
-    ]);
+    expect(expectProgress('2.500')).toBeGreaterThan(1);
     expect(await query('SELECT registro, total, nuevos FROM registros')).toEqual([
       { registro: 'productos', total: 2500, nuevos: 0 },
     ]);

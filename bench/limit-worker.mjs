@@ -37,6 +37,8 @@ const encoder = new TextEncoder();
 async function init() {
   sqlite3 = await sqlite3InitModule();
   pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-limit', directory: '/bench-limit' });
+  // As the app's pool: room for the temporary files of large sorts.
+  await pool.reserveMinimumCapacity(12);
   x = sqlite3.wasm.exports;
 }
 
@@ -50,6 +52,7 @@ function freshFile(creates) {
   // The app's engine settings for its one connection.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   db.exec('PRAGMA journal_mode = PERSIST');
+  db.exec('PRAGMA temp_store = FILE');
   for (const sql of creates) db.exec(sql);
 }
 

@@ -152,6 +152,10 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   // this connection works: the file and its rollback journal stay as they were.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   db.exec('PRAGMA journal_mode = PERSIST');
+  // This build keeps temporary files in memory, and wasm memory never shrinks: the sort of the product
+  // index alone would grow the page's process by a few hundred MB at 500,000 products. On file, it
+  // goes to the storage pool (measured at 300,000 products: renderer growth 219 MB → 178 MB).
+  db.exec('PRAGMA temp_store = FILE');
   // A download repeats one INSERT thousands of times: prepare each text once and reuse it.
   const cache = new Map<string, Prepared>();
   let inTransaction = false;

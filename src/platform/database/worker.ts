@@ -63,6 +63,8 @@ async function openDatabase(name: string): Promise<Open> {
       directory: VFS_DIRECTORY,
       preserveOnInitFailure: true,
     });
+    // The database and its journal, and the temporary files of large sorts (temp_store = FILE).
+    await pool.reserveMinimumCapacity(12);
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
     return { name, db, engine: createEngine(sqlite3, db) };
   } catch (e) {

@@ -34,8 +34,11 @@ describe('the product download on a slow link', () => {
       // Fifteen pieces a third of the limit apart: the whole answer takes five times the limit.
       link.pace = { kind: 'steady', pieces: 15, everyMs: INACTIVITY_MS / 3 };
       await sync.button('prd').click();
+      // A count on the way, below the 7.000 of the whole answer.
       await page
-        .locator('#loader_name', { hasText: /^Descargando productos: \d\.000 recibidos \(\d+,\d MB\)$/ })
+        .locator('#loader_name', {
+          hasText: /^Descargando productos: [1-6]?\.?\d{1,3} recibidos \(\d+,\d MB\)$/,
+        })
         .waitFor();
       await sync.dialog
         .locator('.swal2-html-container', { hasText: 'Se han sincronizado los Productos' })

@@ -90,7 +90,10 @@ export interface ImportRequest {
   /** Inactivity limit: the import fails as 'timeout' when no byte arrives for this long, the wait for the answer included. */
   timeoutMs: number;
   into: ImportMapping;
-  /** Run first, in the same transaction (the DELETE of the rows the answer replaces). */
+  /**
+   * Run first, in the same transaction, while the request travels: reads of the rows the answer
+   * replaces (their rows come back in the reply's `read`), then their DELETE.
+   */
   before?: SqlStatement[];
   /** After the last row: commit, or keep the transaction open for further batches (which then commit or roll back). */
   end: 'commit' | 'open';
@@ -141,6 +144,8 @@ export interface ImportReply {
   records: number;
   /** Rows inserted per table; empty after a failure, which rolled them back. */
   inserted: Record<string, number>;
+  /** The rows each statement of the request's `before` gave, in order; empty after a failure. */
+  read: SqlRow[][];
   bytes: number;
   error?: ImportFailure;
 }

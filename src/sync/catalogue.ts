@@ -6,6 +6,7 @@ import {
   type ImportProgress,
   type ImportReply,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from '../platform';
 import { buildProductIndex, db, prepareProductSearch, query, type Param, type Tx, regEvento } from '../store';
@@ -220,10 +221,13 @@ interface Download {
   into: ImportMapping;
   /** The rows the answer replaces, deleted in the import's transaction. */
   replaces: string[];
-  /** Queues, before the import, what the download needs to read from the rows it replaces. */
-  before?(tx: Tx): void;
-  /** Queues, after the accepted import, the rest of the download's writes, the journal row among them. */
-  after?(tx: Tx, journal: (tx: Tx) => void): void;
+  /** What the download needs to read from the rows it replaces: run while the request travels. */
+  reads?: SqlStatement[];
+  /**
+   * Queues, after the accepted import, the rest of the download's writes, the journal row among them;
+   * `read` holds the rows of each of `reads`.
+   */
+  after?(tx: Tx, journal: (tx: Tx) => void, read: SqlRow[][]): void;
   /** Runs once the download has committed, before its success is shown. */
   ready?(): Promise<void>;
 }
@@ -249,7 +253,7 @@ async function download(d: Download): Promise<void> {
     // No byte for this long ends the download; a slow but steady answer may take as long as it needs.
     timeoutMs: settings().DOWNLOAD_TIMEOUT_MS,
     into: d.into,
-    before: d.replaces.map((table) => ({ sql: `DELETE FROM ${table}`, params: [] })),
+    before: [...(d.reads ?? []), ...d.replaces.map((table) => ({ sql: `DELETE FROM ${table}`, params: [] }))],
   };
   const write = (tx: Tx, reply: ImportReply) => {
     const judged = verdict(d.DO, reply);
@@ -261,17 +265,14 @@ async function download(d: Download): Promise<void> {
     const total = countOf(judged.envelope, reply.records);
     setLoaderText(`Guardando ${d.registro} ${grouped(reply.records)} de ${grouped(total)}`);
     const journal = (tx: Tx) => queueJournalRow(tx, d.registro, total, 0);
-    if (d.after) d.after(tx, journal);
+    if (d.after) d.after(tx, journal, reply.read);
     else journal(tx);
   };
   const received = ({ records, bytes }: ImportProgress) =>
     setLoaderText(`Descargando ${d.registro}: ${grouped(records)} recibidos (${megabytes(bytes)} MB)`);
   const outcome = await new Promise<Failure | null>((resolve) =>
     db().transaction(
-      (tx) => {
-        d.before?.(tx);
-        tx.importStream(request, write, received);
-      },
+      (tx) => tx.importStream(request, write, received),
       (e) => resolve(failure ?? { kind: 'refused', reason: e.message }),
       () => resolve(null),
     ),
@@ -301,27 +302,21 @@ interface OfflineClient {
  * over with their addresses; when the download brings the same RUT, the server's client takes over the
  * provisional client's orders instead and the provisional client goes.
  */
-function carryingOver(): Pick<Download, 'before' | 'after'> {
-  const offline: OfflineClient[] = [];
-  let withDraft = new Set<string>();
+function carryingOver(): Pick<Download, 'reads' | 'after'> {
   return {
-    before(tx) {
-      tx.executeSql('SELECT * FROM clientes WHERE id_estado_entidad = ?', [OFFLINE_CLIENT], (_t, rs) => {
-        for (const row of rs.rows) offline.push({ row, addresses: [] });
-      });
-      tx.executeSql(
-        'SELECT d.* FROM clientes_direcciones d JOIN clientes c ON c.ID = d.id_cliente WHERE c.id_estado_entidad = ? ORDER BY d.ID',
-        [OFFLINE_CLIENT],
-        (_t, rs) => {
-          for (const a of rs.rows) offline.find((c) => sameValue(c.row.ID, a.id_cliente))?.addresses.push(a);
-        },
-      );
-      tx.executeSql('SELECT id_cliente FROM pedidos WHERE estado = 0', [], (_t, rs) => {
-        withDraft = new Set(rs.rows.map((r) => String(r.id_cliente)));
-      });
-    },
-    after(tx, journal) {
+    reads: [
+      { sql: 'SELECT * FROM clientes WHERE id_estado_entidad = ?', params: [OFFLINE_CLIENT] },
+      {
+        sql: 'SELECT d.* FROM clientes_direcciones d JOIN clientes c ON c.ID = d.id_cliente WHERE c.id_estado_entidad = ? ORDER BY d.ID',
+        params: [OFFLINE_CLIENT],
+      },
+      { sql: 'SELECT id_cliente FROM pedidos WHERE estado = 0', params: [] },
+    ],
+    after(tx, journal, [clients = [], addresses = [], drafts = []]) {
+      const offline: OfflineClient[] = clients.map((row) => ({ row, addresses: [] }));
+      for (const a of addresses) offline.find((c) => sameValue(c.row.ID, a.id_cliente))?.addresses.push(a);
       if (offline.length === 0) return journal(tx);
+      const withDraft = new Set(drafts.map((r) => String(r.id_cliente)));
       // The downloaded clients, in the order received: the last active client of a RUT counts.
       tx.executeSql('SELECT ID, RUT, id_estado_entidad FROM clientes ORDER BY rowid', [], (tx, rs) => {
         carryOver(tx, rs.rows, offline, withDraft);

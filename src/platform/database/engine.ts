@@ -37,6 +37,8 @@ export interface BulkInsert {
   insert(records: unknown[], first: number): void;
   /** Rows written per table so far. */
   readonly inserted: Record<string, number>;
+  /** The rows each statement of `before` gave, in order. */
+  readonly read: SqlRow[][];
   /** Commits, or leaves the transaction open for further batches. Throws ImportFault (having rolled back). */
   finish(end: 'commit' | 'open'): void;
   /** Rolls the transaction back (the import failed elsewhere). */
@@ -471,6 +473,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   }
 
   function startImport(into: ImportMapping, before: SqlStatement[]): BulkInsert {
+    const read: SqlRow[][] = [];
     let main: InsertPlan;
     let children: { member: string; plan: InsertPlan }[];
     try {
@@ -480,7 +483,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       }
       for (const st of before) {
         const p = prepare(st.sql);
-        runOne(p, st.params);
+        read.push(runOne(p, st.params).rows);
         if (p.invalidates) finalizeAll();
       }
       main = planOf(into);
@@ -543,6 +546,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
 
     return {
       inserted,
+      read,
       insert(records, first) {
         for (let r = 0; r < records.length; r++) {
           const record = records[r];

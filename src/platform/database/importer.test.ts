@@ -118,6 +118,7 @@ describe('importStream', () => {
       head: { result: { data: [], count: '3' }, status: { code: 200 } },
       records: 3,
       inserted: { productos: 3 },
+      read: [[]],
       bytes: expect.any(Number) as number,
     });
     expect(
@@ -197,6 +198,27 @@ describe('importStream', () => {
       { id_cliente: 'C3', dir: '8', t: 'text', descripcion: null },
       { id_cliente: 'C3', dir: '9', t: 'text', descripcion: 'B' },
     ]);
+  });
+
+  it('hands back what its opening statements read from the rows it replaces, before they went', async () => {
+    answer = answering(envelope([{ ID: 'C1', NOM: 'Uno', dirs: [] }]));
+    const reply = await conn.importStream(
+      request(CLIENTS, {
+        before: [
+          { sql: 'SELECT ID, NOM FROM clientes WHERE ID = ?', params: ['OLD'] },
+          { sql: 'SELECT descripcion FROM clientes_direcciones', params: [] },
+          { sql: 'DELETE FROM clientes', params: [] },
+          { sql: 'DELETE FROM clientes_direcciones', params: [] },
+        ],
+      }),
+    );
+    expect(reply.read).toEqual([
+      [{ ID: 'OLD', NOM: 'Cliente anterior' }],
+      [{ descripcion: 'Calle anterior' }],
+      [],
+      [],
+    ]);
+    expect(await rows('SELECT ID FROM clientes')).toEqual([{ ID: 'C1' }]);
   });
 
   it('writes batches as they arrive and reports the records and bytes so far after each', async () => {

@@ -64,7 +64,7 @@ export async function runImport(
   // Awaited below; a failure of the statements before must not leave it unhandled.
   answer.catch(() => undefined);
   try {
-    // The DELETE of the old rows runs while the request travels.
+    // The reads and the DELETE of the old rows run while the request travels.
     bulk = engine.startImport(request.into, request.before ?? []);
     const writer = bulk;
     // The limit measures the network, not the engine's own work: it starts after each piece of that.
@@ -97,14 +97,14 @@ export async function runImport(
     }
     const inserted = { ...writer.inserted };
     writer.finish(request.end);
-    return { head, records, inserted, bytes };
+    return { head, records, inserted, read: writer.read, bytes };
   } catch (e) {
     bulk?.abort();
     controller.abort();
     reader?.cancel().catch(() => undefined);
     const error = failureOf(e);
     if (!error) throw e;
-    return { head, records, inserted: {}, bytes, error };
+    return { head, records, inserted: {}, read: [], bytes, error };
   } finally {
     clearTimeout(timer);
   }

@@ -5,7 +5,7 @@ import type { Shell } from './pages/shell';
 import { signInWithCatalogue, SyncScreen } from './pages/sync';
 import { OrderScreen } from './pages/order';
 import { ConfirmDialog, RecentOrders } from './pages/orderView';
-import { NewClientDialog, type NewClient } from './pages/newClient';
+import { NEW_SHOP, NewClientDialog, type NewClient } from './pages/newClient';
 
 // Each test gets its own server: the clients it registers stay there.
 let app: App;
@@ -45,15 +45,8 @@ async function orderScreen(): Promise<{
 }
 
 // Check digits worked out by hand: 76543219 → 7, 76111333 → K, 77000111 → 0.
-const SHOP: NewClient = {
-  rut: '76.543.219-7',
-  nombre: 'Amasandería “Los Copihues” – Ñuble',
-  direccion: 'Los Aromos 12',
-  comuna: ['san pedro de la', 'San Pedro de la Paz'],
-  giro: ['panader', '[107100] Elaboración de productos de panadería y pastelería'],
-  telefono: '912345678',
-  email: 'compras@copihues.cl',
-};
+// The new shop, its name typed with a phone keyboard's typographic quotes and dash.
+const SHOP: NewClient = { ...NEW_SHOP, nombre: 'Amasandería “Los Copihues” – Ñuble' };
 // The typographic quotes and dash of a phone keyboard, in their plain forms.
 const SHOP_NAME = 'Amasandería "Los Copihues" - Ñuble';
 

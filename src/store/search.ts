@@ -2,9 +2,9 @@
 // that narrows a product search to its candidates. The order screen and the reports search through it.
 //
 // A search that finds nothing with its exact rule tries again forgivingly: accents, the case of every
-// letter, dots and hyphens ignored (foldText). The folded texts are kept in the indexes, built once per
-// change of their rows: the product index holds them beside the exact texts, and the clients, localities
-// and business lines have a folded index of their own (busqueda_fold).
+// letter, dots and hyphens ignored (foldText). The product search folds the texts of its copy in memory
+// at its first forgiving search; the clients, localities and business lines keep their folded texts in
+// an index of their own (busqueda_fold), built once per change of their rows.
 import { foldText, platform } from '../platform';
 import { db, type Tx } from './db';
 
@@ -423,19 +423,23 @@ export function foldedCandidates(index: IndexCopy, folded: readonly string[]): n
   return index.folded ? rowsHolding(index, index.folded, folded) : [];
 }
 
+/** Up to `n` more places of the report's order (position + 1) at each call, whose texts hold every match. */
+function reportPlaces(texts: IndexTexts | undefined, matches: WordMatch[]): (n: number) => number[] {
+  if (!texts) return () => [];
+  const take = positionsHolding(texts, matches, true);
+  return (n) => take(n).map((at) => at + 1);
+}
+
 /**
  * The product report's candidates for the words, in the report's order: the places whose report columns
  * hold every word, as the index texts tell. Each call gives up to `n` more of them, and none once the
  * index has been gone through; `reportRowsSql` reads their rows.
  */
 export function reportCandidates(index: IndexCopy, words: readonly string[]): (n: number) => number[] {
-  if (!index.report) return () => [];
-  const take = positionsHolding(
+  return reportPlaces(
     index.report,
     words.map(wordMatch).filter((m) => m !== null),
-    true,
   );
-  return (n) => take(n).map((at) => at + 1);
 }
 
 /**
@@ -443,9 +447,7 @@ export function reportCandidates(index: IndexCopy, words: readonly string[]): (n
  * each call gives up to `n` more, as reportCandidates does. `reportRowsSql([])` reads their rows.
  */
 export function foldedReportCandidates(index: IndexCopy, folded: readonly string[]): (n: number) => number[] {
-  if (!index.foldedReport) return () => [];
-  const take = positionsHolding(index.foldedReport, folded.map(literalMatch), true);
-  return (n) => take(n).map((at) => at + 1);
+  return reportPlaces(index.foldedReport, folded.map(literalMatch));
 }
 
 /** The small tables with a folded index, and the columns that their searches look in. */

@@ -110,7 +110,7 @@ async function limits(page, figures, name, { kind, url, fresh, indexSql, indexRe
       tables: LIMIT_TABLES[kind],
       creates,
       fresh,
-      after: kind === 'productos' ? indexSql : [],
+      index: kind === 'productos' ? indexSql : null,
       read: kind === 'productos' ? indexRead : null,
     });
     if (r.records !== rows)

@@ -151,11 +151,18 @@ function writer(kind, tables) {
   };
 }
 
+/** Empties the search index (when the download builds one); its fill statement, prepared once. */
+function clearIndex(index) {
+  if (!index) return null;
+  for (const sql of index.clear) db.exec(sql);
+  return db.prepare(index.fill);
+}
+
 /**
  * One download's limit: from sending the request to the commit. `fresh` starts from a new file with
  * the tables (a first download); otherwise the previous rows are deleted inside the transaction.
  */
-async function run({ kind, url, mode, tables, creates, fresh, after, read }) {
+async function run({ kind, url, mode, tables, creates, fresh, index, read }) {
   if (fresh) freshFile(creates);
   const t0 = performance.now();
   const answer = fetch(url);
@@ -166,9 +173,11 @@ async function run({ kind, url, mode, tables, creates, fresh, after, read }) {
     db.exec('BEGIN');
     // The deletes run while the request travels, as the app's do.
     for (const t of tables) db.exec(`DELETE FROM ${t.name}`);
+    const fill = clearIndex(index);
     const w = writer(kind, tables);
     const splitter = createSplitter((batch) => {
       w.insert(batch);
+      if (fill) step(fill.pointer);
       records += batch.length;
     });
     const reader = (await answer).body.getReader();
@@ -179,16 +188,22 @@ async function run({ kind, url, mode, tables, creates, fresh, after, read }) {
     }
     splitter.end();
     w.finalize();
+    fill?.finalize();
     phases.rows = performance.now() - t0;
   } else {
     const data = JSON.parse(await (await answer).text())[0].result.data;
     phases.parsed = performance.now() - t0;
     db.exec('BEGIN');
     for (const t of tables) db.exec(`DELETE FROM ${t.name}`);
+    const fill = clearIndex(index);
     const w = writer(kind, tables);
     w.insert(data);
     records = data.length;
     w.finalize();
+    if (fill) {
+      step(fill.pointer);
+      fill.finalize();
+    }
     phases.rows = performance.now() - t0;
   }
   const journal = db.prepare('INSERT INTO registros (registro, total, nuevos, fecha) VALUES (?, ?, 0, ?)');
@@ -197,7 +212,7 @@ async function run({ kind, url, mode, tables, creates, fresh, after, read }) {
   bind(journal.pointer, 3, new Date().toISOString());
   step(journal.pointer);
   journal.finalize();
-  for (const sql of after) db.exec(sql);
+  for (const sql of index?.finish ?? []) db.exec(sql);
   phases.index = performance.now() - t0;
   db.exec('COMMIT');
   // The index's copy for the order screen, read after the commit as the download reads it (in the

@@ -95,6 +95,11 @@ export interface ImportRequest {
    * replaces (their rows come back in the reply's `read`), then their DELETE.
    */
   before?: SqlStatement[];
+  /**
+   * Run after each batch of records written, in the same transaction: what follows the rows as they
+   * arrive (a table made from them), so that little of it is left after the last byte.
+   */
+  eachBatch?: SqlStatement[];
   /** After the last row: commit, or keep the transaction open for further batches (which then commit or roll back). */
   end: 'commit' | 'open';
 }

@@ -23,7 +23,7 @@ export const PRODUCT_LIST = 'listaProducto';
 /**
  * The products of the typed text in the report's order, read a page at a time: the search index gives
  * the candidates in that order, and the exact conditions decide on them, batch after batch (a batch
- * beyond the rows needed costs little: its rows lie close together). When the exact rule finds none,
+ * beyond the rows needed costs little: each candidate is one narrow row). When the exact rule finds none,
  * the forgiving search's candidates come instead, every one a row.
  */
 export function productSource(text: string): RowSource {

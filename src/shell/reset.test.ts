@@ -60,7 +60,7 @@ describe('setReadyDB loads of a signed-in start', () => {
     setReadyDB();
     expect(loads.calls).toEqual(expected);
     await settled();
-    expect(await tables()).toHaveLength(15);
+    expect(await tables()).toHaveLength(16);
   });
 });
 
@@ -141,6 +141,7 @@ describe('reset_data', () => {
       clientes_direcciones: 0,
       config: 1,
       busqueda_prod: 0,
+      busqueda_prod_orden: 0,
       busqueda_prod_version: 0,
       busqueda_fold: 0,
       busqueda_fold_version: 0,

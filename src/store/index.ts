@@ -20,8 +20,8 @@ export { regEvento } from './events';
 export { keepOrderFloor, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor } from './orderIds';
 export {
   batchSize,
-  buildProductIndex,
   candidates,
+  finishProductIndex,
   foldedCandidates,
   foldedReportCandidates,
   foldedRowsSql,
@@ -29,6 +29,7 @@ export {
   forgetProductIndex,
   literalPieces,
   prepareProductSearch,
+  PRODUCT_INDEX,
   PRODUCT_SEARCH_COLUMNS,
   reportCandidates,
   reportRowsSql,

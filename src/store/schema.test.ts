@@ -42,6 +42,7 @@ describe('createSchema', () => {
       'clientes_direcciones',
       'config',
       'busqueda_prod',
+      'busqueda_prod_orden',
       'busqueda_prod_version',
       'busqueda_fold',
       'busqueda_fold_version',

@@ -42,24 +42,27 @@ export const PRODUCT_SEARCH_COLUMNS = ['NOM', 'COD', 'nom_marca', 'aplicaciones'
 export const PRODUCT_REPORT_COLUMNS = [...PRODUCT_SEARCH_COLUMNS, 'propiedades'];
 
 // Product search index. A full LIKE scan of `productos` reads every wide row (prices and stock as JSON)
-// and costs tens of milliseconds at 100,000 products, and so does reading a page of rows scattered over
-// its pages. `busqueda_prod` holds, per product and in the product report's order (NOM, COD), the
-// columns that the searches look in and the lists show, as they are in `productos`, so that a page of
-// the report is a short run of it and the exact LIKE conditions run on the same values; and the searched
-// texts lower-cased (SQLite's lower() folds A-Z only, as LIKE does), joined by char(31), which are kept
-// in memory too: a search picks its candidates there without a scan of the database. A char(31) inside
-// a column becomes char(30) in those texts, so that a match never runs from one column into the next.
+// and costs tens of milliseconds at 100,000 products. `busqueda_prod` holds, per product and in row
+// order, the columns that the searches look in and the lists show, as they are in `productos`, so that
+// the exact LIKE conditions run on the same values in narrow rows; and the searched texts lower-cased
+// (SQLite's lower() folds A-Z only, as LIKE does), joined by char(31), which are kept in memory too: a
+// search picks its candidates there without a scan of the database. A char(31) inside a column becomes
+// char(30) in those texts, so that a match never runs from one column into the next. `busqueda_prod_orden`
+// holds the product report's order (NOM, COD): the index's rows by place.
 //
 // Products change only by a whole download, which journals itself in `registros`: the index records the
 // download it was built from and is built again, in one pass, when a newer one has come (or the data
 // reset has emptied the journal). Without a journal, the table's size stands for the download. The
-// product download builds it in its own transaction, after the journal row; a search builds it only
-// when the products changed otherwise. The folded form of the texts is made from the copy in memory
-// when a search first needs to forgive: folding a run of texts at once costs less than reading it.
+// product download fills the index in its own transaction, batch by batch as the rows arrive, so that
+// only the sort of the report's order is left after the last byte (on a slow link the rest hides
+// behind the transfer); a search builds it only when the products changed otherwise. The folded form of
+// the texts is made from the copy in memory when a search first needs to forgive: folding a run of
+// texts at once costs less than reading it.
 const INDEX_TABLE = 'busqueda_prod';
+const ORDER_TABLE = 'busqueda_prod_orden';
 const VERSION_TABLE = 'busqueda_prod_version';
 // Columns without a type keep each value exactly as `productos` holds it; the product's key is
-// `id_producto` here, `id` being the place in the report's order.
+// `id_producto` here, `id` being the row's place in the index (from 1, without a gap).
 const COPIED = [
   'estado',
   ...PRODUCT_REPORT_COLUMNS,
@@ -71,6 +74,7 @@ const COPIED = [
   'categoria',
 ];
 const INDEX_COLUMNS = `id INTEGER PRIMARY KEY, pid INTEGER, txt TEXT, prop TEXT, id_producto, ${COPIED.join(', ')}`;
+const ORDER_COLUMNS = 'lugar INTEGER PRIMARY KEY, id INTEGER';
 const VERSION_COLUMNS = 'version TEXT';
 
 // The folded index of the small tables: per table and row, the folded texts of the searched columns
@@ -83,6 +87,7 @@ const FOLD_VERSION_COLUMNS = 'fuente TEXT PRIMARY KEY, version TEXT';
 /** The indexes' tables, created with the schema and dropped by the data reset. */
 export const SEARCH_TABLES: readonly [name: string, columns: string][] = [
   [INDEX_TABLE, INDEX_COLUMNS],
+  [ORDER_TABLE, ORDER_COLUMNS],
   [VERSION_TABLE, VERSION_COLUMNS],
   [FOLD_TABLE, FOLD_COLUMNS],
   [FOLD_VERSION_TABLE, FOLD_VERSION_COLUMNS],
@@ -99,29 +104,43 @@ const folded = (text: string) =>
   `CASE WHEN length(${text}) = length(CAST(${text} AS BLOB)) THEN replace(replace(${text}, '.', ''), '-', '')
     ELSE fold(${text}) END`;
 const INDEX_SETUP = SEARCH_TABLES.map(([name, columns]) => `CREATE TABLE IF NOT EXISTS ${name} (${columns})`);
-// What the index is built from. "v5" names the index's layout: an index of an earlier layout is built again.
-const SOURCE = `'v5 ' || coalesce(
+// What the index is built from. "v6" names the index's layout: an index of an earlier layout is built again.
+const SOURCE = `'v6 ' || coalesce(
     (SELECT 'download ' || ID || ' ' || ifnull(fecha, '') FROM registros WHERE registro = 'productos' ORDER BY ID DESC LIMIT 1),
     'rows ' || (SELECT count(*) FROM productos) || ' ' || (SELECT ifnull(max(rowid), 0) FROM productos)
   )`;
 const INDEX_STATE = `SELECT ${SOURCE} AS source, (SELECT version FROM ${VERSION_TABLE}) AS built`;
-const REPORT_ORDER = 'NOM, COD, rowid';
-const INDEX_BUILD = [
-  `CREATE TABLE IF NOT EXISTS ${VERSION_TABLE} (${VERSION_COLUMNS})`,
-  // Dropping and creating again is quicker than deleting every row, and takes an older layout away.
-  `DROP TABLE IF EXISTS ${INDEX_TABLE}`,
-  `CREATE TABLE ${INDEX_TABLE} (${INDEX_COLUMNS})`,
-  `INSERT INTO ${INDEX_TABLE} (id, pid, txt, prop, id_producto, ${COPIED.join(', ')})
-     SELECT row_number() OVER (ORDER BY ${REPORT_ORDER}), rowid, ${JOINED}, ${PROPS}, ID, ${COPIED.join(', ')}
-       FROM productos ORDER BY ${REPORT_ORDER}`,
-  `DELETE FROM ${VERSION_TABLE}`,
-  `INSERT INTO ${VERSION_TABLE} (version) SELECT ${SOURCE}`,
-];
+/**
+ * The statements of the product search index: `clear` empties it, `fill` adds the products not yet in
+ * it, and `finish` sorts the report's order and records what the index was built from. The product
+ * download clears it with the products and fills it after each batch of rows; the benchmark's limit
+ * runs the same statements.
+ */
+export const PRODUCT_INDEX = {
+  clear: [
+    `CREATE TABLE IF NOT EXISTS ${VERSION_TABLE} (${VERSION_COLUMNS})`,
+    // Dropping and creating again is quicker than deleting every row, and takes an older layout away.
+    `DROP TABLE IF EXISTS ${INDEX_TABLE}`,
+    `CREATE TABLE ${INDEX_TABLE} (${INDEX_COLUMNS})`,
+    `DROP TABLE IF EXISTS ${ORDER_TABLE}`,
+    `CREATE TABLE ${ORDER_TABLE} (${ORDER_COLUMNS})`,
+    `DELETE FROM ${VERSION_TABLE}`,
+  ],
+  // The index follows the products in rowid order (a download's rows get rising rowids): its last row
+  // tells where to go on.
+  fill: `INSERT INTO ${INDEX_TABLE} (pid, txt, prop, id_producto, ${COPIED.join(', ')})
+    SELECT rowid, ${JOINED}, ${PROPS}, ID, ${COPIED.join(', ')} FROM productos
+     WHERE rowid > ifnull((SELECT pid FROM ${INDEX_TABLE} ORDER BY id DESC LIMIT 1), 0) ORDER BY rowid`,
+  finish: [
+    `INSERT INTO ${ORDER_TABLE} (id) SELECT id FROM ${INDEX_TABLE} ORDER BY NOM, COD, pid`,
+    `INSERT INTO ${VERSION_TABLE} (version) SELECT ${SOURCE}`,
+  ],
+};
 // The copy in memory is read in runs of positions, each run's texts joined in SQL: no one value or
 // list of the whole index ever exists in the database's heap (which never gives memory back) nor
 // crosses to this page in pieces of one row. Its parts: the order screen's texts, read with the
-// index; the report's (those and the properties), read at its first need; and the folded form of
-// each, made from it at the first forgiving search.
+// index; the report's (those and the properties) and its order, read at its first need; and the folded
+// form of each part of texts, made from it at the first forgiving search.
 const runSql = (texts: string, ids = '') =>
   `SELECT group_concat(${texts}, char(29) ORDER BY id) AS texts${ids}
     FROM ${INDEX_TABLE} WHERE id > ? AND id <= ?`;
@@ -137,6 +156,7 @@ export const INDEX_READ = {
   parts: {
     exact: runSql('txt', ', json_group_array(pid ORDER BY id) AS ids'),
     report: runSql('txt || char(31) || prop'),
+    order: `SELECT json_group_array(id - 1 ORDER BY lugar) AS ids FROM ${ORDER_TABLE} WHERE lugar > ? AND lugar <= ?`,
   },
 };
 
@@ -157,7 +177,7 @@ export interface TextRun {
 }
 export type IndexTexts = readonly TextRun[];
 
-/** The index in memory; position i is the product at place i + 1 of the report's order. */
+/** The index in memory; position i is the index's row i + 1. */
 export interface IndexCopy {
   version: string;
   /** Product rowids by position. */
@@ -166,6 +186,10 @@ export interface IndexCopy {
   exact: IndexTexts;
   /** Those and the properties, once the product report has searched. */
   report?: IndexTexts;
+  /** The positions in the report's order, with the report's texts. */
+  order?: Int32Array;
+  /** The place in the report's order of each position, once a report search has sorted by it. */
+  places?: Int32Array;
   /** The folded form of the order screen's texts, once its forgiving search has run. */
   folded?: IndexTexts;
   /** The folded form of the report's, once its forgiving search has run. */
@@ -179,11 +203,18 @@ export function forgetProductIndex(): void {
 }
 
 /**
- * Queues, in `tx`, the build of the product search index from `productos` as the transaction sees it,
- * recorded as built from the latest product download then journalled.
+ * Queues, in `tx`, the end of the product search index's build (after its last fill), recorded as built
+ * from the latest product download then journalled.
  */
-export function buildProductIndex(tx: Tx): void {
-  for (const sql of INDEX_BUILD) tx.executeSql(sql);
+export function finishProductIndex(tx: Tx): void {
+  for (const sql of PRODUCT_INDEX.finish) tx.executeSql(sql);
+}
+
+/** Queues, in `tx`, the whole build of the product search index from `productos` as the transaction sees it. */
+function buildProductIndex(tx: Tx): void {
+  for (const sql of PRODUCT_INDEX.clear) tx.executeSql(sql);
+  tx.executeSql(PRODUCT_INDEX.fill);
+  finishProductIndex(tx);
 }
 
 function textRun(all: string, first: number, count: number, withProps: boolean): TextRun {
@@ -202,39 +233,51 @@ function textRun(all: string, first: number, count: number, withProps: boolean):
   return { first, all, starts, props };
 }
 
-/** Queues the reading of a part of the copy in runs; `done` gets its texts and, with the exact part, the rowids. */
-function readPart(
+/**
+ * Queues the reading of a part of the copy in runs into `ids` (sized by the index's size, for the parts
+ * with numbers); `done` gets the part's texts, if it has any, and those numbers.
+ */
+function readPart<Ids extends Float64Array | Int32Array>(
   tx: Tx,
   part: keyof typeof INDEX_READ.parts,
-  done: (tx: Tx, texts: IndexTexts, ids: Float64Array) => void,
+  ids: (count: number) => Ids,
+  done: (tx: Tx, texts: IndexTexts, ids: Ids) => void,
 ): void {
   const { runLength, size, parts } = INDEX_READ;
   tx.executeSql(size, [], (tx, rs) => {
     const count = Number(rs.rows[0]?.n ?? 0);
     const runs: TextRun[] = [];
-    const ids = new Float64Array(part === 'exact' ? count : 0);
-    if (count === 0) return done(tx, runs, ids);
+    const numbers = ids(count);
+    if (count === 0) return done(tx, runs, numbers);
     for (let first = 0; first < count; first += runLength) {
       tx.executeSql(parts[part], [first, first + runLength], (tx, run) => {
         const row = run.rows[0];
-        runs.push(
-          textRun(String(row?.texts ?? ''), first, Math.min(runLength, count - first), part !== 'exact'),
-        );
-        if (part === 'exact') ids.set(JSON.parse(String(row?.ids ?? '[]')) as number[], first);
-        if (first + runLength >= count) done(tx, runs, ids);
+        if (part !== 'order') {
+          const texts = String(row?.texts ?? '');
+          runs.push(textRun(texts, first, Math.min(runLength, count - first), part === 'report'));
+        }
+        if (numbers.length) numbers.set(JSON.parse(String(row?.ids ?? '[]')) as number[], first);
+        if (first + runLength >= count) done(tx, runs, numbers);
       });
     }
   });
 }
 
+const noNumbers = () => new Int32Array(0);
+
 /** Queues, in `tx`, whatever brings the index and its copy in memory up to date, then `next`. */
 export function withProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
   const load = (tx: Tx, version: string) => {
     if (copy?.version === version) return next(tx, copy);
-    readPart(tx, 'exact', (tx, exact, ids) => {
-      copy = { version, ids, exact };
-      next(tx, copy);
-    });
+    readPart(
+      tx,
+      'exact',
+      (n) => new Float64Array(n),
+      (tx, exact, ids) => {
+        copy = { version, ids, exact };
+        next(tx, copy);
+      },
+    );
   };
   for (const sql of INDEX_SETUP) tx.executeSql(sql);
   tx.executeSql(INDEX_STATE, [], (tx, rs) => {
@@ -247,13 +290,21 @@ export function withProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => voi
   });
 }
 
-/** As withProductIndex, with the report's texts in its copy (read at their first need). */
+/** As withProductIndex, with the report's texts and order in its copy (read at their first need). */
 export function withReportProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
   withProductIndex(tx, (tx, index) => {
-    if (index.report) return next(tx, index);
-    readPart(tx, 'report', (tx, texts) => {
-      index.report = texts;
-      next(tx, index);
+    if (index.report && index.order) return next(tx, index);
+    readPart(tx, 'report', noNumbers, (tx, texts) => {
+      readPart(
+        tx,
+        'order',
+        (n) => new Int32Array(n),
+        (tx, _texts, order) => {
+          index.report = texts;
+          index.order = order;
+          next(tx, index);
+        },
+      );
     });
   });
 }
@@ -423,31 +474,62 @@ export function foldedCandidates(index: IndexCopy, folded: readonly string[]): n
   return index.folded ? rowsHolding(index, index.folded, folded) : [];
 }
 
-/** Up to `n` more places of the report's order (position + 1) at each call, whose texts hold every match. */
-function reportPlaces(texts: IndexTexts | undefined, matches: WordMatch[]): (n: number) => number[] {
-  if (!texts) return () => [];
-  const take = positionsHolding(texts, matches, true);
-  return (n) => take(n).map((at) => at + 1);
+/** The positions in the report's order. */
+function inReportOrder(index: IndexCopy, order: Int32Array, positions: number[]): Int32Array {
+  if (!index.places) {
+    const places = new Int32Array(order.length);
+    for (let place = 0; place < order.length; place++) places[order[place]!] = place;
+    index.places = places;
+  }
+  const places = index.places;
+  return Int32Array.from(positions, (at) => places[at]!)
+    .sort()
+    .map((place) => order[place]!);
 }
 
 /**
- * The product report's candidates for the words, in the report's order: the places whose report columns
- * hold every word, as the index texts tell. Each call gives up to `n` more of them, and none once the
- * index has been gone through; `reportRowsSql` reads their rows.
+ * Up to `n` more rows of the index (position + 1), in the report's order, at each call: those whose
+ * texts hold every match. The first call finds them all, as the report's order is not the texts'.
+ */
+function reportPlaces(
+  index: IndexCopy,
+  texts: IndexTexts | undefined,
+  matches: WordMatch[],
+): (n: number) => number[] {
+  const order = index.order;
+  if (!texts || !order) return () => [];
+  let found: Int32Array | null = null;
+  let at = 0;
+  return (n) => {
+    found ??=
+      matches.length === 0
+        ? order
+        : inReportOrder(index, order, positionsHolding(texts, matches, true)(Infinity));
+    const rows = Array.from(found.subarray(at, at + n), (position) => position + 1);
+    at += rows.length;
+    return rows;
+  };
+}
+
+/**
+ * The product report's candidates for the words, in the report's order: the rows of the index whose
+ * report columns hold every word, as the index texts tell. Each call gives up to `n` more of them, and
+ * none once all have been given; `reportRowsSql` reads them.
  */
 export function reportCandidates(index: IndexCopy, words: readonly string[]): (n: number) => number[] {
   return reportPlaces(
+    index,
     index.report,
     words.map(wordMatch).filter((m) => m !== null),
   );
 }
 
 /**
- * The product report's places, in its order, whose folded texts or properties hold every folded word;
- * each call gives up to `n` more, as reportCandidates does. `reportRowsSql([])` reads their rows.
+ * The rows of the index, in the report's order, whose folded texts or properties hold every folded word;
+ * each call gives up to `n` more, as reportCandidates does. `reportRowsSql([])` reads them.
  */
 export function foldedReportCandidates(index: IndexCopy, folded: readonly string[]): (n: number) => number[] {
-  return reportPlaces(index.foldedReport, folded.map(literalMatch));
+  return reportPlaces(index, index.foldedReport, folded.map(literalMatch));
 }
 
 /** The small tables with a folded index, and the columns that their searches look in. */
@@ -505,8 +587,8 @@ export function foldedRowsSql(
 }
 
 /**
- * The product report's rows among a batch of candidate places (a JSON list, the first parameter),
- * in the batch's order: the active products that hold every word, by the exact LIKE conditions.
+ * The product report's rows among a batch of candidate rows of the index (a JSON list, the first
+ * parameter), in the batch's order: the active products that hold every word, by the exact LIKE conditions.
  */
 export function reportRowsSql(words: readonly string[]): { sql: string; params: string[] } {
   const w = wordConditions(

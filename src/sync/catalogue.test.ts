@@ -473,6 +473,7 @@ describe('getProductos', () => {
     await onServer();
     await getProductos();
     await settled();
+    const [built] = await query('SELECT txt FROM busqueda_prod WHERE id = 1');
     // A search that read the index now would meet this planted text.
     await exec("UPDATE busqueda_prod SET txt = 'plantado' WHERE id = 1");
     const first = await new Promise<string | undefined>((resolve, reject) =>
@@ -481,13 +482,15 @@ describe('getProductos', () => {
         (e) => reject(new Error(e.message)),
       ),
     );
-    expect(first?.split('\x1f')[0]).toBe('aceite de motor 10w-40 1 l austral parts cw-805');
+    expect(built?.txt).toEqual(expect.any(String));
+    expect(first).toBe(built?.txt);
   });
 
   it('builds the search index in the download, so that the first search after it builds nothing', async () => {
     await onServer();
     await getProductos();
     await settled();
+    const built = await query('SELECT txt FROM busqueda_prod WHERE id <= 2 ORDER BY id');
     // A build at the search would overwrite this planted text.
     await exec("UPDATE busqueda_prod SET txt = 'plantado' WHERE id = 1");
     forgetProductIndex();
@@ -498,13 +501,8 @@ describe('getProductos', () => {
         (e) => reject(new Error(e.message)),
       ),
     );
-    // The demo data's 2,000 products by name: 'Aceite de motor 10W-40 1 L Austral Parts CW-805', then
-    // 'Aceite de motor 10W-40 1 L Cordillera MO-3969'.
     expect(texts).toHaveLength(2000);
-    expect(texts.slice(0, 2)).toEqual([
-      'plantado',
-      expect.stringContaining('aceite de motor 10w-40 1 l cordillera mo-3969'),
-    ]);
+    expect(texts.slice(0, 2)).toEqual(['plantado', built[1]?.txt]);
   });
 
   it.each([

@@ -9,7 +9,16 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform';
-import { buildProductIndex, db, prepareProductSearch, query, type Param, type Tx, regEvento } from '../store';
+import {
+  db,
+  finishProductIndex,
+  prepareProductSearch,
+  PRODUCT_INDEX,
+  query,
+  type Param,
+  type Tx,
+  regEvento,
+} from '../store';
 import {
   getDate,
   getSessionKey,
@@ -223,6 +232,8 @@ interface Download {
   replaces: string[];
   /** What the download needs to read from the rows it replaces: run while the request travels. */
   reads?: SqlStatement[];
+  /** A table made from the rows: emptied with them by `clear`, and `fill` after each batch of them. */
+  derived?: { clear: readonly string[]; fill: string };
   /**
    * Queues, after the accepted import, the rest of the download's writes, the journal row among them;
    * `read` holds the rows of each of `reads`.
@@ -253,7 +264,14 @@ async function download(d: Download): Promise<void> {
     // No byte for this long ends the download; a slow but steady answer may take as long as it needs.
     timeoutMs: settings().DOWNLOAD_TIMEOUT_MS,
     into: d.into,
-    before: [...(d.reads ?? []), ...d.replaces.map((table) => ({ sql: `DELETE FROM ${table}`, params: [] }))],
+    before: [
+      ...(d.reads ?? []),
+      ...[...d.replaces.map((table) => `DELETE FROM ${table}`), ...(d.derived?.clear ?? [])].map((sql) => ({
+        sql,
+        params: [],
+      })),
+    ],
+    eachBatch: d.derived ? [{ sql: d.derived.fill, params: [] }] : [],
   };
   const write = (tx: Tx, reply: ImportReply) => {
     const judged = verdict(d.DO, reply);
@@ -385,10 +403,12 @@ export function getProductos(): Promise<void> {
     done: 'Se han sincronizado los Productos',
     into: PRODUCT_IMPORT,
     replaces: ['productos'],
+    // The search index follows the rows as they arrive, and is finished after the journal row it
+    // records, so that the first search finds it ready.
+    derived: PRODUCT_INDEX,
     after(tx, journal) {
       journal(tx);
-      // Built here, after the journal row it records, so the first search finds it ready.
-      buildProductIndex(tx);
+      finishProductIndex(tx);
     },
     // And its copy in memory, which a search would otherwise read first.
     ready: () => new Promise((resolve) => prepareProductSearch({ onDone: resolve })),

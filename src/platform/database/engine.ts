@@ -26,15 +26,24 @@ export interface Engine {
   run(batch: SqlBatch): SqlBatchReply;
   /**
    * Begins an import: joins the open transaction or opens one, runs `before` and prepares the mapping's
-   * inserts. Throws ImportFault (having rolled back) when a statement fails.
+   * inserts, each batch of which `eachBatch` follows. Throws ImportFault (having rolled back) when a
+   * statement fails.
    */
-  startImport(into: ImportMapping, before: SqlStatement[]): BulkInsert;
+  startImport(into: ImportMapping, before: SqlStatement[], eachBatch?: SqlStatement[]): BulkInsert;
 }
 
 /** The rows of one import, written in the transaction that startImport joined or opened. */
 export interface BulkInsert {
-  /** Writes the rows of the records, `first` being the index in the list of the first of them. Throws ImportFault. */
+  /**
+   * Writes the rows of the records, `first` being the index in the list of the first of them, then runs
+   * the import's `eachBatch`. Throws ImportFault.
+   */
   insert(records: unknown[], first: number): void;
+  /**
+   * Has the database file make what it holds so far durable. The commit then has little left to flush:
+   * written while the network is slower than the writes, the rows' flush hides behind the transfer.
+   */
+  sync(): void;
   /** Rows written per table so far. */
   readonly inserted: Record<string, number>;
   /** The rows each statement of `before` gave, in order. */
@@ -468,11 +477,39 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     };
   }
 
+  // The database file's own sync (its VFS's xSync), reached through the file that SQLite hands out for
+  // it. SQLite syncs only at a commit, and any sync before one is safe: it makes durable what the file
+  // already holds, and the commit's syncs still come in their order. A database in memory has no file.
+  const ioMethods = sqlite3.capi.sqlite3_io_methods as unknown as {
+    structInfo: { members: Record<string, { offset: number }> };
+  };
+  const xSyncOffset = ioMethods.structInfo.members.xSync!.offset;
+  function syncFile(): void {
+    const { capi } = sqlite3;
+    const stack = wasm.pstack.pointer;
+    try {
+      const out = wasm.pstack.allocPtr();
+      if (capi.sqlite3_file_control(pDb, 'main', capi.SQLITE_FCNTL_FILE_POINTER, out) !== 0) return;
+      const file = Number(wasm.peekPtr(out));
+      const methods = file ? Number(wasm.peekPtr(file)) : 0;
+      if (!methods) return;
+      const xSync = wasm.functionEntry(Number(wasm.peekPtr(methods + xSyncOffset)));
+      // A failed sync is the commit's to report: it syncs again.
+      xSync?.(file, capi.SQLITE_SYNC_NORMAL);
+    } finally {
+      wasm.pstack.restore(stack);
+    }
+  }
+
   function sqlFault(e: unknown): ImportFault {
     return new ImportFault({ code: 'sql', message: errorMessage(e) });
   }
 
-  function startImport(into: ImportMapping, before: SqlStatement[]): BulkInsert {
+  function startImport(
+    into: ImportMapping,
+    before: SqlStatement[],
+    eachBatch: SqlStatement[] = [],
+  ): BulkInsert {
     const read: SqlRow[][] = [];
     let main: InsertPlan;
     let children: { member: string; plan: InsertPlan }[];
@@ -569,7 +606,13 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
             }
           }
         }
+        try {
+          for (const st of eachBatch) runOne(prepare(st.sql), st.params);
+        } catch (e) {
+          throw sqlFault(e);
+        }
       },
+      sync: syncFile,
       finish(end) {
         if (end === 'open') return;
         try {

@@ -238,6 +238,34 @@ describe('importStream', () => {
     ]);
   });
 
+  it('runs its statements after each batch, on the rows written so far, and rolls them back with the rows', async () => {
+    await conn.run({
+      begin: true,
+      statements: [{ sql: 'CREATE TABLE lotes (n INTEGER)', params: [] }],
+      end: 'commit',
+    });
+    const eachBatch = [{ sql: 'INSERT INTO lotes (n) SELECT count(*) FROM productos', params: [] }];
+    const records = Array.from({ length: 4500 }, (_, i) => ({ ID: `P${i}` }));
+    answer = answering(envelope(records), 4096);
+    await conn.importStream(request(PRODUCTS, { eachBatch }));
+    expect(await rows('SELECT n FROM lotes')).toEqual([{ n: 2000 }, { n: 4000 }, { n: 4500 }]);
+
+    // A record at fault in the second batch: neither the rows nor what followed them stay.
+    answer = answering(envelope([...records.slice(0, 2500), 'no es un registro']), 4096);
+    const reply = await conn.importStream(request(PRODUCTS, { eachBatch }));
+    expect(reply.error).toMatchObject({ code: 'record', record: { index: 2500 } });
+    expect(await rows('SELECT count(*) AS n FROM lotes')).toEqual([{ n: 3 }]);
+    expect(await rows('SELECT count(*) AS n FROM productos')).toEqual([{ n: 4500 }]);
+
+    // A statement SQLite refuses fails the import as the rows' own faults do.
+    answer = answering(envelope(records.slice(0, 10)));
+    const refused = await conn.importStream(
+      request(PRODUCTS, { eachBatch: [{ sql: 'INSERT INTO lotes (n) VALUES (1, 2)', params: [] }] }),
+    );
+    expect(refused.error).toMatchObject({ code: 'sql' });
+    expect(await rows('SELECT count(*) AS n FROM productos')).toEqual([{ n: 4500 }]);
+  });
+
   const dirs = (list: unknown) =>
     envelope([
       { ID: 'C1', NOM: 'Uno', dirs: [] },

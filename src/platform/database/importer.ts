@@ -18,6 +18,13 @@ export const fetchAnswer: ImportFetch = (request, signal) =>
     signal,
   });
 
+/**
+ * Bytes of the answer between two syncs of the database file during an import. Written rows take about
+ * the answer's bytes, and the commit would otherwise flush all of them at once after the last byte
+ * (measured: 150 MB in 0.27 s; a flush of 16 MB takes about 35 ms).
+ */
+export const SYNC_BYTES = 16 * 1024 * 1024;
+
 function hasList(head: Record<string, unknown>): boolean {
   const result = head.result;
   return typeof result === 'object' && result !== null && Array.isArray((result as { data?: unknown }).data);
@@ -65,7 +72,7 @@ export async function runImport(
   answer.catch(() => undefined);
   try {
     // The reads and the DELETE of the old rows run while the request travels.
-    bulk = engine.startImport(request.into, request.before ?? []);
+    bulk = engine.startImport(request.into, request.before ?? [], request.eachBatch);
     const writer = bulk;
     // The limit measures the network, not the engine's own work: it starts after each piece of that.
     arm();
@@ -78,9 +85,14 @@ export async function runImport(
         message: `HTTP ${response.status} ${response.statusText}`.trim(),
       });
     }
+    let synced = 0;
     const splitter = createSplitter((batch) => {
       writer.insert(batch, records);
       records += batch.length;
+      if (bytes - synced >= SYNC_BYTES) {
+        writer.sync();
+        synced = bytes;
+      }
       onProgress({ records, bytes });
     });
     reader = response.body?.getReader();

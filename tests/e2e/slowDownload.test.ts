@@ -12,8 +12,9 @@ const INACTIVITY_MS = 1500;
 let app: App;
 let link: SlowLink;
 beforeAll(async () => {
-  // Enough products for several batches of records, so that the progress line moves on the way.
-  app = await startApp({ seed: { clients: 50, products: 7000 } });
+  // Enough products for several batches of records, so that the progress line moves on the way, and for
+  // the import to sync the database file on the way (every 16 MB of answer) before a stall rolls it back.
+  app = await startApp({ seed: { clients: 50, products: 14000 } });
   link = await slowLink(app, /[?&]DO=ALL_PRODS(&|$)/);
 });
 afterAll(async () => {
@@ -34,18 +35,18 @@ describe('the product download on a slow link', () => {
       // Fifteen pieces a third of the limit apart: the whole answer takes five times the limit.
       link.pace = { kind: 'steady', pieces: 15, everyMs: INACTIVITY_MS / 3 };
       await sync.button('prd').click();
-      // A count on the way, below the 7.000 of the whole answer.
+      // A count on the way, below the 14.000 of the whole answer.
       await page
         .locator('#loader_name', {
-          hasText: /^Descargando productos: [1-6]?\.?\d{1,3} recibidos \(\d+,\d MB\)$/,
+          hasText: /^Descargando productos: (1[0-3]\.|[1-9]\.)?\d{1,3} recibidos \(\d+,\d MB\)$/,
         })
         .waitFor();
       await sync.dialog
         .locator('.swal2-html-container', { hasText: 'Se han sincronizado los Productos' })
         .waitFor();
       expect(await products(page)).toEqual({
-        rows: 7000,
-        journal: [{ ID: 1, registro: 'productos', total: 7000 }],
+        rows: 14000,
+        journal: [{ ID: 1, registro: 'productos', total: 14000 }],
       });
     } finally {
       link.pace = { kind: 'through' };
@@ -73,7 +74,7 @@ describe('the product download on a slow link', () => {
       expect(link.sent).toBeGreaterThan(sent);
       expect(await products(page)).toEqual(before);
       expect(await sample()).toEqual(rows);
-      expect(await sync.total('prd').textContent()).toBe('7000');
+      expect(await sync.total('prd').textContent()).toBe('14000');
     } finally {
       link.pace = { kind: 'through' };
       await close();

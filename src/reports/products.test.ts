@@ -231,3 +231,29 @@ describe('product report pages', () => {
     expect(p.dialogsShown).toEqual([]);
   });
 });
+
+describe('product report over a word most products hold', () => {
+  // More products than the report sorts at once hold "perno": it goes through them in its order instead.
+  const products = Array.from({ length: 2100 }, (_, i) => ({
+    ID: String(i),
+    NOM: `PERNO ${String(2099 - i).padStart(4, '0')}`,
+    COD: `Q${i}`,
+    nom_marca: i % 3 === 0 ? 'ACME' : 'OTRA',
+  }));
+  const cells = (list: typeof products) =>
+    [...list].sort((a, b) => (a.NOM < b.NOM ? -1 : 1)).map((r) => `[${r.COD}]\n${r.NOM}`);
+  beforeEach(() => addProducts(products));
+
+  it.each([
+    ['perno', products],
+    ['perno acme', products.filter((_, i) => i % 3 === 0)],
+    // A "1" in the name or the code.
+    ['perno 1', products.filter((r) => `${r.NOM} ${r.COD}`.includes('1'))],
+  ])('%j lists its products by name, page after page', async (text, holding) => {
+    const expected = cells(holding);
+    expect(await search(text)).toEqual(expected.slice(0, 50));
+    await more();
+    await more();
+    expect(firstCells()).toEqual(expected.slice(0, 150));
+  });
+});

@@ -490,9 +490,22 @@ function inReportOrder(index: IndexCopy, order: Int32Array, positions: number[])
     .map((place) => order[place]!);
 }
 
+/** Whether the whole text of position `at` holds every match. */
+function holdsAll(texts: IndexTexts, at: number, matches: WordMatch[]): boolean {
+  const { first, all, starts } = texts[Math.floor(at / INDEX_READ.runLength)]!;
+  const text = all.slice(starts[at - first], starts[at - first + 1]! - 1);
+  return matches.every((m) => m.test(text));
+}
+
+// A search whose lead word occurs in more positions than this finds its first rows in the report's
+// order soon: it tests the positions place by place instead of sorting them all (a word found in every
+// one of 100,000 products: 25 ms to find them all and sort them).
+const SORTED_UP_TO = 2000;
+
 /**
  * Up to `n` more rows of the index (position + 1), in the report's order, at each call: those whose
- * texts hold every match. The first call finds them all, as the report's order is not the texts'.
+ * texts hold every match. The texts are in row order, so the first call finds and sorts the positions,
+ * unless there are many of them.
  */
 function reportPlaces(
   index: IndexCopy,
@@ -501,15 +514,24 @@ function reportPlaces(
 ): (n: number) => number[] {
   const order = index.order;
   if (!texts || !order) return () => [];
-  let found: Int32Array | null = null;
-  let at = 0;
+  // Null when the positions are tested place by place; undefined until the first call has decided.
+  let sorted: Int32Array | null | undefined;
+  let place = 0;
   return (n) => {
-    found ??=
-      matches.length === 0
-        ? order
-        : inReportOrder(index, order, positionsHolding(texts, matches, true)(Infinity));
-    const rows = Array.from(found.subarray(at, at + n), (position) => position + 1);
-    at += rows.length;
+    if (sorted === undefined) {
+      const found = matches.length ? positionsHolding(texts, matches, true)(SORTED_UP_TO + 1) : null;
+      sorted = found && found.length <= SORTED_UP_TO ? inReportOrder(index, order, found) : null;
+    }
+    const rows: number[] = [];
+    if (sorted) {
+      for (const at of sorted.subarray(place, place + n)) rows.push(at + 1);
+      place += rows.length;
+      return rows;
+    }
+    while (place < order.length && rows.length < n) {
+      const at = order[place++]!;
+      if (matches.length === 0 || holdsAll(texts, at, matches)) rows.push(at + 1);
+    }
     return rows;
   };
 }

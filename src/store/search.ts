@@ -237,8 +237,8 @@ function textRun(all: string, first: number, count: number, withProps: boolean):
 }
 
 /**
- * Queues the reading of a part of the copy in runs into `ids` (sized by the index's size, for the parts
- * with numbers); `done` gets the part's texts, if it has any, and those numbers.
+ * Queues the reading of a part of the copy in runs; `done` gets the part's texts, if it has any, and its
+ * numbers (rowids, or positions), read into the array that `ids` makes for the index's size.
  */
 function readPart<Ids extends Float64Array | Int32Array>(
   tx: Tx,

@@ -91,7 +91,7 @@ export const operationUrl = (app, device, DO) => `${app.url}api?d=${btoa(device)
  * The limit of the download just made: each way of parsing timed once (the lower is the limit), on a new
  * file for a first download, replacing the previous rows for a repeated one.
  */
-async function limits(page, figures, name, { kind, url, fresh, indexSql, indexRead, rows, upTo }) {
+async function limits(page, figures, name, { kind, url, fresh, indexSql, rows, upTo }) {
   const names = [...LIMIT_TABLES[kind].map((t) => t.name), ...ALSO[kind]];
   const creates = [];
   for (const n of names) {
@@ -111,7 +111,6 @@ async function limits(page, figures, name, { kind, url, fresh, indexSql, indexRe
       creates,
       fresh,
       index: kind === 'productos' ? indexSql : null,
-      read: kind === 'productos' ? indexRead : null,
     });
     if (r.records !== rows)
       throw new Error(`${name}: the limit read ${r.records} records, the app wrote ${rows}`);
@@ -132,10 +131,10 @@ async function searchesAfterDownload(page, figures, prefix, server, seed) {
 }
 
 /** One run of a catalogue: clients (first and repeated) when it has them, then products (first and repeated). */
-export async function downloadsRun({ launch, app, device, catalogue, figures, run, indexSql, indexRead }) {
+export async function downloadsRun({ launch, app, device, catalogue, figures, run, indexSql }) {
   const { page, cdp, browserCdp, close } = await newPage(launch);
   const p = catalogue.name;
-  const limitOptions = { indexSql, indexRead, upTo: WHOLE_UP_TO };
+  const limitOptions = { indexSql, upTo: WHOLE_UP_TO };
   try {
     await signIn(page, app.url);
     await openScreen(page, 'li-sync', '#main #btn_sync_prd');

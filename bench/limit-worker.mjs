@@ -3,8 +3,9 @@
 // by the bare engine: one statement per table prepared once, C-level bind / step / reset per row, one
 // transaction, the app's own table definitions, page size and kind of storage (a SAH pool of its own in
 // the origin-private file system), the journal row and, for products, the app's own search-index
-// statements and the reading of the index's copy for the order screen. Nothing crosses threads but the
-// figures.
+// statements: after each batch the index's fill and the reading of what it added (the order screen's
+// copy of the texts, kept here until the end), after the rows its finish. Nothing crosses threads but
+// the figures.
 //
 // Two ways of parsing, both timed; the lower is the limit:
 // - 'stream': the body read as it arrives, cut into batches of records by the app's splitter (bundled
@@ -151,33 +152,51 @@ function writer(kind, tables) {
   };
 }
 
-/** Empties the search index (when the download builds one); its fill statement, prepared once. */
-function clearIndex(index) {
+/**
+ * Empties the search index (when the download builds one); gives what follows each batch: the index's
+ * fill and the reading of what it added, prepared once.
+ */
+function clearIndex(index, texts) {
   if (!index) return null;
   for (const sql of index.clear) db.exec(sql);
-  return db.prepare(index.fill);
+  const fill = db.prepare(index.fill);
+  const added = db.prepare(index.added);
+  return {
+    batch() {
+      step(fill.pointer);
+      added.step();
+      texts.push(added.get(0), added.get(1));
+      added.reset();
+    },
+    finalize() {
+      fill.finalize();
+      added.finalize();
+    },
+  };
 }
 
 /**
  * One download's limit: from sending the request to the commit. `fresh` starts from a new file with
  * the tables (a first download); otherwise the previous rows are deleted inside the transaction.
  */
-async function run({ kind, url, mode, tables, creates, fresh, index, read }) {
+async function run({ kind, url, mode, tables, creates, fresh, index }) {
   if (fresh) freshFile(creates);
   const t0 = performance.now();
   const answer = fetch(url);
   /** Ms from the start to the end of each step, for tracing. */
   const phases = {};
   let records = 0;
+  /** The order screen's copy of the index texts, collected batch by batch as the app does. */
+  const texts = [];
   if (mode === 'stream') {
     db.exec('BEGIN');
     // The deletes run while the request travels, as the app's do.
     for (const t of tables) db.exec(`DELETE FROM ${t.name}`);
-    const fill = clearIndex(index);
+    const follow = clearIndex(index, texts);
     const w = writer(kind, tables);
     const splitter = createSplitter((batch) => {
       w.insert(batch);
-      if (fill) step(fill.pointer);
+      follow?.batch();
       records += batch.length;
     });
     const reader = (await answer).body.getReader();
@@ -188,22 +207,20 @@ async function run({ kind, url, mode, tables, creates, fresh, index, read }) {
     }
     splitter.end();
     w.finalize();
-    fill?.finalize();
+    follow?.finalize();
     phases.rows = performance.now() - t0;
   } else {
     const data = JSON.parse(await (await answer).text())[0].result.data;
     phases.parsed = performance.now() - t0;
     db.exec('BEGIN');
     for (const t of tables) db.exec(`DELETE FROM ${t.name}`);
-    const fill = clearIndex(index);
+    const follow = clearIndex(index, texts);
     const w = writer(kind, tables);
     w.insert(data);
     records = data.length;
     w.finalize();
-    if (fill) {
-      step(fill.pointer);
-      fill.finalize();
-    }
+    follow?.batch();
+    follow?.finalize();
     phases.rows = performance.now() - t0;
   }
   const journal = db.prepare('INSERT INTO registros (registro, total, nuevos, fecha) VALUES (?, ?, 0, ?)');
@@ -215,15 +232,6 @@ async function run({ kind, url, mode, tables, creates, fresh, index, read }) {
   for (const sql of index?.finish ?? []) db.exec(sql);
   phases.index = performance.now() - t0;
   db.exec('COMMIT');
-  // The index's copy for the order screen, read after the commit as the download reads it (in the
-  // app it then crosses to the page; here the texts are only kept until the end).
-  if (read) {
-    const size = Number(db.selectValue(read.size));
-    const texts = [];
-    for (let first = 0; first < size; first += read.runLength)
-      texts.push(db.selectArray(read.run, [first, first + read.runLength]));
-    phases.read = performance.now() - t0;
-  }
   return { ms: performance.now() - t0, records, phases };
 }
 

@@ -66,7 +66,7 @@ const load = (path) => import(pathToFileURL(join(root, path)).href);
 const { startServer } = await load('server/app.ts');
 const { TEST_DEVICE } = await load('server/db/seed.ts');
 const { chromiumArgs, chromiumPath } = await load('tests/e2e/harness.ts');
-const { PRODUCT_INDEX, INDEX_READ } = await load('src/store/search.ts');
+const { PRODUCT_INDEX } = await load('src/store/search.ts');
 const { snapshotBuild } = await load('bench/app.mjs');
 const { createFigures } = await load('bench/figures.mjs');
 const { goals, judge, printTable, rows } = await load('bench/goals.mjs');
@@ -75,8 +75,6 @@ const { cpuRun, loadRun, orderRun, phoneRun, warmLists } = await load('bench/lin
 
 /** The statements of the search index that the product download runs: before, after each batch, after the rows. */
 const indexSql = PRODUCT_INDEX;
-/** How the download then reads the index's copy for the order screen. */
-const indexRead = { size: INDEX_READ.size, run: INDEX_READ.parts.exact, runLength: INDEX_READ.runLength };
 
 const figures = createFigures();
 const failures = [];
@@ -135,7 +133,6 @@ const downloadGroup = (groupName, name) =>
         figures,
         run,
         indexSql,
-        indexRead,
       }),
     name,
   );

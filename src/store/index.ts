@@ -21,6 +21,7 @@ export { keepOrderFloor, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor } from '
 export {
   batchSize,
   candidates,
+  collectProductIndex,
   finishProductIndex,
   foldedCandidates,
   foldedReportCandidates,

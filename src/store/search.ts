@@ -5,7 +5,7 @@
 // letter, dots and hyphens ignored (foldText). The product search folds the texts of its copy in memory
 // at its first forgiving search; the clients, localities and business lines keep their folded texts in
 // an index of their own (busqueda_fold), built once per change of their rows.
-import { foldText, platform } from '../platform';
+import { foldText, platform, type SqlRow } from '../platform';
 import { db, type Tx } from './db';
 
 /** Every single blank splits: doubled, leading and trailing blanks give empty words. */
@@ -113,6 +113,8 @@ const SOURCE = `'v6 ' || coalesce(
     'rows ' || (SELECT count(*) FROM productos) || ' ' || (SELECT ifnull(max(rowid), 0) FROM productos)
   )`;
 const INDEX_STATE = `SELECT ${SOURCE} AS source, (SELECT version FROM ${VERSION_TABLE}) AS built`;
+// A run of the order screen's part of the copy: the texts joined by char(29), and the rowids.
+const EXACT_RUN = `group_concat(txt, char(29) ORDER BY id) AS texts, json_group_array(pid ORDER BY id) AS ids`;
 /**
  * The statements of the product search index: `clear` empties it, `fill` adds the products not yet in
  * it, and `finish` sorts the report's order and records what the index was built from. The product
@@ -134,6 +136,9 @@ export const PRODUCT_INDEX = {
   fill: `INSERT INTO ${INDEX_TABLE} (pid, txt, prop, id_producto, ${COPIED.join(', ')})
     SELECT rowid, ${JOINED}, ${PROPS}, ID, ${COPIED.join(', ')} FROM productos
      WHERE rowid > ifnull((SELECT pid FROM ${INDEX_TABLE} ORDER BY id DESC LIMIT 1), 0) ORDER BY rowid`,
+  // Right after the fill: the order screen's part of the copy for the rows it added, as one run.
+  added: `SELECT ${EXACT_RUN}, ifnull(min(id), 1) - 1 AS first, count(*) AS n
+    FROM ${INDEX_TABLE} WHERE id > last_insert_rowid() - changes()`,
   finish: [
     `INSERT INTO ${ORDER_TABLE} (id) SELECT id FROM ${INDEX_TABLE} ORDER BY NOM, COD, pid`,
     `INSERT INTO ${VERSION_TABLE} (version) SELECT ${SOURCE}`,
@@ -141,24 +146,22 @@ export const PRODUCT_INDEX = {
 };
 // The copy in memory is read in runs of positions, each run's texts joined in SQL: no one value or
 // list of the whole index ever exists in the database's heap (which never gives memory back) nor
-// crosses to this page in pieces of one row. Its parts: the order screen's texts, read with the
-// index; the report's (those and the properties) and its order, read at its first need; and the folded
-// form of each part of texts, made from it at the first forgiving search.
-const runSql = (texts: string, ids = '') =>
-  `SELECT group_concat(${texts}, char(29) ORDER BY id) AS texts${ids}
-    FROM ${INDEX_TABLE} WHERE id > ? AND id <= ?`;
+// crosses to this page in pieces of one row. Its parts: the order screen's texts, which a product
+// download collects as it fills the index (`added`) and a search reads with a stale index; the
+// report's (those and the properties) and its order, read at its first need; and the folded form of
+// each part of texts, made from it at the first forgiving search.
 /**
  * How the copy is read: the index's size, then per part a query of one run (its first position and the
- * position after its last as parameters). The benchmark's limit reads the order screen's part as the
- * download does.
+ * position after its last as parameters).
  */
 export const INDEX_READ = {
   runLength: 4096,
   // The places run from 1 without a gap: the highest is the count, read without a scan.
   size: `SELECT ifnull(max(id), 0) AS n FROM ${INDEX_TABLE}`,
   parts: {
-    exact: runSql('txt', ', json_group_array(pid ORDER BY id) AS ids'),
-    report: runSql('txt || char(31) || prop'),
+    exact: `SELECT ${EXACT_RUN} FROM ${INDEX_TABLE} WHERE id > ? AND id <= ?`,
+    report: `SELECT group_concat(txt || char(31) || prop, char(29) ORDER BY id) AS texts
+      FROM ${INDEX_TABLE} WHERE id > ? AND id <= ?`,
     order: `SELECT json_group_array(id - 1 ORDER BY lugar) AS ids FROM ${ORDER_TABLE} WHERE lugar > ? AND lugar <= ?`,
   },
 };
@@ -341,14 +344,77 @@ export function prepareProductSearch({
   forReport = false,
   onDone,
 }: { forReport?: boolean; onDone?: () => void } = {}): void {
-  db().transaction(
+  indexTransaction(
     (tx) => (forReport ? withReportProductIndex : withProductIndex)(tx, () => undefined),
+    onDone,
+  );
+}
+
+/** Runs `body` in a transaction of its own; a failure is logged, and `onDone` follows either way. */
+function indexTransaction(body: (tx: Tx) => void, onDone?: () => void): void {
+  db().transaction(
+    body,
     (e) => {
       platform().log('product search index', e.message);
       onDone?.();
     },
     () => onDone?.(),
   );
+}
+
+/** What a product download does for the index's copy in memory while it fills the index. */
+export interface IndexCollector {
+  /** The statements of the import before the rows: the index emptied with the products. */
+  clear: readonly string[];
+  /** The statements of the import after each batch: the fill, then the reading of what it added. */
+  eachBatch: readonly string[];
+  /** Takes what those statements gave after a batch. */
+  add(read: SqlRow[][]): void;
+  /**
+   * After the commit: makes the collected texts the copy in memory, when the index is the one they were
+   * collected from, or else reads the copy. Resolves when the copy is ready.
+   */
+  ready(): Promise<void>;
+}
+
+/** A collector for one product download (see IndexCollector). */
+export function collectProductIndex(): IndexCollector {
+  const runs: TextRun[] = [];
+  const ids: number[][] = [];
+  let count = 0;
+  const adopt = (version: string, size: number) => {
+    if (size !== count) return;
+    const all = new Float64Array(count);
+    runs.forEach((run, i) => all.set(ids[i]!, run.first));
+    copy = { version, ids: all, exact: runs };
+  };
+  return {
+    clear: PRODUCT_INDEX.clear,
+    eachBatch: [PRODUCT_INDEX.fill, PRODUCT_INDEX.added],
+    add(read) {
+      const row = read[1]?.[0];
+      const n = Number(row?.n ?? 0);
+      // The runs follow each other from the first position on; a gap leaves the copy to be read.
+      if (n === 0 || Number(row?.first) !== count) return;
+      runs.push(textRun(String(row?.texts ?? ''), count, n, false));
+      ids.push(JSON.parse(String(row?.ids ?? '[]')) as number[]);
+      count += n;
+    },
+    ready: () =>
+      new Promise((resolve) =>
+        indexTransaction(
+          (tx) =>
+            tx.executeSql(INDEX_STATE, [], (tx, rs) => {
+              const source = String(rs.rows[0]?.source ?? '');
+              tx.executeSql(INDEX_READ.size, [], (tx, size) => {
+                if (rs.rows[0]?.built === source) adopt(source, Number(size.rows[0]?.n ?? 0));
+                withProductIndex(tx, () => undefined);
+              });
+            }),
+          resolve,
+        ),
+      ),
+  };
 }
 
 const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
@@ -490,9 +556,21 @@ function inReportOrder(index: IndexCopy, order: Int32Array, positions: number[])
     .map((place) => order[place]!);
 }
 
+/** The run that holds position `at` (runs differ in length). */
+function runAt(texts: IndexTexts, at: number): TextRun {
+  let lo = 0;
+  let hi = texts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (texts[mid]!.first <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return texts[lo]!;
+}
+
 /** Whether the whole text of position `at` holds every match. */
 function holdsAll(texts: IndexTexts, at: number, matches: WordMatch[]): boolean {
-  const { first, all, starts } = texts[Math.floor(at / INDEX_READ.runLength)]!;
+  const { first, all, starts } = runAt(texts, at);
   const text = all.slice(starts[at - first], starts[at - first + 1]! - 1);
   return matches.every((m) => m.test(text));
 }

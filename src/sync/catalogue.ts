@@ -9,16 +9,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform';
-import {
-  db,
-  finishProductIndex,
-  prepareProductSearch,
-  PRODUCT_INDEX,
-  query,
-  type Param,
-  type Tx,
-  regEvento,
-} from '../store';
+import { db, finishProductIndex, collectProductIndex, query, type Param, type Tx, regEvento } from '../store';
 import {
   getDate,
   getSessionKey,
@@ -232,8 +223,11 @@ interface Download {
   replaces: string[];
   /** What the download needs to read from the rows it replaces: run while the request travels. */
   reads?: SqlStatement[];
-  /** A table made from the rows: emptied with them by `clear`, and `fill` after each batch of them. */
-  derived?: { clear: readonly string[]; fill: string };
+  /**
+   * A table made from the rows: emptied with them by `clear`, and kept up by `eachBatch` after each
+   * batch of them; `add` takes what those statements read.
+   */
+  derived?: { clear: readonly string[]; eachBatch: readonly string[]; add(read: SqlRow[][]): void };
   /**
    * Queues, after the accepted import, the rest of the download's writes, the journal row among them;
    * `read` holds the rows of each of `reads`.
@@ -271,7 +265,7 @@ async function download(d: Download): Promise<void> {
         params: [],
       })),
     ],
-    eachBatch: d.derived ? [{ sql: d.derived.fill, params: [] }] : [],
+    eachBatch: (d.derived?.eachBatch ?? []).map((sql) => ({ sql, params: [] })),
   };
   const write = (tx: Tx, reply: ImportReply) => {
     const judged = verdict(d.DO, reply);
@@ -286,8 +280,10 @@ async function download(d: Download): Promise<void> {
     if (d.after) d.after(tx, journal, reply.read);
     else journal(tx);
   };
-  const received = ({ records, bytes }: ImportProgress) =>
+  const received = ({ records, bytes, read }: ImportProgress) => {
+    d.derived?.add(read);
     setLoaderText(`Descargando ${d.registro}: ${grouped(records)} recibidos (${megabytes(bytes)} MB)`);
+  };
   const outcome = await new Promise<Failure | null>((resolve) =>
     db().transaction(
       (tx) => tx.importStream(request, write, received),
@@ -392,6 +388,7 @@ export function getClientes(): Promise<void> {
 
 /** Downloads all products; started by the product button of the synchronisation screen. */
 export function getProductos(): Promise<void> {
+  const index = collectProductIndex();
   return download({
     DO: 'ALL_PRODS',
     transportTitle: 'Obtener Productos',
@@ -403,15 +400,15 @@ export function getProductos(): Promise<void> {
     done: 'Se han sincronizado los Productos',
     into: PRODUCT_IMPORT,
     replaces: ['productos'],
-    // The search index follows the rows as they arrive, and is finished after the journal row it
-    // records, so that the first search finds it ready.
-    derived: PRODUCT_INDEX,
+    // The search index, and its copy in memory, follow the rows as they arrive; the index is finished
+    // after the journal row it records, so that the first search finds it ready.
+    derived: index,
     after(tx, journal) {
       journal(tx);
       finishProductIndex(tx);
     },
-    // And its copy in memory, which a search would otherwise read first.
-    ready: () => new Promise((resolve) => prepareProductSearch({ onDone: resolve })),
+    // The copy collected on the way becomes the one a search looks in.
+    ready: index.ready,
   });
 }
 

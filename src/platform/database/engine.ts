@@ -36,9 +36,9 @@ export interface Engine {
 export interface BulkInsert {
   /**
    * Writes the rows of the records, `first` being the index in the list of the first of them, then runs
-   * the import's `eachBatch`. Throws ImportFault.
+   * the import's `eachBatch`; gives the rows each of those gave. Throws ImportFault.
    */
-  insert(records: unknown[], first: number): void;
+  insert(records: unknown[], first: number): SqlRow[][];
   /**
    * Has the database file make what it holds so far durable. The commit then has little left to flush:
    * written while the network is slower than the writes, the rows' flush hides behind the transfer.
@@ -607,7 +607,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
           }
         }
         try {
-          for (const st of eachBatch) runOne(prepare(st.sql), st.params);
+          return eachBatch.map((st) => runOne(prepare(st.sql), st.params).rows);
         } catch (e) {
           throw sqlFault(e);
         }

@@ -87,13 +87,13 @@ export async function runImport(
     }
     let synced = 0;
     const splitter = createSplitter((batch) => {
-      writer.insert(batch, records);
+      const read = writer.insert(batch, records);
       records += batch.length;
       if (bytes - synced >= SYNC_BYTES) {
         writer.sync();
         synced = bytes;
       }
-      onProgress({ records, bytes });
+      onProgress({ records, bytes, read });
     });
     reader = response.body?.getReader();
     while (reader) {

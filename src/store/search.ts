@@ -379,6 +379,9 @@ export interface IndexCollector {
 
 /** A collector for one product download (see IndexCollector). */
 export function collectProductIndex(): IndexCollector {
+  // The copy of the catalogue being replaced goes now, so that the page never holds two; after a
+  // failed download a search reads it again.
+  copy = null;
   const runs: TextRun[] = [];
   const ids: number[][] = [];
   let count = 0;

@@ -149,6 +149,16 @@ async function previousCatalogue(): Promise<void> {
 
 const lastDialog = () => p.dialogsShown.at(-1);
 
+/** The order screen's texts of the product search index, as a search finds them in memory. */
+const indexTexts = () =>
+  new Promise<string[]>((resolve, reject) =>
+    db().transaction(
+      (tx) =>
+        withProductIndex(tx, (_tx, index) => resolve(index.exact.flatMap((run) => run.all.split('\x1d')))),
+      (e) => reject(new Error(e.message)),
+    ),
+  );
+
 describe('getClientes', () => {
   it('replaces clients and addresses, journals the server count and reports success', async () => {
     await previousCatalogue();
@@ -494,13 +504,7 @@ describe('getProductos', () => {
     // A build at the search would overwrite this planted text.
     await exec("UPDATE busqueda_prod SET txt = 'plantado' WHERE id = 1");
     forgetProductIndex();
-    const texts = await new Promise<string[]>((resolve, reject) =>
-      db().transaction(
-        (tx) =>
-          withProductIndex(tx, (_tx, index) => resolve(index.exact.flatMap((run) => run.all.split('\x1d')))),
-        (e) => reject(new Error(e.message)),
-      ),
-    );
+    const texts = await indexTexts();
     expect(texts).toHaveLength(2000);
     expect(texts.slice(0, 2)).toEqual(['plantado', built[1]?.txt]);
   });
@@ -556,12 +560,16 @@ describe('getProductos', () => {
     ],
   ])('keeps the previous products and journals nothing on %s', async (_case, answer, title, text) => {
     await previousCatalogue();
+    const searched = await indexTexts();
     answers.ALL_PRODS = answer;
     await getProductos();
     await settled();
     expect(lastDialog()).toEqual({ title, text, icon: 'error' });
     expect(await query('SELECT ID FROM productos')).toEqual([{ ID: 'old' }]);
     expect(await query('SELECT * FROM registros')).toEqual([]);
+    // And the searches find them as before.
+    expect(await indexTexts()).toEqual(searched);
+    expect(searched.map((t) => t.split('\x1f')[0])).toEqual(['antiguo']);
   });
 });
 

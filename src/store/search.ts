@@ -478,16 +478,21 @@ function wordMatch(word: string): WordMatch | null {
   };
 }
 
-/** The position whose text holds offset `at` of the texts, from `low` on. */
-function positionAt(starts: Int32Array, at: number, low: number): number {
+/** The last of `low`..`high` whose value is at most `at`, of values that rise (the one at `low` is). */
+function lastAtMost(valueAt: (i: number) => number, at: number, low: number, high: number): number {
   let lo = low;
-  let hi = starts.length - 2;
+  let hi = high;
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
-    if (starts[mid]! <= at) lo = mid;
+    if (valueAt(mid) <= at) lo = mid;
     else hi = mid - 1;
   }
   return lo;
+}
+
+/** The position whose text holds offset `at` of the texts, from `low` on. */
+function positionAt(starts: Int32Array, at: number, low: number): number {
+  return lastAtMost((i) => starts[i]!, at, low, starts.length - 2);
 }
 
 /**
@@ -561,14 +566,7 @@ function inReportOrder(index: IndexCopy, order: Int32Array, positions: number[])
 
 /** The run that holds position `at` (runs differ in length). */
 function runAt(texts: IndexTexts, at: number): TextRun {
-  let lo = 0;
-  let hi = texts.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (texts[mid]!.first <= at) lo = mid;
-    else hi = mid - 1;
-  }
-  return texts[lo]!;
+  return texts[lastAtMost((i) => texts[i]!.first, at, 0, texts.length - 1)]!;
 }
 
 /** Whether the whole text of position `at` holds every match. */

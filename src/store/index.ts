@@ -22,7 +22,6 @@ export {
   batchSize,
   candidates,
   collectProductIndex,
-  finishProductIndex,
   foldedCandidates,
   foldedReportCandidates,
   foldedRowsSql,

@@ -212,7 +212,7 @@ export function forgetProductIndex(): void {
  * Queues, in `tx`, the end of the product search index's build (after its last fill), recorded as built
  * from the latest product download then journalled.
  */
-export function finishProductIndex(tx: Tx): void {
+function finishProductIndex(tx: Tx): void {
   for (const sql of PRODUCT_INDEX.finish) tx.executeSql(sql);
 }
 
@@ -273,8 +273,24 @@ const noNumbers = () => new Int32Array(0);
 
 /** Queues, in `tx`, whatever brings the index and its copy in memory up to date, then `next`. */
 export function withProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
+  upToDate(tx, next);
+}
+
+/**
+ * As withProductIndex; `collected`, the order screen's part of the copy as a download collected it
+ * from the index, becomes the copy when the index is still the one recorded as built.
+ */
+function upToDate(
+  tx: Tx,
+  next: (tx: Tx, index: IndexCopy) => void,
+  collected?: Pick<IndexCopy, 'ids' | 'exact'>,
+): void {
   const load = (tx: Tx, version: string) => {
     if (copy?.version === version) return next(tx, copy);
+    if (collected) {
+      copy = { version, ...collected };
+      return next(tx, copy);
+    }
     readPart(
       tx,
       'exact',
@@ -291,6 +307,7 @@ export function withProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => voi
     if (rs.rows[0]?.built !== source) {
       buildProductIndex(tx);
       copy = null;
+      collected = undefined;
     }
     load(tx, source);
   });
@@ -370,6 +387,8 @@ export interface IndexCollector {
   eachBatch: readonly string[];
   /** Takes what those statements gave after a batch. */
   add(read: SqlRow[][]): void;
+  /** Queues, after the rows and the journal row, the end of the index's build. */
+  finish(tx: Tx): void;
   /**
    * After the commit: makes the collected texts the copy in memory, when the index is the one they were
    * collected from, or else reads the copy. Resolves when the copy is ready.
@@ -385,11 +404,12 @@ export function collectProductIndex(): IndexCollector {
   const runs: TextRun[] = [];
   const ids: number[][] = [];
   let count = 0;
-  const adopt = (version: string, size: number) => {
-    if (size !== count) return;
+  /** The collected part of the copy, when it covers the index of `size` rows. */
+  const collected = (size: number) => {
+    if (size !== count) return undefined;
     const all = new Float64Array(count);
     runs.forEach((run, i) => all.set(ids[i]!, run.first));
-    copy = { version, ids: all, exact: runs };
+    return { ids: all, exact: runs };
   };
   return {
     clear: PRODUCT_INDEX.clear,
@@ -403,17 +423,14 @@ export function collectProductIndex(): IndexCollector {
       ids.push(JSON.parse(String(row?.ids ?? '[]')) as number[]);
       count += n;
     },
+    finish: finishProductIndex,
     ready: () =>
       new Promise((resolve) =>
         indexTransaction(
           (tx) =>
-            tx.executeSql(INDEX_STATE, [], (tx, rs) => {
-              const source = String(rs.rows[0]?.source ?? '');
-              tx.executeSql(INDEX_READ.size, [], (tx, size) => {
-                if (rs.rows[0]?.built === source) adopt(source, Number(size.rows[0]?.n ?? 0));
-                withProductIndex(tx, () => undefined);
-              });
-            }),
+            tx.executeSql(INDEX_READ.size, [], (tx, rs) =>
+              upToDate(tx, () => undefined, collected(Number(rs.rows[0]?.n ?? 0))),
+            ),
           resolve,
         ),
       ),

@@ -9,7 +9,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform';
-import { db, finishProductIndex, collectProductIndex, query, type Param, type Tx, regEvento } from '../store';
+import { db, collectProductIndex, query, type Param, type Tx, regEvento } from '../store';
 import {
   getDate,
   getSessionKey,
@@ -405,7 +405,7 @@ export function getProductos(): Promise<void> {
     derived: index,
     after(tx, journal) {
       journal(tx);
-      finishProductIndex(tx);
+      index.finish(tx);
     },
     // The copy collected on the way becomes the one a search looks in.
     ready: index.ready,

@@ -237,6 +237,8 @@ interface Download {
   ready?(): Promise<void>;
 }
 
+/** A statement without parameters. */
+const unbound = (sql: string): SqlStatement => ({ sql, params: [] });
 const grouped = (n: number) => groupDigits(String(n));
 const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1).replace('.', ',');
 
@@ -260,12 +262,10 @@ async function download(d: Download): Promise<void> {
     into: d.into,
     before: [
       ...(d.reads ?? []),
-      ...[...d.replaces.map((table) => `DELETE FROM ${table}`), ...(d.derived?.clear ?? [])].map((sql) => ({
-        sql,
-        params: [],
-      })),
+      ...d.replaces.map((table) => unbound(`DELETE FROM ${table}`)),
+      ...(d.derived?.clear ?? []).map(unbound),
     ],
-    eachBatch: (d.derived?.eachBatch ?? []).map((sql) => ({ sql, params: [] })),
+    eachBatch: (d.derived?.eachBatch ?? []).map(unbound),
   };
   const write = (tx: Tx, reply: ImportReply) => {
     const judged = verdict(d.DO, reply);

@@ -203,7 +203,7 @@ export interface IndexCopy {
 }
 let copy: IndexCopy | null = null;
 
-/** Forgets the copy in memory (tests that swap databases). */
+/** Forgets the copy in memory (a product download that starts, tests that swap databases). */
 export function forgetProductIndex(): void {
   copy = null;
 }
@@ -400,7 +400,7 @@ export interface IndexCollector {
 export function collectProductIndex(): IndexCollector {
   // The copy of the catalogue being replaced goes now, so that the page never holds two; after a
   // failed download a search reads it again.
-  copy = null;
+  forgetProductIndex();
   const runs: TextRun[] = [];
   const ids: number[][] = [];
   let count = 0;

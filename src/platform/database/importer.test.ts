@@ -8,15 +8,23 @@ let conn: SqlConnection;
 /** What the next import's fetch does. */
 let answer: ImportFetch;
 
-/** A body in chunks of `size` bytes, optionally failing or stalling after them. */
+/**
+ * A body in chunks of `size` bytes, optionally failing or stalling after them; a byte stream, as a
+ * fetch body is (the fake database's answers are plain streams).
+ */
 function body(text: string, size = 7, then: 'end' | 'fail' | 'stall' = 'end'): ReadableStream<Uint8Array> {
   const bytes = new TextEncoder().encode(text);
   let at = 0;
   return new ReadableStream({
+    type: 'bytes',
     pull(controller) {
       if (at < bytes.length) controller.enqueue(bytes.slice(at, (at += size)));
       else if (then === 'fail') controller.error(new TypeError('network connection was lost'));
-      else if (then === 'end') controller.close();
+      else if (then === 'end') {
+        controller.close();
+        // A read waiting in its own buffer ends with no byte in it.
+        controller.byobRequest?.respond(0);
+      }
       // 'stall': nothing more ever comes
       else return new Promise<void>(() => undefined);
     },

@@ -25,6 +25,48 @@ export const fetchAnswer: ImportFetch = (request, signal) =>
  */
 export const SYNC_BYTES = 16 * 1024 * 1024;
 
+/** Bytes asked for by each read of the answer. */
+const READ_BYTES = 256 * 1024;
+
+interface BodyReader {
+  /** The next bytes, valid until the next read; null at the end. */
+  read(): Promise<Uint8Array | null>;
+  cancel(): Promise<void>;
+}
+
+/**
+ * Reads the answer into one buffer, again and again, where the stream allows it (a fetch body does).
+ * Every chunk of a plain read is a new buffer outside the JS heap, which a collection takes away
+ * late: a 457 MB answer grew the renderer by 85 MB that way, and by 5-10 MB read into one buffer.
+ */
+function bodyReader(body: ReadableStream<Uint8Array>): BodyReader {
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: read as it comes.
+    const plain = body.getReader();
+    return {
+      read: async () => {
+        const { done, value } = await plain.read();
+        return done ? null : value;
+      },
+      cancel: () => plain.cancel(),
+    };
+  }
+  const reader = byob;
+  let buffer = new ArrayBuffer(READ_BYTES);
+  return {
+    async read() {
+      const { done, value } = await reader.read(new Uint8Array(buffer));
+      if (done || !value) return null;
+      buffer = value.buffer;
+      return value;
+    },
+    cancel: () => reader.cancel(),
+  };
+}
+
 function hasList(head: Record<string, unknown>): boolean {
   const result = head.result;
   return typeof result === 'object' && result !== null && Array.isArray((result as { data?: unknown }).data);
@@ -66,7 +108,7 @@ export async function runImport(
   let bytes = 0;
   let head: Record<string, unknown> | null = null;
   let bulk: BulkInsert | null = null;
-  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  let reader: BodyReader | undefined;
   const answer = fetcher(request, controller.signal);
   // Awaited below; a failure of the statements before must not leave it unhandled.
   answer.catch(() => undefined);
@@ -95,12 +137,12 @@ export async function runImport(
       }
       onProgress({ records, bytes, read });
     });
-    reader = response.body?.getReader();
+    reader = response.body ? bodyReader(response.body) : undefined;
     while (reader) {
-      const { done, value } = await received(reader.read());
-      if (done) break;
-      bytes += value.byteLength;
-      splitter.push(value);
+      const chunk = await received(reader.read());
+      if (!chunk) break;
+      bytes += chunk.byteLength;
+      splitter.push(chunk);
       arm();
     }
     head = splitter.end();

@@ -3,11 +3,19 @@ import { AnswerError, createSplitter } from './splitter';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-/** Feeds the chunks; gives the batches handed on and the kept first element. */
+/**
+ * Feeds the chunks, each through one buffer that is scribbled over after the push (as the importer
+ * reads every chunk into the same buffer); gives the batches handed on and the kept first element.
+ */
 function split(chunks: Uint8Array[], recordsPerBatch?: number, bytesPerBatch?: number) {
   const batches: unknown[][] = [];
   const splitter = createSplitter((records) => batches.push(records), { recordsPerBatch, bytesPerBatch });
-  for (const chunk of chunks) splitter.push(chunk);
+  const buffer = new Uint8Array(Math.max(0, ...chunks.map((c) => c.byteLength)));
+  for (const chunk of chunks) {
+    buffer.set(chunk);
+    splitter.push(buffer.subarray(0, chunk.byteLength));
+    buffer.fill(0x22);
+  }
   const head = splitter.end();
   return { batches, records: batches.flat(), head };
 }

@@ -18,8 +18,8 @@ export class AnswerError extends Error {}
 export interface Splitter {
   /**
    * Scans the next bytes of the answer and hands every batch of records completed by them to the
-   * batch handler. Keeps references to the chunk until its records have been handed on: a chunk must
-   * not be written to afterwards. Throws AnswerError for a malformed answer.
+   * batch handler. Keeps no reference to the chunk: its buffer may be read into again once push
+   * returns. Throws AnswerError for a malformed answer.
    */
   push(chunk: Uint8Array): void;
   /**
@@ -53,33 +53,44 @@ function isSpace(b: number): boolean {
   return b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
 }
 
-/** Bytes gathered over several chunks, joined only when they are used. */
+/**
+ * Bytes gathered over several chunks into a buffer of its own, which is kept and grows to the largest
+ * batch: the chunks' buffer is read into again by the next read, and a new buffer per batch would be
+ * garbage outside the JS heap, which a collection takes away late.
+ */
 class Pieces {
-  private parts: Uint8Array[] = [];
-  private gathered = 0;
+  private bytes = new Uint8Array(1024);
+  private gathered: number;
+
+  /** `prefix` stands before the gathered bytes of every take. */
+  constructor(private readonly prefix = '') {
+    for (let i = 0; i < prefix.length; i++) this.bytes[i] = prefix.charCodeAt(i);
+    this.gathered = prefix.length;
+  }
 
   get size(): number {
-    return this.gathered;
+    return this.gathered - this.prefix.length;
+  }
+
+  private room(n: number): void {
+    if (this.gathered + n <= this.bytes.byteLength) return;
+    const bigger = new Uint8Array(Math.max(2 * this.bytes.byteLength, this.gathered + n));
+    bigger.set(this.bytes.subarray(0, this.gathered));
+    this.bytes = bigger;
   }
 
   add(part: Uint8Array): void {
-    if (part.byteLength === 0) return;
-    this.parts.push(part);
+    this.room(part.byteLength);
+    this.bytes.set(part, this.gathered);
     this.gathered += part.byteLength;
   }
 
-  /** The gathered bytes between `before` and `after` (written into one new buffer), then starts over. */
-  take(before = '', after = ''): Uint8Array {
-    const out = new Uint8Array(before.length + this.gathered + after.length);
-    let at = 0;
-    for (let i = 0; i < before.length; i++) out[at++] = before.charCodeAt(i);
-    for (const part of this.parts) {
-      out.set(part, at);
-      at += part.byteLength;
-    }
-    for (let i = 0; i < after.length; i++) out[at++] = after.charCodeAt(i);
-    this.parts = [];
-    this.gathered = 0;
+  /** The prefix, the gathered bytes and `after`, then starts over; the view holds until the next add. */
+  take(after = ''): Uint8Array {
+    this.room(after.length);
+    for (let i = 0; i < after.length; i++) this.bytes[this.gathered + i] = after.charCodeAt(i);
+    const out = this.bytes.subarray(0, this.gathered + after.length);
+    this.gathered = this.prefix.length;
     return out;
   }
 }
@@ -125,7 +136,7 @@ export function createSplitter(
   let headStart = -1;
   let headDone = false;
 
-  const batch = new Pieces();
+  const batch = new Pieces('[');
   let batchStart = -1;
   /** Commas between the records of the batch so far. */
   let commas = 0;
@@ -141,7 +152,7 @@ export function createSplitter(
   }
 
   function emit(): void {
-    const records = parse(decoder.decode(batch.take('[', ']'))) as unknown[];
+    const records = parse(decoder.decode(batch.take(']'))) as unknown[];
     // A batch of n records has n - 1 commas; only a list with no records at all may be empty
     // (`[1,,2]` would otherwise pass as two batches "1" and ",2" with an empty one between).
     if (records.length !== commas + 1 && !(records.length === 0 && !listBegun)) {

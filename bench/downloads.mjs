@@ -91,7 +91,7 @@ export const operationUrl = (app, device, DO) => `${app.url}api?d=${btoa(device)
  * The limit of the download just made: each way of parsing timed once (the lower is the limit), on a new
  * file for a first download, replacing the previous rows for a repeated one.
  */
-async function limits(page, figures, name, { kind, url, fresh, indexSql, rows, upTo }) {
+async function limits(page, figures, name, { kind, url, fresh, indexSql, rows, upTo, sampler }) {
   const names = [...LIMIT_TABLES[kind].map((t) => t.name), ...ALSO[kind]];
   const creates = [];
   for (const n of names) {
@@ -102,6 +102,8 @@ async function limits(page, figures, name, { kind, url, fresh, indexSql, rows, u
   let best = Infinity;
   for (const mode of modes) {
     flushDisk();
+    // The first product download's stream limit is sampled as the download was: the memory of the bare work.
+    const stop = sampler && mode === 'stream' ? await sampler() : null;
     const r = await page.evaluate(limitRun, {
       type: 'run',
       kind,
@@ -115,6 +117,11 @@ async function limits(page, figures, name, { kind, url, fresh, indexSql, rows, u
     if (r.records !== rows)
       throw new Error(`${name}: the limit read ${r.records} records, the app wrote ${rows}`);
     figures.add(`${name}.limit.${mode}`, r.ms);
+    const memory = await stop?.();
+    if (memory) {
+      figures.add(`${name}.limit.heapGrowth`, memory.heapGrowth, 'MB');
+      figures.add(`${name}.limit.rendererGrowth`, memory.rendererGrowth, 'MB');
+    }
     if (process.env.BENCH_TRACE) console.log(`    ${name}.limit.${mode}`, JSON.stringify(r.phases));
     best = Math.min(best, r.ms);
   }
@@ -155,7 +162,16 @@ export async function downloadsRun({ launch, app, device, catalogue, figures, ru
         const [{ n: rows }] = await query(page, `SELECT count(*) AS n FROM ${kind}`);
         if (kind === 'productos' && catalogue.searches !== false)
           await searchesAfterDownload(page, figures, p, app.server, run * 2 + (when === 'again' ? 1 : 0));
-        await limits(page, figures, name, { ...limitOptions, kind, url, fresh: when === 'first', rows });
+        const sampler =
+          kind === 'productos' && when === 'first' ? () => memorySampler(cdp, browserCdp) : null;
+        await limits(page, figures, name, {
+          ...limitOptions,
+          kind,
+          url,
+          fresh: when === 'first',
+          rows,
+          sampler,
+        });
       }
     }
   } finally {

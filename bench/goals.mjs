@@ -33,13 +33,13 @@ export function goals(catalogues) {
         `${m}.heapGrowth`,
         30,
         `JS heap of the page during the ${c.name} product download, peak above its level before the tap`,
-        [`${m}.heapBefore`],
+        [`${m}.heapBefore`, `${m}.limit.heapGrowth`],
       ),
       bound(
         `${m}.rendererGrowth`,
         150,
         `Renderer process during the ${c.name} product download, peak growth`,
-        [`${m}.rendererBefore`],
+        [`${m}.rendererBefore`, `${m}.limit.rendererGrowth`],
       ),
       bound(
         `${c.name}.search.afterDownload`,

@@ -199,11 +199,14 @@ async function run({ kind, url, mode, tables, creates, fresh, index }) {
       follow?.batch();
       records += batch.length;
     });
-    const reader = (await answer).body.getReader();
+    // Read into one buffer again and again, as the app reads.
+    const reader = (await answer).body.getReader({ mode: 'byob' });
+    let buffer = new ArrayBuffer(256 * 1024);
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await reader.read(new Uint8Array(buffer));
       if (done) break;
       splitter.push(value);
+      buffer = value.buffer;
     }
     splitter.end();
     w.finalize();

@@ -3,18 +3,15 @@ import { html } from 'lit-html';
 import { platform, type SqlRow, type SqlValue, type TimerHandle } from '../platform';
 import {
   batchSize,
-  candidates,
   db,
   foldedCandidates,
   foldedRowsSql,
   foldWords,
-  literalPieces,
   prepareProductSearch,
+  productCandidates,
   PRODUCT_SEARCH_COLUMNS,
   splitWords,
-  withFoldedProductIndex,
   withFoldIndex,
-  withProductIndex,
   wordConditions,
   type Tx,
 } from '../store';
@@ -212,12 +209,10 @@ export function searchProducts(): void {
     getField('PRO'),
     ORDER_IDS.productList,
     (tx, words, onRows) =>
-      withProductIndex(tx, (tx, index) =>
-        queueProductRows(tx, words, candidates(index, literalPieces(words)), (rows) =>
+      productCandidates(tx, words, (tx, found) =>
+        queueProductRows(tx, words, found, (rows) =>
           orForgiving(tx, rows, words, onRows, (tx, folded, onFolded) =>
-            withFoldedProductIndex(tx, (tx, index) =>
-              queueProductRows(tx, [], foldedCandidates(index, folded), onFolded),
-            ),
+            foldedCandidates(tx, folded, (tx, found) => queueProductRows(tx, [], found, onFolded)),
           ),
         ),
       ),
@@ -296,7 +291,7 @@ export function selectClient(row: ClientPick): void {
   platform().renderer.setVisible(ORDER_IDS.productBlock, true);
   updatePedido();
   clearList(ORDER_IDS.clientList);
-  // Products are searched next: the index and its copy in memory get ready meanwhile.
+  // Products are searched next: the index and its kept texts get ready meanwhile.
   prepareProductSearch();
 }
 

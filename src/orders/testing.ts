@@ -2,7 +2,7 @@
 // tables, catalogue and order rows, and the waits these screens need; built on the store's test kit.
 import type { SqlValue } from '../platform';
 import type { FakePlatform } from '../platform/fake';
-import { forgetProductIndex, query, type Param } from '../store';
+import { query, type Param } from '../store';
 import { freshDatabase, run, settled } from '../store/testing';
 import { encodeStoredText } from '../core';
 import { refreshed } from './draft';
@@ -11,7 +11,6 @@ import './index';
 
 /** The order screen's start: the app's tables, a company, a user and two price lists, offline. */
 export async function setupOrders(): Promise<FakePlatform> {
-  forgetProductIndex();
   const p = await freshDatabase();
   p.store.set('IDE', '1');
   p.store.set('IDU', '7');

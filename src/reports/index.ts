@@ -14,7 +14,7 @@ registerScreen('rep_productos', {
   entry: 'li-rep-pro',
   setUp: () => {
     platform().renderer.onScroll(() => fijarDiv2('input_producto', 'card_list'), 'card_list');
-    // The list starts empty; the search index and its copy in memory, with the report's texts, get
+    // The list starts empty; the search index and its kept texts, with the report's, get
     // ready for the first keystroke.
     prepareProductSearch({ forReport: true });
   },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { entries, tableRows, templateText } from '../platform/fake/templates';
-import { forgetProductIndex, query, type Param } from '../store';
+import { query, type Param } from '../store';
 import { run } from '../store/testing';
 import { nav } from '../shell';
 import { flush, startFake } from '../orders/testing';
@@ -52,7 +52,6 @@ async function addProducts(rows: Product[]): Promise<void> {
 }
 
 beforeEach(async () => {
-  forgetProductIndex();
   p = await startFake();
   p.renderer.render('listaProducto', null);
 });
@@ -226,7 +225,6 @@ describe('product report pages', () => {
   it('keeps the list when the query fails, and shows nothing', async () => {
     await search('perno 1_0');
     await query('DROP TABLE productos');
-    forgetProductIndex();
     expect(await search('perno')).toHaveLength(10);
     expect(p.dialogsShown).toEqual([]);
   });

@@ -11,7 +11,7 @@ import {
   splitWords,
   withFoldedReportIndex,
   withReportProductIndex,
-  type IndexCopy,
+  type TakeCandidates,
   type Tx,
 } from '../store';
 import { asText, cellBreak } from '../core';
@@ -29,40 +29,34 @@ export const PRODUCT_LIST = 'listaProducto';
 export function productSource(text: string): RowSource {
   const words = splitWords(text);
   let q = reportRowsSql(words);
-  let next: ((n: number) => number[]) | null = null;
+  let take: TakeCandidates = reportCandidates(words);
   let found = 0;
   let forgiving = false;
-  const read = (
-    tx: Tx,
-    index: IndexCopy,
-    n: number,
-    onRows: (rows: SqlRow[], approximate: boolean) => void,
-  ) => {
-    const take = (next ??= reportCandidates(index, words));
+  const read = (tx: Tx, n: number, onRows: (rows: SqlRow[], approximate: boolean) => void) => {
     const rows: SqlRow[] = [];
     const step = (tx: Tx, round: number) => {
-      const ids = rows.length < n ? take(batchSize(n - rows.length, round)) : [];
-      if (ids.length > 0)
-        return tx.executeSql(q.sql, [JSON.stringify(ids), ...q.params], (tx, rs) => {
+      if (rows.length >= n) return done(tx);
+      take(tx, batchSize(n - rows.length, round), (tx, ids) => {
+        if (ids.length === 0) return done(tx);
+        tx.executeSql(q.sql, [JSON.stringify(ids), ...q.params], (tx, rs) => {
           rows.push(...rs.rows);
           step(tx, round + 1);
         });
+      });
+    };
+    const done = (tx: Tx) => {
       found += rows.length;
       const folded = found === 0 && !forgiving ? foldWords(words) : [];
       if (!folded.length) return onRows(rows, forgiving);
       forgiving = true;
       q = reportRowsSql([]);
-      withFoldedReportIndex(tx, (tx, index) => {
-        next = foldedReportCandidates(index, folded);
-        read(tx, index, n, onRows);
-      });
+      take = foldedReportCandidates(folded);
+      withFoldedReportIndex(tx, (tx) => read(tx, n, onRows));
     };
     step(tx, 0);
   };
   return (tx, n, onRows) =>
-    (forgiving ? withFoldedReportIndex : withReportProductIndex)(tx, (tx, index) =>
-      read(tx, index, n, onRows),
-    );
+    (forgiving ? withFoldedReportIndex : withReportProductIndex)(tx, (tx) => read(tx, n, onRows));
 }
 
 /** An attribute key of 0 (or none) means that the product has no such attribute. */

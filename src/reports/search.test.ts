@@ -3,7 +3,7 @@
 // that query, in its order, page after page.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../platform';
-import { db, forgetProductIndex, query, type Param } from '../store';
+import { db, query, type Param } from '../store';
 import { run } from '../store/testing';
 import { startFake } from '../orders/testing';
 import { productSource } from './products';
@@ -166,10 +166,9 @@ const order = (rows: SqlRow[]) => rows.map((r) => JSON.stringify([r.NOM, r.COD])
 const ids = (rows: SqlRow[]) => rows.map((r) => String(r.ID)).sort();
 
 describe('product report search against the plain LIKE query', () => {
-  // More products than one run of the index's copy in memory (4,096 positions).
+  // More products than one run of the index's kept texts (4,096 positions).
   const rows = catalogue(5000);
   beforeAll(async () => {
-    forgetProductIndex();
     await startFake();
     const columns = Object.keys(rows[0]!);
     await run(

@@ -2,10 +2,10 @@
 // that narrows a product search to its candidates. The order screen and the reports search through it.
 //
 // A search that finds nothing with its exact rule tries again forgivingly: accents, the case of every
-// letter, dots and hyphens ignored (foldText). The product search folds the texts of its copy in memory
-// at its first forgiving search; the clients, localities and business lines keep their folded texts in
+// letter, dots and hyphens ignored (foldText). The product search folds its texts kept in memory at its
+// first forgiving search; the clients, localities and business lines keep their folded texts in
 // an index of their own (busqueda_fold), built once per change of their rows.
-import { foldText, platform, type SqlRow } from '../platform';
+import { foldText, platform } from '../platform';
 import { db, type Tx } from './db';
 
 /** Every single blank splits: doubled, leading and trailing blanks give empty words. */
@@ -45,8 +45,8 @@ export const PRODUCT_REPORT_COLUMNS = [...PRODUCT_SEARCH_COLUMNS, 'propiedades']
 // and costs tens of milliseconds at 100,000 products. `busqueda_prod` holds, per product and in row
 // order, the columns that the searches look in and the lists show, as they are in `productos`, so that
 // the exact LIKE conditions run on the same values in narrow rows; and the searched texts lower-cased
-// (SQLite's lower() folds A-Z only, as LIKE does), joined by char(31), which are kept in memory too: a
-// search picks its candidates there without a scan of the database. A char(31) inside a column becomes
+// (SQLite's lower() folds A-Z only, as LIKE does), joined by char(31), which the database keeps in memory
+// too: a search picks its candidates there without a scan of the file. A char(31) inside a column becomes
 // char(30) in those texts, so that a match never runs from one column into the next. `busqueda_prod_orden`
 // holds the product report's order (NOM, COD): the index's rows by place.
 //
@@ -56,7 +56,7 @@ export const PRODUCT_REPORT_COLUMNS = [...PRODUCT_SEARCH_COLUMNS, 'propiedades']
 // product download fills the index in its own transaction, batch by batch as the rows arrive, so that
 // only the sort of the report's order is left after the last byte (on a slow link the rest hides
 // behind the transfer); a search builds it only when the products changed otherwise. The folded form of
-// the texts is made from the copy in memory when a search first needs to forgive: folding a run of
+// the texts is made from those kept in memory when a search first needs to forgive: folding a run of
 // texts at once costs less than reading it.
 const INDEX_TABLE = 'busqueda_prod';
 const ORDER_TABLE = 'busqueda_prod_orden';
@@ -112,8 +112,7 @@ const SOURCE = `'v6 ' || coalesce(
     (SELECT 'download ' || ID || ' ' || ifnull(fecha, '') FROM registros WHERE registro = 'productos' ORDER BY ID DESC LIMIT 1),
     'rows ' || (SELECT count(*) FROM productos) || ' ' || (SELECT ifnull(max(rowid), 0) FROM productos)
   )`;
-const INDEX_STATE = `SELECT ${SOURCE} AS source, (SELECT version FROM ${VERSION_TABLE}) AS built`;
-// A run of the order screen's part of the copy: the texts joined by char(29), and the rowids.
+// A run of the order screen's kept texts: the texts joined by char(29), and the rowids.
 const EXACT_RUN = `group_concat(txt, char(29) ORDER BY id) AS texts, json_group_array(pid ORDER BY id) AS ids`;
 /**
  * The statements of the product search index: `clear` empties it, `fill` adds the products not yet in
@@ -136,7 +135,7 @@ export const PRODUCT_INDEX = {
   fill: `INSERT INTO ${INDEX_TABLE} (pid, txt, prop, id_producto, ${COPIED.join(', ')})
     SELECT rowid, ${JOINED}, ${PROPS}, ID, ${COPIED.join(', ')} FROM productos
      WHERE rowid > ifnull((SELECT pid FROM ${INDEX_TABLE} ORDER BY id DESC LIMIT 1), 0) ORDER BY rowid`,
-  // Right after the fill: the order screen's part of the copy for the rows it added, as one run.
+  // Right after the fill: the order screen's texts of the rows it added, as one run.
   added: `SELECT ${EXACT_RUN}, ifnull(min(id), 1) - 1 AS first, count(*) AS n
     FROM ${INDEX_TABLE} WHERE id > last_insert_rowid() - changes()`,
   finish: [
@@ -144,69 +143,41 @@ export const PRODUCT_INDEX = {
     `INSERT INTO ${VERSION_TABLE} (version) SELECT ${SOURCE}`,
   ],
 };
-// The copy in memory is read in runs of positions, each run's texts joined in SQL: no one value or
-// list of the whole index ever exists in the database's heap (which never gives memory back) nor
-// crosses to this page in pieces of one row. Its parts: the order screen's texts, which a product
-// download collects as it fills the index (`added`) and a search reads with a stale index; the
-// report's (those and the properties) and its order, read at its first need; and the folded form of
-// each part of texts, made from it at the first forgiving search.
-/**
- * How the copy is read: the index's size, then per part a query of one run (its first position and the
- * position after its last as parameters).
- */
-export const INDEX_READ = {
-  runLength: 4096,
-  // The places run from 1 without a gap: the highest is the count, read without a scan.
-  size: `SELECT ifnull(max(id), 0) AS n FROM ${INDEX_TABLE}`,
-  parts: {
-    exact: `SELECT ${EXACT_RUN} FROM ${INDEX_TABLE} WHERE id > ? AND id <= ?`,
-    report: `SELECT group_concat(txt || char(31) || prop, char(29) ORDER BY id) AS texts
-      FROM ${INDEX_TABLE} WHERE id > ? AND id <= ?`,
-    order: `SELECT json_group_array(id - 1 ORDER BY lugar) AS ids FROM ${ORDER_TABLE} WHERE lugar > ? AND lugar <= ?`,
-  },
+// The kept texts: the database keeps the index's texts in its worker's memory (its texts_* SQL
+// functions), where a search picks its candidates without a scan of the file; they never cross to this
+// page, whose heap would otherwise carry about 9.4 MB of them per 100,000 products. They are read in
+// runs of positions, each run's texts joined in SQL, so that no one value of the whole index ever
+// exists in the database's heap (which never gives memory back). Their sets: the order screen's texts,
+// which a product download keeps as it fills the index (`added`) and a search reads with a stale index;
+// the report's (those and the properties) with the report's order, read at its first need; and the
+// folded form of each, made from it at the first forgiving search. Each is sealed with the version of
+// the index it was read from, and trusted only under that version.
+const KEPT = {
+  exact: 'busqueda_prod',
+  folded: 'busqueda_prod_fold',
+  report: 'busqueda_prod_informe',
+  foldedReport: 'busqueda_prod_informe_fold',
 };
-
-/**
- * The texts of a run of positions in one string: per position the order screen's columns joined by
- * char(31), and in the report's and the folded parts another char(31) and the product's properties;
- * positions joined by char(29). The runs stay apart: joining them would hold the whole part twice
- * while it is made.
- */
-export interface TextRun {
-  /** The position of the run's first text. */
-  first: number;
-  all: string;
-  /** Where each position's text begins in `all`, and one more entry where the next would. */
-  starts: Int32Array;
-  /** Where each position's properties begin in `all`, in the parts that hold them. */
-  props: Int32Array | null;
-}
-export type IndexTexts = readonly TextRun[];
-
-/** The index in memory; position i is the index's row i + 1. */
-export interface IndexCopy {
-  version: string;
-  /** Product rowids by position. */
-  ids: Float64Array;
-  /** The order screen's texts, lower-cased. */
-  exact: IndexTexts;
-  /** Those and the properties, once the product report has searched. */
-  report?: IndexTexts;
-  /** The positions in the report's order, with the report's texts. */
-  order?: Int32Array;
-  /** The place in the report's order of each position, once a report search has sorted by it. */
-  places?: Int32Array;
-  /** The folded form of the order screen's texts, once its forgiving search has run. */
-  folded?: IndexTexts;
-  /** The folded form of the report's, once its forgiving search has run. */
-  foldedReport?: IndexTexts;
-}
-let copy: IndexCopy | null = null;
-
-/** Forgets the copy in memory (a product download that starts, tests that swap databases). */
-export function forgetProductIndex(): void {
-  copy = null;
-}
+type KeptPart = 'exact' | 'report';
+const RUN_LENGTH = 4096;
+// The places run from 1 without a gap: the highest is the count, read without a scan.
+const INDEX_SIZE = `SELECT ifnull(max(id), 0) AS n FROM ${INDEX_TABLE}`;
+/** Per part, the queries that keep one run of it (its first position and the position after its last). */
+const KEEP_RUN: Record<KeptPart, string[]> = {
+  exact: [
+    `SELECT texts_add('${KEPT.exact}', ?1, texts, ids)
+      FROM (SELECT ${EXACT_RUN} FROM ${INDEX_TABLE} WHERE id > ?1 AND id <= ?2)`,
+  ],
+  report: [
+    `SELECT texts_add('${KEPT.report}', ?1, group_concat(txt || char(31) || prop, char(29) ORDER BY id), NULL)
+      FROM ${INDEX_TABLE} WHERE id > ?1 AND id <= ?2`,
+    `SELECT texts_order('${KEPT.report}', ?1, json_group_array(id - 1 ORDER BY lugar))
+      FROM ${ORDER_TABLE} WHERE lugar > ?1 AND lugar <= ?2`,
+  ],
+};
+const INDEX_STATE = `SELECT ${SOURCE} AS source, (SELECT version FROM ${VERSION_TABLE}) AS built,
+  (${INDEX_SIZE}) AS size, texts_size(?, (SELECT version FROM ${VERSION_TABLE})) AS kept`;
+const SEAL = `SELECT texts_seal(?, (SELECT version FROM ${VERSION_TABLE}), (${INDEX_SIZE}))`;
 
 /**
  * Queues, in `tx`, the end of the product search index's build (after its last fill), recorded as built
@@ -223,148 +194,62 @@ function buildProductIndex(tx: Tx): void {
   finishProductIndex(tx);
 }
 
-function textRun(all: string, first: number, count: number, withProps: boolean): TextRun {
-  const starts = new Int32Array(count + 1);
-  const props = withProps ? new Int32Array(count) : null;
-  let at = 0;
-  for (let i = 0; i < count; i++) {
-    starts[i] = at;
-    const end = all.indexOf('\x1d', at);
-    const next = end < 0 ? all.length : end;
-    // The properties never hold char(31): they begin after the last one of the position.
-    if (props) props[i] = all.lastIndexOf('\x1f', next - 1) + 1;
-    at = next + 1;
-  }
-  starts[count] = at;
-  return { first, all, starts, props };
-}
-
-/**
- * Queues the reading of a part of the copy in runs; `done` gets the part's texts, if it has any, and its
- * numbers (rowids, or positions), read into the array that `ids` makes for the index's size.
- */
-function readPart<Ids extends Float64Array | Int32Array>(
-  tx: Tx,
-  part: keyof typeof INDEX_READ.parts,
-  ids: (count: number) => Ids,
-  done: (tx: Tx, texts: IndexTexts, ids: Ids) => void,
-): void {
-  const { runLength, size, parts } = INDEX_READ;
-  tx.executeSql(size, [], (tx, rs) => {
-    const count = Number(rs.rows[0]?.n ?? 0);
-    const runs: TextRun[] = [];
-    const numbers = ids(count);
-    if (count === 0) return done(tx, runs, numbers);
-    for (let first = 0; first < count; first += runLength) {
-      tx.executeSql(parts[part], [first, first + runLength], (tx, run) => {
-        const row = run.rows[0];
-        if (part !== 'order') {
-          const texts = String(row?.texts ?? '');
-          runs.push(textRun(texts, first, Math.min(runLength, count - first), part === 'report'));
-        }
-        if (numbers.length) numbers.set(JSON.parse(String(row?.ids ?? '[]')) as number[], first);
-        if (first + runLength >= count) done(tx, runs, numbers);
-      });
+/** Queues the reading of a part of the index into its kept set, run by run, and its seal; then `next`. */
+function keepPart(tx: Tx, part: KeptPart, next: (tx: Tx) => void): void {
+  tx.executeSql(INDEX_SIZE, [], (tx, rs) => {
+    const size = Number(rs.rows[0]?.n ?? 0);
+    for (const sql of KEEP_RUN[part]) {
+      for (let first = 0; first < size; first += RUN_LENGTH) tx.executeSql(sql, [first, first + RUN_LENGTH]);
     }
+    tx.executeSql(SEAL, [KEPT[part]], (tx) => next(tx));
   });
 }
 
-const noNumbers = () => new Int32Array(0);
-
-/** Queues, in `tx`, whatever brings the index and its copy in memory up to date, then `next`. */
-export function withProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
-  upToDate(tx, next);
-}
-
-/**
- * As withProductIndex; `collected`, the order screen's part of the copy as a download collected it
- * from the index, becomes the copy when the index is still the one recorded as built.
- */
-function upToDate(
-  tx: Tx,
-  next: (tx: Tx, index: IndexCopy) => void,
-  collected?: Pick<IndexCopy, 'ids' | 'exact'>,
-): void {
-  const load = (tx: Tx, version: string) => {
-    if (copy?.version === version) return next(tx, copy);
-    if (collected) {
-      copy = { version, ...collected };
-      return next(tx, copy);
-    }
-    readPart(
-      tx,
-      'exact',
-      (n) => new Float64Array(n),
-      (tx, exact, ids) => {
-        copy = { version, ids, exact };
-        next(tx, copy);
-      },
-    );
-  };
+/** Queues, in `tx`, whatever brings the index and the kept set of `part` up to date, then `next`. */
+function upToDate(tx: Tx, part: KeptPart, next: (tx: Tx) => void): void {
   for (const sql of INDEX_SETUP) tx.executeSql(sql);
-  tx.executeSql(INDEX_STATE, [], (tx, rs) => {
-    const source = String(rs.rows[0]?.source ?? '');
-    if (rs.rows[0]?.built !== source) {
+  tx.executeSql(INDEX_STATE, [KEPT[part]], (tx, rs) => {
+    const row = rs.rows[0];
+    if (row?.built !== row?.source) {
       buildProductIndex(tx);
-      copy = null;
-      collected = undefined;
+      return keepPart(tx, part, next);
     }
-    load(tx, source);
+    const size = Number(row?.size ?? 0);
+    if (size > 0 && Number(row?.kept) === size) return next(tx);
+    keepPart(tx, part, next);
   });
 }
 
-/** As withProductIndex, with the report's texts and order in its copy (read at their first need). */
-export function withReportProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
-  withProductIndex(tx, (tx, index) => {
-    if (index.report && index.order) return next(tx, index);
-    readPart(tx, 'report', noNumbers, (tx, texts) => {
-      readPart(
-        tx,
-        'order',
-        (n) => new Int32Array(n),
-        (tx, _texts, order) => {
-          index.report = texts;
-          index.order = order;
-          next(tx, index);
-        },
-      );
-    });
-  });
+/** Queues, after `part` is up to date, the folded set made from it. */
+function withFolded(tx: Tx, part: KeptPart, next: (tx: Tx) => void): void {
+  upToDate(tx, part, (tx) =>
+    tx.executeSql(
+      'SELECT texts_fold(?, ?)',
+      [KEPT[part], part === 'exact' ? KEPT.folded : KEPT.foldedReport],
+      (tx) => next(tx),
+    ),
+  );
 }
 
-/** The folded form of a part of the copy, run by run (folding keeps the separators). */
-function foldedPart(texts: IndexTexts): IndexTexts {
-  return texts.map((run) => textRun(foldText(run.all), run.first, run.starts.length - 1, run.props !== null));
+/** Queues, in `tx`, whatever brings the index and the report's kept texts and order up to date, then `next`. */
+export function withReportProductIndex(tx: Tx, next: (tx: Tx) => void): void {
+  upToDate(tx, 'report', next);
 }
 
-/** As withProductIndex, with the folded form of the order screen's texts in its copy. */
-export function withFoldedProductIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
-  withProductIndex(tx, (tx, index) => {
-    index.folded ??= foldedPart(index.exact);
-    next(tx, index);
-  });
-}
-
-/** As withReportProductIndex, with the folded form of the report's texts in its copy. */
-export function withFoldedReportIndex(tx: Tx, next: (tx: Tx, index: IndexCopy) => void): void {
-  withReportProductIndex(tx, (tx, index) => {
-    index.foldedReport ??= foldedPart(index.report ?? []);
-    next(tx, index);
-  });
+/** As withReportProductIndex, with the folded form of the report's texts. */
+export function withFoldedReportIndex(tx: Tx, next: (tx: Tx) => void): void {
+  withFolded(tx, 'report', next);
 }
 
 /**
- * Brings the product search index and its copy in memory up to date now (ahead of a product search),
- * with the report's texts too `forReport`.
+ * Brings the product search index and its kept texts up to date now (ahead of a product search), with
+ * the report's texts too `forReport`.
  */
 export function prepareProductSearch({
   forReport = false,
   onDone,
 }: { forReport?: boolean; onDone?: () => void } = {}): void {
-  indexTransaction(
-    (tx) => (forReport ? withReportProductIndex : withProductIndex)(tx, () => undefined),
-    onDone,
-  );
+  indexTransaction((tx) => upToDate(tx, forReport ? 'report' : 'exact', () => undefined), onDone);
 }
 
 /** Runs `body` in a transaction of its own; a failure is logged, and `onDone` follows either way. */
@@ -379,278 +264,122 @@ function indexTransaction(body: (tx: Tx) => void, onDone?: () => void): void {
   );
 }
 
-/** What a product download does for the index's copy in memory while it fills the index. */
+/** What a product download does for the index and its kept texts while it fills the index. */
 export interface IndexCollector {
   /** The statements of the import before the rows: the index emptied with the products. */
   clear: readonly string[];
-  /** The statements of the import after each batch: the fill, then the reading of what it added. */
+  /** The statements of the import after each batch: the fill, then the keeping of what it added. */
   eachBatch: readonly string[];
-  /** Takes what those statements gave after a batch. */
-  add(read: SqlRow[][]): void;
   /** Queues, after the rows and the journal row, the end of the index's build. */
   finish(tx: Tx): void;
   /**
-   * After the commit: makes the collected texts the copy in memory, when the index is the one they were
-   * collected from, or else reads the copy. Resolves when the copy is ready.
+   * After the commit: seals the kept texts, when the index is the one they were kept from, or else
+   * reads them. Resolves when they are ready.
    */
   ready(): Promise<void>;
 }
 
 /** A collector for one product download (see IndexCollector). */
 export function collectProductIndex(): IndexCollector {
-  // The copy of the catalogue being replaced goes now, so that the page never holds two; after a
-  // failed download a search reads it again.
-  forgetProductIndex();
-  const runs: TextRun[] = [];
-  const ids: number[][] = [];
-  let count = 0;
-  /** The collected part of the copy, when it covers the index of `size` rows. */
-  const collected = (size: number) => {
-    if (size !== count) return undefined;
-    const all = new Float64Array(count);
-    runs.forEach((run, i) => all.set(ids[i]!, run.first));
-    return { ids: all, exact: runs };
-  };
   return {
-    clear: PRODUCT_INDEX.clear,
-    eachBatch: [PRODUCT_INDEX.fill, PRODUCT_INDEX.added],
-    add(read) {
-      const row = read[1]?.[0];
-      const n = Number(row?.n ?? 0);
-      // The runs follow each other from the first position on; a gap leaves the copy to be read.
-      if (n === 0 || Number(row?.first) !== count) return;
-      runs.push(textRun(String(row?.texts ?? ''), count, n, false));
-      ids.push(JSON.parse(String(row?.ids ?? '[]')) as number[]);
-      count += n;
-    },
+    // The kept texts of the catalogue being replaced go first, so that memory never holds two; after a
+    // failed download a search reads them again.
+    clear: [...PRODUCT_INDEX.clear, ...Object.values(KEPT).map((set) => `SELECT texts_forget('${set}')`)],
+    eachBatch: [
+      PRODUCT_INDEX.fill,
+      `SELECT texts_add('${KEPT.exact}', first, texts, ids) FROM (${PRODUCT_INDEX.added})`,
+    ],
     finish: finishProductIndex,
     ready: () =>
       new Promise((resolve) =>
-        indexTransaction(
-          (tx) =>
-            tx.executeSql(INDEX_READ.size, [], (tx, rs) =>
-              upToDate(tx, () => undefined, collected(Number(rs.rows[0]?.n ?? 0))),
-            ),
-          resolve,
-        ),
+        indexTransaction((tx) => {
+          tx.executeSql(SEAL, [KEPT.exact]);
+          upToDate(tx, 'exact', () => undefined);
+        }, resolve),
       ),
   };
 }
 
-const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
+/** The numbers of a JSON list that a kept set gave. */
+const numbersOf = (value: unknown): number[] => JSON.parse(String(value ?? '[]')) as number[];
 
-/** The literal runs of the words, lower-cased as SQLite does: each must occur in a matching product. */
-export function literalPieces(words: readonly string[]): string[] {
-  return words
-    .flatMap((w) => w.split(/[%_]/))
-    .filter((piece) => piece !== '')
-    .map((piece) => asciiLower(piece).replaceAll('\x1f', '\x1e').replaceAll('\x1d', '\x1e'));
-}
-
-const REGEX_SYNTAX = /[\\^$.*+?()[\]{}|/]/g;
-
-/** How one typed word is looked for in the texts of the index. */
-interface WordMatch {
-  /** The text without wildcards that the word stands for, if it stands for one. */
-  literal?: string;
-  /** Whether a position's text holds the word. */
-  test(text: string): boolean;
-  /** Where the word first occurs in `text` at or after `from`; -1 when nowhere. */
-  find(text: string, from: number): number;
-}
-
-const literalMatch = (w: string): WordMatch => ({
-  literal: w,
-  test: (text) => text.includes(w),
-  find: (text, from) => text.indexOf(w, from),
-});
-
-/**
- * One typed word as LIKE '%word%' matches one column: "%" stands for any run and "_" for any one
- * character, but never across char(31) or char(29), where the next column or position begins. Null
- * when the word matches every text (no word, or only "%"): whether the columns are all null is left to
- * the exact conditions.
- */
-function wordMatch(word: string): WordMatch | null {
-  // Leading and trailing "%" add nothing to a search for the word anywhere.
-  const w = asciiLower(word)
-    .replaceAll('\x1f', '\x1e')
-    .replaceAll('\x1d', '\x1e')
-    .replace(/^%+|%+$/g, '');
-  if (w === '') return null;
-  if (!/[%_]/.test(w)) return literalMatch(w);
-  const source = Array.from(w, (c) =>
-    c === '%' ? '[^\\x1d\\x1f]*' : c === '_' ? '[^\\x1d\\x1f]' : c.replace(REGEX_SYNTAX, '\\$&'),
-  ).join('');
-  const pattern = new RegExp(source, 'gu');
-  return {
-    test(text) {
-      pattern.lastIndex = 0;
-      return pattern.test(text);
-    },
-    find(text, from) {
-      pattern.lastIndex = from;
-      return pattern.exec(text)?.index ?? -1;
-    },
-  };
-}
-
-/** The last of `low`..`high` whose value is at most `at`, of values that rise (the one at `low` is). */
-function lastAtMost(valueAt: (i: number) => number, at: number, low: number, high: number): number {
-  let lo = low;
-  let hi = high;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (valueAt(mid) <= at) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
-/** The position whose text holds offset `at` of the texts, from `low` on. */
-function positionAt(starts: Int32Array, at: number, low: number): number {
-  return lastAtMost((i) => starts[i]!, at, low, starts.length - 2);
+/** Queues the search of a kept set for the records that hold every word; `next` gets their rowids, ascending. */
+function findKept(
+  tx: Tx,
+  set: string,
+  words: readonly string[],
+  mode: string,
+  next: (tx: Tx, rows: number[]) => void,
+) {
+  tx.executeSql('SELECT texts_find(?, ?, ?) AS found', [set, JSON.stringify(words), mode], (tx, rs) =>
+    next(tx, numbersOf(rs.rows[0]?.found)),
+  );
 }
 
 /**
- * The positions, in order, whose texts hold every match: with `withProps`, anywhere in the position's
- * text; without, in the order screen's columns only. Each call gives up to `n` more of them, and none
- * once the texts have been gone through. The longest word without wildcards, the likeliest to be rare,
- * leads: the search jumps from one occurrence of it to the next, and tests the other words on those
- * positions only.
+ * Queues the product search's candidates: the products (rowids, in row order) whose order-screen texts
+ * hold every literal run of the words (between their wildcards), with the index brought up to date first.
  */
-function positionsHolding(
-  texts: IndexTexts,
-  matches: WordMatch[],
-  withProps: boolean,
-): (n: number) => number[] {
-  const sorted = [...matches].sort((a, b) => (b.literal?.length ?? -1) - (a.literal?.length ?? -1));
-  const lead = sorted.shift();
-  const others = sorted;
-  let r = 0;
-  let next = 0;
-  return (n) => {
-    const found: number[] = [];
-    while (r < texts.length && found.length < n) {
-      const { first, all, starts, props } = texts[r]!;
-      const count = starts.length - 1;
-      const offset = next >= count ? -1 : lead ? lead.find(all, starts[next]!) : starts[next]!;
-      if (offset < 0) {
-        r++;
-        next = 0;
-        continue;
-      }
-      const at = lead ? positionAt(starts, offset, next) : next;
-      next = at + 1;
-      const end = withProps || !props ? starts[at + 1]! - 1 : props[at]! - 1;
-      // Found in the properties only, where this search does not look.
-      if (offset >= end && lead) continue;
-      if (others.length > 0 && !others.every((m) => m.test(all.slice(starts[at], end)))) continue;
-      found.push(first + at);
-    }
-    return found;
-  };
+export function productCandidates(
+  tx: Tx,
+  words: readonly string[],
+  next: (tx: Tx, rows: number[]) => void,
+): void {
+  upToDate(tx, 'exact', (tx) => findKept(tx, KEPT.exact, words, 'pieces', next));
 }
 
-/** The products (rowids, in row order) whose order-screen texts hold every piece. */
-function rowsHolding(index: IndexCopy, texts: IndexTexts, pieces: readonly string[]): number[] {
-  const positions = positionsHolding(texts, pieces.map(literalMatch), false)(Infinity);
-  return Array.from(Float64Array.from(positions, (at) => index.ids[at]!).sort());
+/** As productCandidates, for the folded words in the folded texts. */
+export function foldedCandidates(
+  tx: Tx,
+  folded: readonly string[],
+  next: (tx: Tx, rows: number[]) => void,
+): void {
+  withFolded(tx, 'exact', (tx) => findKept(tx, KEPT.folded, folded, 'literal', next));
 }
-
-/** The rows of the index whose order-screen texts hold every piece, in row order. */
-export function candidates(index: IndexCopy, pieces: readonly string[]): number[] {
-  return rowsHolding(index, index.exact, pieces);
-}
-
-/** The products (rowids, in row order) whose folded order-screen texts hold every folded word. */
-export function foldedCandidates(index: IndexCopy, folded: readonly string[]): number[] {
-  return index.folded ? rowsHolding(index, index.folded, folded) : [];
-}
-
-/** The positions in the report's order. */
-function inReportOrder(index: IndexCopy, order: Int32Array, positions: number[]): Int32Array {
-  if (!index.places) {
-    const places = new Int32Array(order.length);
-    for (let place = 0; place < order.length; place++) places[order[place]!] = place;
-    index.places = places;
-  }
-  const places = index.places;
-  return Int32Array.from(positions, (at) => places[at]!)
-    .sort()
-    .map((place) => order[place]!);
-}
-
-/** The run that holds position `at` (runs differ in length). */
-function runAt(texts: IndexTexts, at: number): TextRun {
-  return texts[lastAtMost((i) => texts[i]!.first, at, 0, texts.length - 1)]!;
-}
-
-/** Whether the whole text of position `at` holds every match. */
-function holdsAll(texts: IndexTexts, at: number, matches: WordMatch[]): boolean {
-  const { first, all, starts } = runAt(texts, at);
-  const text = all.slice(starts[at - first], starts[at - first + 1]! - 1);
-  return matches.every((m) => m.test(text));
-}
-
-// A search whose lead word occurs in more positions than this finds its first rows in the report's
-// order soon: it tests the positions place by place instead of sorting them all (a word found in every
-// one of 100,000 products: 25 ms to find them all and sort them).
-const SORTED_UP_TO = 2000;
 
 /**
- * Up to `n` more rows of the index (position + 1), in the report's order, at each call: those whose
- * texts hold every match. The texts are in row order, so the first call finds and sorts the positions,
- * unless there are many of them.
+ * Queues the next candidates of a report search: up to `n` more rows of the index (position + 1) in the
+ * report's order, none once all have been given.
  */
-function reportPlaces(
-  index: IndexCopy,
-  texts: IndexTexts | undefined,
-  matches: WordMatch[],
-): (n: number) => number[] {
-  const order = index.order;
-  if (!texts || !order) return () => [];
-  // Null when the positions are tested place by place; undefined until the first call has decided.
-  let sorted: Int32Array | null | undefined;
+export type TakeCandidates = (tx: Tx, n: number, next: (tx: Tx, rows: number[]) => void) => void;
+
+function orderedCandidates(set: string, words: readonly string[], mode: string): TakeCandidates {
+  const pending: number[] = [];
+  // Where the kept set goes on in the report's order; -1 once it has given all.
   let place = 0;
-  return (n) => {
-    if (sorted === undefined) {
-      const found = matches.length ? positionsHolding(texts, matches, true)(SORTED_UP_TO + 1) : null;
-      sorted = found && found.length <= SORTED_UP_TO ? inReportOrder(index, order, found) : null;
-    }
-    const rows: number[] = [];
-    if (sorted) {
-      for (const at of sorted.subarray(place, place + n)) rows.push(at + 1);
-      place += rows.length;
-      return rows;
-    }
-    while (place < order.length && rows.length < n) {
-      const at = order[place++]!;
-      if (matches.length === 0 || holdsAll(texts, at, matches)) rows.push(at + 1);
-    }
-    return rows;
+  return (tx, n, next) => {
+    if (pending.length >= n || place < 0) return next(tx, pending.splice(0, n));
+    tx.executeSql(
+      'SELECT texts_ordered(?, ?, ?, ?, ?) AS found',
+      [set, JSON.stringify(words), mode, place, n - pending.length],
+      (tx, rs) => {
+        const found = JSON.parse(String(rs.rows[0]?.found ?? '{"rows":[],"next":-1}')) as {
+          rows: number[];
+          next: number;
+        };
+        pending.push(...found.rows);
+        place = found.next;
+        next(tx, pending.splice(0, n));
+      },
+    );
   };
 }
 
 /**
  * The product report's candidates for the words, in the report's order: the rows of the index whose
- * report columns hold every word, as the index texts tell. Each call gives up to `n` more of them, and
- * none once all have been given; `reportRowsSql` reads them.
+ * report columns hold every word (each as LIKE within one column), as the kept texts tell;
+ * `reportRowsSql` reads them. Its calls need withReportProductIndex first.
  */
-export function reportCandidates(index: IndexCopy, words: readonly string[]): (n: number) => number[] {
-  return reportPlaces(
-    index,
-    index.report,
-    words.map(wordMatch).filter((m) => m !== null),
-  );
+export function reportCandidates(words: readonly string[]): TakeCandidates {
+  return orderedCandidates(KEPT.report, words, 'like');
 }
 
 /**
- * The rows of the index, in the report's order, whose folded texts or properties hold every folded word;
- * each call gives up to `n` more, as reportCandidates does. `reportRowsSql([])` reads them.
+ * The rows of the index, in the report's order, whose folded texts or properties hold every folded word,
+ * as reportCandidates gives them; `reportRowsSql([])` reads them. Its calls need withFoldedReportIndex first.
  */
-export function foldedReportCandidates(index: IndexCopy, folded: readonly string[]): (n: number) => number[] {
-  return reportPlaces(index, index.foldedReport, folded.map(literalMatch));
+export function foldedReportCandidates(folded: readonly string[]): TakeCandidates {
+  return orderedCandidates(KEPT.foldedReport, folded, 'literal');
 }
 
 /** The small tables with a folded index, and the columns that their searches look in. */

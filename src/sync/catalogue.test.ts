@@ -3,7 +3,7 @@ import type { HttpResult } from '../platform';
 import type { FakePlatform } from '../platform/fake';
 import { connectPeer, type Peer } from '../platform/fake/peer';
 import { setSessionKey } from '../core';
-import { db, forgetProductIndex, query, withProductIndex } from '../store';
+import { db, productCandidates, query } from '../store';
 import { exec, freshDatabase, settled } from '../store/testing';
 import { getClientes, getProductos, registros, resetConfigState, verConfig } from './catalogue';
 
@@ -149,12 +149,11 @@ async function previousCatalogue(): Promise<void> {
 
 const lastDialog = () => p.dialogsShown.at(-1);
 
-/** The order screen's texts of the product search index, as a search finds them in memory. */
-const indexTexts = () =>
-  new Promise<string[]>((resolve, reject) =>
+/** The products (rowids) whose texts in the search index's kept copy hold every word, as a search finds them. */
+const searchFinds = (...words: string[]) =>
+  new Promise<number[]>((resolve, reject) =>
     db().transaction(
-      (tx) =>
-        withProductIndex(tx, (_tx, index) => resolve(index.exact.flatMap((run) => run.all.split('\x1d')))),
+      (tx) => productCandidates(tx, words, (_tx, rows) => resolve(rows)),
       (e) => reject(new Error(e.message)),
     ),
   );
@@ -479,34 +478,28 @@ describe('getProductos', () => {
     ]);
   });
 
-  it('reads the index into memory before its success shows, so that the first search reads nothing', async () => {
+  it('keeps the index texts before its success shows, so that the first search reads nothing', async () => {
     await onServer();
     await getProductos();
     await settled();
-    const [built] = await query('SELECT txt FROM busqueda_prod WHERE id = 1');
+    const [built] = await query('SELECT pid, txt FROM busqueda_prod WHERE id = 1');
     // A search that read the index now would meet this planted text.
     await exec("UPDATE busqueda_prod SET txt = 'plantado' WHERE id = 1");
-    const first = await new Promise<string | undefined>((resolve, reject) =>
-      db().transaction(
-        (tx) => withProductIndex(tx, (_tx, index) => resolve(index.exact[0]?.all.split('\x1d')[0])),
-        (e) => reject(new Error(e.message)),
-      ),
-    );
-    expect(built?.txt).toEqual(expect.any(String));
-    expect(first).toBe(built?.txt);
+    expect(await searchFinds('plantado')).toEqual([]);
+    expect(await searchFinds(String(built?.txt).split('\x1f')[0]!)).toContain(built?.pid);
   });
 
   it('builds the search index in the download, so that the first search after it builds nothing', async () => {
     await onServer();
     await getProductos();
     await settled();
-    const built = await query('SELECT txt FROM busqueda_prod WHERE id <= 2 ORDER BY id');
-    // A build at the search would overwrite this planted text.
+    const [built] = await query('SELECT pid FROM busqueda_prod WHERE id = 1');
+    // A build at the search would overwrite this planted text, which the kept texts, forgotten here,
+    // are read from again.
     await exec("UPDATE busqueda_prod SET txt = 'plantado' WHERE id = 1");
-    forgetProductIndex();
-    const texts = await indexTexts();
-    expect(texts).toHaveLength(2000);
-    expect(texts.slice(0, 2)).toEqual(['plantado', built[1]?.txt]);
+    await exec("SELECT texts_forget('busqueda_prod')");
+    expect(await searchFinds()).toHaveLength(2000);
+    expect(await searchFinds('plantado')).toEqual([built?.pid]);
   });
 
   it.each([
@@ -560,7 +553,7 @@ describe('getProductos', () => {
     ],
   ])('keeps the previous products and journals nothing on %s', async (_case, answer, title, text) => {
     await previousCatalogue();
-    const searched = await indexTexts();
+    const searched = await searchFinds('antiguo');
     answers.ALL_PRODS = answer;
     await getProductos();
     await settled();
@@ -568,8 +561,8 @@ describe('getProductos', () => {
     expect(await query('SELECT ID FROM productos')).toEqual([{ ID: 'old' }]);
     expect(await query('SELECT * FROM registros')).toEqual([]);
     // And the searches find them as before.
-    expect(await indexTexts()).toEqual(searched);
-    expect(searched.map((t) => t.split('\x1f')[0])).toEqual(['antiguo']);
+    expect(searched).toHaveLength(1);
+    expect(await searchFinds('antiguo')).toEqual(searched);
   });
 });
 

@@ -223,11 +223,8 @@ interface Download {
   replaces: string[];
   /** What the download needs to read from the rows it replaces: run while the request travels. */
   reads?: SqlStatement[];
-  /**
-   * A table made from the rows: emptied with them by `clear`, and kept up by `eachBatch` after each
-   * batch of them; `add` takes what those statements read.
-   */
-  derived?: { clear: readonly string[]; eachBatch: readonly string[]; add(read: SqlRow[][]): void };
+  /** A table made from the rows: emptied with them by `clear`, and kept up by `eachBatch` after each batch of them. */
+  derived?: { clear: readonly string[]; eachBatch: readonly string[] };
   /**
    * Queues, after the accepted import, the rest of the download's writes, the journal row among them;
    * `read` holds the rows of each of `reads`.
@@ -280,8 +277,7 @@ async function download(d: Download): Promise<void> {
     if (d.after) d.after(tx, journal, reply.read);
     else journal(tx);
   };
-  const received = ({ records, bytes, read }: ImportProgress) => {
-    d.derived?.add(read);
+  const received = ({ records, bytes }: ImportProgress) => {
     setLoaderText(`Descargando ${d.registro}: ${grouped(records)} recibidos (${megabytes(bytes)} MB)`);
   };
   const outcome = await new Promise<Failure | null>((resolve) =>
@@ -400,14 +396,14 @@ export function getProductos(): Promise<void> {
     done: 'Se han sincronizado los Productos',
     into: PRODUCT_IMPORT,
     replaces: ['productos'],
-    // The search index, and its copy in memory, follow the rows as they arrive; the index is finished
+    // The search index, and its kept texts, follow the rows as they arrive; the index is finished
     // after the journal row it records, so that the first search finds it ready.
     derived: index,
     after(tx, journal) {
       journal(tx);
       index.finish(tx);
     },
-    // The copy collected on the way becomes the one a search looks in.
+    // The texts kept on the way become the ones a search looks in.
     ready: index.ready,
   });
 }

@@ -8,6 +8,7 @@
 // allocation per text); this path costs a fraction of that.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { foldText } from './fold';
+import { createTextSets, textFunctions } from './texts';
 import type {
   ImportChildTable,
   ImportFailure,
@@ -224,6 +225,13 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     0 as never,
     0 as never,
   );
+
+  // The texts that the searches keep in memory (texts.ts), reached through SQL functions of this
+  // connection, so that they stay in the database's worker.
+  const sets = createTextSets();
+  for (const f of textFunctions(sets)) {
+    db.createFunction({ name: f.name, arity: f.arity, xFunc: (_ctx, ...args) => f.call(args) });
+  }
 
   function lastError(): string {
     const p = raw.sqlite3_errmsg(pDb);

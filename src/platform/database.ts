@@ -97,8 +97,7 @@ export interface ImportRequest {
   before?: SqlStatement[];
   /**
    * Run after each batch of records written, in the same transaction: what follows the rows as they
-   * arrive (a table made from them), so that little of it is left after the last byte. Their rows come
-   * with the batch's progress report.
+   * arrive (a table made from them), so that little of it is left after the last byte.
    */
   eachBatch?: SqlStatement[];
   /** After the last row: commit, or keep the transaction open for further batches (which then commit or roll back). */
@@ -111,8 +110,6 @@ export interface ImportProgress {
   records: number;
   /** Bytes of the answer received so far (after the browser's decompression). */
   bytes: number;
-  /** The rows each statement of the request's `eachBatch` gave after this batch, in order. */
-  read: SqlRow[][];
 }
 
 /** What is wrong with a record, in a failure of code 'record'. */

@@ -37,9 +37,9 @@ export interface Engine {
 export interface BulkInsert {
   /**
    * Writes the rows of the records, `first` being the index in the list of the first of them, then runs
-   * the import's `eachBatch`; gives the rows each of those gave. Throws ImportFault.
+   * the import's `eachBatch`. Throws ImportFault.
    */
-  insert(records: unknown[], first: number): SqlRow[][];
+  insert(records: unknown[], first: number): void;
   /**
    * Has the database file make what it holds so far durable. The commit then has little left to flush:
    * written while the network is slower than the writes, the rows' flush hides behind the transfer.
@@ -615,7 +615,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
           }
         }
         try {
-          return eachBatch.map((st) => runOne(prepare(st.sql), st.params).rows);
+          for (const st of eachBatch) runOne(prepare(st.sql), st.params);
         } catch (e) {
           throw sqlFault(e);
         }

@@ -252,18 +252,11 @@ describe('importStream', () => {
       statements: [{ sql: 'CREATE TABLE lotes (n INTEGER)', params: [] }],
       end: 'commit',
     });
-    const eachBatch = [
-      { sql: 'INSERT INTO lotes (n) SELECT count(*) FROM productos', params: [] },
-      { sql: 'SELECT max(n) AS n FROM lotes', params: [] },
-    ];
+    const eachBatch = [{ sql: 'INSERT INTO lotes (n) SELECT count(*) FROM productos', params: [] }];
     const records = Array.from({ length: 4500 }, (_, i) => ({ ID: `P${i}` }));
     answer = answering(envelope(records), 4096);
-    const progress: ImportProgress[] = [];
-    await conn.importStream(request(PRODUCTS, { eachBatch }), (p) => progress.push(p));
-    await Promise.resolve();
+    await conn.importStream(request(PRODUCTS, { eachBatch }));
     expect(await rows('SELECT n FROM lotes')).toEqual([{ n: 2000 }, { n: 4000 }, { n: 4500 }]);
-    // Each report brings what the statements gave after its batch.
-    expect(progress.map((p) => p.read)).toEqual([2000, 4000, 4500].map((n) => [[], [{ n }]]));
 
     // A record at fault in the second batch: neither the rows nor what followed them stay.
     answer = answering(envelope([...records.slice(0, 2500), 'no es un registro']), 4096);

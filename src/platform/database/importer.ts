@@ -129,13 +129,13 @@ export async function runImport(
     }
     let synced = 0;
     const splitter = createSplitter((batch) => {
-      const read = writer.insert(batch, records);
+      writer.insert(batch, records);
       records += batch.length;
       if (bytes - synced >= SYNC_BYTES) {
         writer.sync();
         synced = bytes;
       }
-      onProgress({ records, bytes, read });
+      onProgress({ records, bytes });
     });
     reader = response.body ? bodyReader(response.body) : undefined;
     while (reader) {

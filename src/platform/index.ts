@@ -27,6 +27,7 @@ export type * from './time';
 export type * from './database';
 export { errorText } from './errors';
 export { foldText } from './database/fold';
+export { PAGE_CACHE_KIB } from './database/cache';
 
 /** Every device service the app uses, chosen once at start (browser, tests, or a native shell). */
 export interface Platform {

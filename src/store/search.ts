@@ -5,7 +5,7 @@
 // letter, dots and hyphens ignored (foldText). The product search folds its texts kept in memory at its
 // first forgiving search; the clients, localities and business lines keep their folded texts in
 // an index of their own (busqueda_fold), built once per change of their rows.
-import { foldText, platform } from '../platform';
+import { foldText, PAGE_CACHE_KIB, platform } from '../platform';
 import { db, type Tx } from './db';
 
 /** Every single blank splits: doubled, leading and trailing blanks give empty words. */
@@ -114,6 +114,7 @@ const SOURCE = `'v6 ' || coalesce(
   )`;
 // A run of the order screen's kept texts: the texts joined by char(29), and the rowids.
 const EXACT_RUN = `group_concat(txt, char(29) ORDER BY id) AS texts, json_group_array(pid ORDER BY id) AS ids`;
+const SORT_CACHE_KIB = 1024;
 /**
  * The statements of the product search index: `clear` empties it, `fill` adds the products not yet in
  * it, and `finish` sorts the report's order and records what the index was built from. The product
@@ -139,7 +140,13 @@ export const PRODUCT_INDEX = {
   added: `SELECT ${EXACT_RUN}, ifnull(min(id), 1) - 1 AS first, count(*) AS n
     FROM ${INDEX_TABLE} WHERE id > last_insert_rowid() - changes()`,
   finish: [
+    // The sort takes up to 16 MB of its own (SQLite's smallest run in memory at 64 KiB pages) beside a
+    // full page cache, and wasm memory never shrinks: the cache gives up its pages to the sort, writing
+    // what it holds to the file as the commit would, and gets them back after it (measured at 300,000
+    // products: the database's memory ends at 44 MB instead of 52 MB; at 100,000, 21 MB instead of 37 MB).
+    `PRAGMA cache_size = -${SORT_CACHE_KIB}`,
     `INSERT INTO ${ORDER_TABLE} (id) SELECT id FROM ${INDEX_TABLE} ORDER BY NOM, COD, pid`,
+    `PRAGMA cache_size = -${PAGE_CACHE_KIB}`,
     `INSERT INTO ${VERSION_TABLE} (version) SELECT ${SOURCE}`,
   ],
 };

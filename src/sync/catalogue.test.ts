@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HttpResult } from '../platform';
+import { PAGE_CACHE_KIB, type HttpResult } from '../platform';
 import type { FakePlatform } from '../platform/fake';
 import { connectPeer, type Peer } from '../platform/fake/peer';
 import { setSessionKey } from '../core';
@@ -494,6 +494,8 @@ describe('getProductos', () => {
     await getProductos();
     await settled();
     const [built] = await query('SELECT pid FROM busqueda_prod WHERE id = 1');
+    // The page cache that the sort of the report's order gave up is whole again.
+    expect(await query('PRAGMA cache_size')).toEqual([{ cache_size: -PAGE_CACHE_KIB }]);
     // A build at the search would overwrite this planted text, which the kept texts, forgotten here,
     // are read from again.
     await exec("UPDATE busqueda_prod SET txt = 'plantado' WHERE id = 1");

@@ -7,6 +7,7 @@
 // reset. The object-level bind() costs a few microseconds per value (type checks, a heap
 // allocation per text); this path costs a fraction of that.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { PAGE_CACHE_KIB } from './cache';
 import { foldText } from './fold';
 import { createTextSets, textFunctions } from './texts';
 import type {
@@ -168,6 +169,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   // index alone would grow the page's process by a few hundred MB at 500,000 products. On file, it
   // goes to the storage pool (measured at 300,000 products: renderer growth 219 MB → 178 MB).
   db.exec('PRAGMA temp_store = FILE');
+  db.exec(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
   // A download repeats one INSERT thousands of times: prepare each text once and reuse it.
   const cache = new Map<string, Prepared>();
   let inTransaction = false;

@@ -72,7 +72,7 @@ const ALSO = { clientes: ['registros'], productos: ['registros', 'busqueda_prod'
 const WHOLE_UP_TO = 100000;
 
 /** In the page: one run of the limit worker (started once per page). */
-function limitRun(msg) {
+export function limitRun(msg) {
   const g = globalThis;
   g.__limitWorker ??= new Worker(new URL('__bench/limit-worker.js', location.href), { type: 'module' });
   const worker = g.__limitWorker;

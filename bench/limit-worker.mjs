@@ -14,6 +14,9 @@
 // - 'whole': text() and one JSON.parse, then the inserts (faster to parse, but holds the whole answer
 //   and fails past V8's longest string: only tried up to `wholeUpTo` bytes).
 //
+// It also measures the link alone ('fetch'): the same answer fetched and read, with nothing done with
+// its bytes.
+//
 // Served from /__bench/ beside /__bench/sqlite/ (the library's dist/) and /__bench/splitter.js.
 // @ts-expect-error -- the library's dist/ is served beside this file only while the bench runs.
 import sqlite3InitModule from './sqlite/index.mjs';
@@ -175,6 +178,26 @@ function clearIndex(index, texts) {
   };
 }
 
+/** Reads a body into one buffer again and again, as the app reads; `take` sees each chunk before the next read. */
+async function readBody(response, take) {
+  const reader = response.body.getReader({ mode: 'byob' });
+  let buffer = new ArrayBuffer(256 * 1024);
+  for (;;) {
+    const { done, value } = await reader.read(new Uint8Array(buffer));
+    if (done) return;
+    take(value);
+    buffer = value.buffer;
+  }
+}
+
+/** The link alone: the same answer fetched and read, its bytes counted and dropped. */
+async function fetchOnly({ url }) {
+  const t0 = performance.now();
+  let bytes = 0;
+  await readBody(await fetch(url), (chunk) => (bytes += chunk.byteLength));
+  return { ms: performance.now() - t0, bytes };
+}
+
 /**
  * One download's limit: from sending the request to the commit. `fresh` starts from a new file with
  * the tables (a first download); otherwise the previous rows are deleted inside the transaction.
@@ -199,15 +222,7 @@ async function run({ kind, url, mode, tables, creates, fresh, index }) {
       follow?.batch();
       records += batch.length;
     });
-    // Read into one buffer again and again, as the app reads.
-    const reader = (await answer).body.getReader({ mode: 'byob' });
-    let buffer = new ArrayBuffer(256 * 1024);
-    for (;;) {
-      const { done, value } = await reader.read(new Uint8Array(buffer));
-      if (done) break;
-      splitter.push(value);
-      buffer = value.buffer;
-    }
+    await readBody(await answer, (chunk) => splitter.push(chunk));
     splitter.end();
     w.finalize();
     follow?.finalize();
@@ -245,6 +260,7 @@ self.onmessage = async ({ data: msg }) => {
     await ready;
     if (msg.type === 'init') self.postMessage({ type: 'ready' });
     else if (msg.type === 'run') self.postMessage({ type: 'done', ...(await run(msg)) });
+    else if (msg.type === 'fetch') self.postMessage({ type: 'done', ...(await fetchOnly(msg)) });
   } catch (e) {
     try {
       db?.exec('ROLLBACK');

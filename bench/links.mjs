@@ -4,7 +4,7 @@
 import { request } from 'node:http';
 import { closeDialogs, download, emulateNetwork, newPage, openScreen, overlayGone, signIn } from './app.mjs';
 import { measureAgregar, measureSearches } from './order.mjs';
-import { operationUrl } from './downloads.mjs';
+import { limitRun, operationUrl } from './downloads.mjs';
 
 export const PHONE = { mbit: 20, rttMs: 60 };
 export const SLOW = { mbit: 1.6, rttMs: 150 };
@@ -39,7 +39,10 @@ export async function warmLists(app, device) {
     await wireBytes(operationUrl(app, device, DO), 'gzip, deflate, br, zstd');
 }
 
-/** The product download over 20 Mbit/s with 60 ms round trip; its wire time is compressed bytes ÷ bandwidth. */
+/**
+ * The product download over 20 Mbit/s with 60 ms round trip; its wire time is compressed bytes ÷
+ * bandwidth, and its peer the same answer fetched and read by a worker under the same emulation.
+ */
 export async function phoneRun({ launch, app, device, figures }) {
   const { page, cdp, close } = await newPage(launch);
   try {
@@ -56,7 +59,12 @@ export async function phoneRun({ launch, app, device, figures }) {
         `the download took ${ms.toFixed(0)} ms, less than its bytes need at ${PHONE.mbit} Mbit/s: the emulation missed it`,
       );
     }
+    // The link alone under the same emulation: what no download can beat.
+    const link = await page.evaluate(limitRun, { type: 'fetch', url });
+    if (link.bytes !== raw.bytes)
+      throw new Error(`the link read ${link.bytes} bytes of the answer, which has ${raw.bytes}`);
     figures.add('phone.productos', ms);
+    figures.add('phone.fetch', link.ms);
     figures.add('phone.wire', wireMs);
     figures.add('phone.bytes', wire.bytes, 'B');
     figures.add('phone.rawBytes', raw.bytes, 'B');

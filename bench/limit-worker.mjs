@@ -4,7 +4,7 @@
 // transaction, the app's own table definitions, page size and kind of storage (a SAH pool of its own in
 // the origin-private file system), the journal row and, for products, the app's own search-index
 // statements: after each batch the index's fill and the reading of what it added (the order screen's
-// copy of the texts, kept here until the end), after the rows its finish. Nothing crosses threads but
+// copy of the texts, kept here until the end), after the rows the report's order and its finish. Nothing crosses threads but
 // the figures.
 //
 // Two ways of parsing, both timed; the lower is the limit:
@@ -178,6 +178,15 @@ function clearIndex(index, texts) {
   };
 }
 
+/** The report's order, sorted range by range of names as the app sorts it. */
+function sortOrder({ rowsPerPass, cache, cuts, pass }) {
+  db.exec(cache.given);
+  const bounds = db.selectValues(cuts, [rowsPerPass]);
+  for (let i = 0; i <= bounds.length; i++)
+    db.exec({ sql: pass, bind: [bounds[i - 1] ?? null, bounds[i] ?? null] });
+  db.exec(cache.back);
+}
+
 /** Reads a body into one buffer again and again, as the app reads; `take` sees each chunk before the next read. */
 async function readBody(response, take) {
   const reader = response.body.getReader({ mode: 'byob' });
@@ -247,6 +256,7 @@ async function run({ kind, url, mode, tables, creates, fresh, index }) {
   bind(journal.pointer, 3, new Date().toISOString());
   step(journal.pointer);
   journal.finalize();
+  if (index) sortOrder(index.order);
   for (const sql of index?.finish ?? []) db.exec(sql);
   phases.index = performance.now() - t0;
   db.exec('COMMIT');

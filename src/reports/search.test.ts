@@ -1,9 +1,9 @@
 // The product report's search against the rule it stands for: the plain LIKE query over every row.
 // The search index only picks candidates; whatever is typed, the report must list exactly the rows of
 // that query, in its order, page after page.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../platform';
-import { db, query, type Param } from '../store';
+import { db, PRODUCT_INDEX, query, type Param } from '../store';
 import { run } from '../store/testing';
 import { startFake } from '../orders/testing';
 import { productSource } from './products';
@@ -166,9 +166,15 @@ const order = (rows: SqlRow[]) => rows.map((r) => JSON.stringify([r.NOM, r.COD])
 const ids = (rows: SqlRow[]) => rows.map((r) => String(r.ID)).sort();
 
 describe('product report search against the plain LIKE query', () => {
-  // More products than one run of the index's kept texts (4,096 positions).
+  // More products than one run of the index's kept texts (4,096 positions), their order sorted in
+  // ranges of 700 names, so that namesakes and null names at the ranges' cuts are met too.
   const rows = catalogue(5000);
+  const { rowsPerPass } = PRODUCT_INDEX.order;
+  afterAll(() => {
+    PRODUCT_INDEX.order.rowsPerPass = rowsPerPass;
+  });
   beforeAll(async () => {
+    PRODUCT_INDEX.order.rowsPerPass = 700;
     await startFake();
     const columns = Object.keys(rows[0]!);
     await run(

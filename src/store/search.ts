@@ -6,7 +6,7 @@
 // first forgiving search; the clients, localities and business lines keep their folded texts in
 // an index of their own (busqueda_fold), built once per change of their rows.
 import { foldText, PAGE_CACHE_KIB, platform } from '../platform';
-import { db, type Tx } from './db';
+import { db, type Param, type Tx } from './db';
 
 /** Every single blank splits: doubled, leading and trailing blanks give empty words. */
 export function splitWords(text: string): string[] {
@@ -112,14 +112,16 @@ const SOURCE = `'v6 ' || coalesce(
     (SELECT 'download ' || ID || ' ' || ifnull(fecha, '') FROM registros WHERE registro = 'productos' ORDER BY ID DESC LIMIT 1),
     'rows ' || (SELECT count(*) FROM productos) || ' ' || (SELECT ifnull(max(rowid), 0) FROM productos)
   )`;
+// The places run from 1 without a gap: the highest is the count, read without a scan.
+const INDEX_SIZE = `SELECT ifnull(max(id), 0) AS n FROM ${INDEX_TABLE}`;
 // A run of the order screen's kept texts: the texts joined by char(29), and the rowids.
 const EXACT_RUN = `group_concat(txt, char(29) ORDER BY id) AS texts, json_group_array(pid ORDER BY id) AS ids`;
 const SORT_CACHE_KIB = 1024;
 /**
  * The statements of the product search index: `clear` empties it, `fill` adds the products not yet in
- * it, and `finish` sorts the report's order and records what the index was built from. The product
- * download clears it with the products and fills it after each batch of rows; the benchmark's limit
- * runs the same statements.
+ * it, `order` sorts the report's order (see sortReportOrder), and `finish` records what the index was
+ * built from. The product download clears it with the products and fills it after each batch of rows;
+ * the benchmark's limit runs the same statements.
  */
 export const PRODUCT_INDEX = {
   clear: [
@@ -139,17 +141,37 @@ export const PRODUCT_INDEX = {
   // Right after the fill: the order screen's texts of the rows it added, as one run.
   added: `SELECT ${EXACT_RUN}, ifnull(min(id), 1) - 1 AS first, count(*) AS n
     FROM ${INDEX_TABLE} WHERE id > last_insert_rowid() - changes()`,
-  finish: [
-    // The sort takes up to 16 MB of its own (SQLite's smallest run in memory at 64 KiB pages) beside a
-    // full page cache, and wasm memory never shrinks: the cache gives up its pages to the sort, writing
-    // what it holds to the file as the commit would, and gets them back after it (measured at 300,000
-    // products: the database's memory ends at 44 MB instead of 52 MB; at 100,000, 21 MB instead of 37 MB).
-    `PRAGMA cache_size = -${SORT_CACHE_KIB}`,
-    `INSERT INTO ${ORDER_TABLE} (id) SELECT id FROM ${INDEX_TABLE} ORDER BY NOM, COD, pid`,
-    `PRAGMA cache_size = -${PAGE_CACHE_KIB}`,
-    `INSERT INTO ${VERSION_TABLE} (version) SELECT ${SOURCE}`,
-  ],
+  order: {
+    // SQLite's sorter holds a whole sort in memory up to 16 MB (its smallest run there at 64 KiB pages),
+    // growing its block by doubling, beside a full page cache; and wasm memory never shrinks. So the
+    // cache gives up its pages to the sort, writing what it holds to the file as the commit would, and
+    // the sort goes by ranges of names of about this many products, which fit in the pages given up.
+    // Measured, the database's memory at the end of a download: 100,000 products, 37 MB → 21 MB with the
+    // cache given up; 500,000, 52 MB → 41 MB with the cache given up, → 25 MB sorted in five ranges,
+    // which cost 0.4 s more (each range reads the whole index).
+    rowsPerPass: 100_000,
+    cache: {
+      given: `PRAGMA cache_size = -${SORT_CACHE_KIB}`,
+      back: `PRAGMA cache_size = -${PAGE_CACHE_KIB}`,
+    },
+    // Where the ranges begin, past the first, for ranges of ?1 products: each range's least name among
+    // 64 names per range, read by position (no scan of the index).
+    cuts: `WITH RECURSIVE
+        n(size, passes) AS MATERIALIZED (SELECT n, max(1, (n + ?1 - 1) / ?1) FROM (${INDEX_SIZE})),
+        k(size, passes, every) AS MATERIALIZED (SELECT size, passes, max(1, size / (passes * 64)) FROM n),
+        s(id) AS (SELECT every FROM k WHERE passes > 1 UNION ALL SELECT s.id + k.every FROM s, k WHERE s.id + k.every <= k.size)
+      SELECT min(NOM) AS cut FROM (
+        SELECT NOM, ntile((SELECT passes FROM k)) OVER (ORDER BY NOM) AS t FROM ${INDEX_TABLE}
+         WHERE id IN s AND NOM IS NOT NULL)
+      GROUP BY t HAVING t > 1 ORDER BY t`,
+    // The names from ?1 (null: from the first, with the null ones) up to ?2 (null: to the last).
+    pass: `INSERT INTO ${ORDER_TABLE} (id) SELECT id FROM ${INDEX_TABLE}
+      WHERE CASE WHEN NOM IS NULL THEN ?1 IS NULL ELSE (?1 IS NULL OR NOM >= ?1) AND (?2 IS NULL OR NOM < ?2) END
+      ORDER BY NOM, COD, pid`,
+  },
+  finish: [`INSERT INTO ${VERSION_TABLE} (version) SELECT ${SOURCE}`],
 };
+
 // The kept texts: the database keeps the index's texts in its worker's memory (its texts_* SQL
 // functions), where a search picks its candidates without a scan of the file; they never cross to this
 // page, whose heap would otherwise carry about 9.4 MB of them per 100,000 products. They are read in
@@ -167,8 +189,6 @@ const KEPT = {
 };
 type KeptPart = 'exact' | 'report';
 const RUN_LENGTH = 4096;
-// The places run from 1 without a gap: the highest is the count, read without a scan.
-const INDEX_SIZE = `SELECT ifnull(max(id), 0) AS n FROM ${INDEX_TABLE}`;
 /** Per part, the queries that keep one run of it (its first position and the position after its last). */
 const KEEP_RUN: Record<KeptPart, string[]> = {
   exact: [
@@ -186,19 +206,33 @@ const INDEX_STATE = `SELECT ${SOURCE} AS source, (SELECT version FROM ${VERSION_
   (${INDEX_SIZE}) AS size, texts_size(?, (SELECT version FROM ${VERSION_TABLE})) AS kept`;
 const SEAL = `SELECT texts_seal(?, (SELECT version FROM ${VERSION_TABLE}), (${INDEX_SIZE}))`;
 
-/**
- * Queues, in `tx`, the end of the product search index's build (after its last fill), recorded as built
- * from the latest product download then journalled.
- */
-function finishProductIndex(tx: Tx): void {
-  for (const sql of PRODUCT_INDEX.finish) tx.executeSql(sql);
+/** Queues, in `tx`, the sort of the report's order, range by range of names; then `next`. */
+function sortReportOrder(tx: Tx, next: (tx: Tx) => void): void {
+  const { rowsPerPass, cache, cuts, pass } = PRODUCT_INDEX.order;
+  tx.executeSql(cache.given);
+  tx.executeSql(cuts, [rowsPerPass], (tx, rs) => {
+    const bounds = rs.rows.map((r) => r.cut as Param);
+    for (let i = 0; i <= bounds.length; i++) tx.executeSql(pass, [bounds[i - 1] ?? null, bounds[i] ?? null]);
+    tx.executeSql(cache.back, [], (tx) => next(tx));
+  });
 }
 
-/** Queues, in `tx`, the whole build of the product search index from `productos` as the transaction sees it. */
-function buildProductIndex(tx: Tx): void {
+/**
+ * Queues, in `tx`, the end of the product search index's build (after its last fill), recorded as built
+ * from the latest product download then journalled; then `next`.
+ */
+function finishProductIndex(tx: Tx, next: (tx: Tx) => void = () => undefined): void {
+  sortReportOrder(tx, (tx) => {
+    for (const sql of PRODUCT_INDEX.finish) tx.executeSql(sql);
+    next(tx);
+  });
+}
+
+/** Queues, in `tx`, the whole build of the product search index from `productos` as the transaction sees it; then `next`. */
+function buildProductIndex(tx: Tx, next: (tx: Tx) => void): void {
   for (const sql of PRODUCT_INDEX.clear) tx.executeSql(sql);
   tx.executeSql(PRODUCT_INDEX.fill);
-  finishProductIndex(tx);
+  finishProductIndex(tx, next);
 }
 
 /** Queues the reading of a part of the index into its kept set, run by run, and its seal; then `next`. */
@@ -217,10 +251,7 @@ function upToDate(tx: Tx, part: KeptPart, next: (tx: Tx) => void): void {
   for (const sql of INDEX_SETUP) tx.executeSql(sql);
   tx.executeSql(INDEX_STATE, [KEPT[part]], (tx, rs) => {
     const row = rs.rows[0];
-    if (row?.built !== row?.source) {
-      buildProductIndex(tx);
-      return keepPart(tx, part, next);
-    }
+    if (row?.built !== row?.source) return buildProductIndex(tx, (tx) => keepPart(tx, part, next));
     const size = Number(row?.size ?? 0);
     if (size > 0 && Number(row?.kept) === size) return next(tx);
     keepPart(tx, part, next);

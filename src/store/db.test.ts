@@ -85,6 +85,33 @@ describe('transactions', () => {
     expect(await query('SELECT * FROM t')).toEqual([]);
   });
 
+  it('report a commit that fails, with nothing of the transaction kept, and go on with the next', async () => {
+    // Outside any transaction, where the setting takes.
+    const conn = await openDb();
+    await conn.run({
+      begin: false,
+      statements: [{ sql: 'PRAGMA foreign_keys = ON', params: [] }],
+      end: 'open',
+    });
+    await query('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
+    await query('CREATE TABLE child (pid REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)');
+    const calls: string[] = [];
+    db().transaction(
+      (tx) => {
+        tx.executeSql('INSERT INTO t (a) VALUES (?)', ['kept?']);
+        // Checked only at the commit.
+        tx.executeSql('INSERT INTO child VALUES (99)');
+      },
+      (e) => calls.push(`tx: ${e.message}`),
+      () => calls.push('complete'),
+    );
+    db().transaction((tx) => tx.executeSql('INSERT INTO t (a) VALUES (?)', ['next']));
+    await done();
+    expect(calls).toEqual([expect.stringContaining('FOREIGN KEY constraint failed')]);
+    expect(await query('SELECT a FROM t')).toEqual([{ a: 'next' }]);
+    expect(await query('SELECT * FROM child')).toEqual([]);
+  });
+
   it('roll back when the failing statement was queued by a handler in a later batch', async () => {
     let failed = '';
     db().transaction(

@@ -173,12 +173,14 @@ async function runTransaction(
       let n = 1;
       while (n < queue.length && n < BATCH_SIZE && !isImport(queue[n]!)) n++;
       const batch = queue.splice(0, n) as Pending[];
+      // The last batch commits in the same round trip when no result handler of it can queue more.
+      const last = queue.length === 0 && batch.every((st) => !st.onResult);
       const reply = await conn.run({
         begin: !begun,
         statements: batch.map(({ sql, params }) => ({ sql, params })),
-        end: 'open',
+        end: last ? 'commit' : 'open',
       });
-      begun = true;
+      begun = !last;
       for (let i = 0; i < reply.results.length; i++) {
         try {
           batch[i]!.onResult?.(tx, reply.results[i]!);

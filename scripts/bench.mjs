@@ -189,7 +189,10 @@ const missed = judged.filter((j) => !j.met);
 const cores = cpus().length;
 const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
 const commit = git('rev-parse', '--short', 'HEAD');
-const dirty = git('status', '--porcelain', '--untracked-files=no') !== '';
+// The outputs of an earlier run (the README's table, results.json) are not changes to what is measured.
+const dirty =
+  git('status', '--porcelain', '--untracked-files=no', '--', '.', ':!README.md', ':!bench/results.json') !==
+  '';
 
 if (FULL) {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));

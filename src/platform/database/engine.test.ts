@@ -105,6 +105,28 @@ describe('engine', () => {
     },
   );
 
+  it.each([
+    ['a failing statement', "INSERT INTO t (ID) VALUES ('no')", 'open'],
+    ['an asked rollback', 'SELECT 1', 'rollback'],
+  ] as const)(
+    'gives the page cache back whole after %s ends a transaction that lowered it',
+    (_case, sql, end) => {
+      const cacheSize = () =>
+        engine.run({ begin: false, statements: [{ sql: 'PRAGMA cache_size', params: [] }], end: 'open' })
+          .results[0]?.rows;
+      const before = cacheSize();
+      engine.run({
+        begin: true,
+        statements: [
+          { sql: 'PRAGMA cache_size = -1024', params: [] },
+          { sql, params: [] },
+        ],
+        end,
+      });
+      expect(cacheSize()).toEqual(before);
+    },
+  );
+
   it('prepares statements again after the schema changes', () => {
     run(['INSERT INTO t (v) VALUES (?)', [1]]);
     expect(run(['SELECT * FROM t'])[0]!.rows).toEqual([{ ID: 1, v: 1, s: null }]);

@@ -104,6 +104,7 @@ const SQLITE_TRANSIENT = -1;
 const SHORT_TEXT = 64;
 /** Bytes per database page of a new database file. */
 export const PAGE_SIZE = 65536;
+const WHOLE_CACHE = `PRAGMA cache_size = -${PAGE_CACHE_KIB}`;
 
 type Kind = 'query' | 'insert' | 'write' | 'other';
 
@@ -169,7 +170,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   // index alone would grow the page's process by a few hundred MB at 500,000 products. On file, it
   // goes to the storage pool (measured at 300,000 products: renderer growth 219 MB → 178 MB).
   db.exec('PRAGMA temp_store = FILE');
-  db.exec(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
+  db.exec(WHOLE_CACHE);
   // A download repeats one INSERT thousands of times: prepare each text once and reuse it.
   const cache = new Map<string, Prepared>();
   let inTransaction = false;
@@ -467,6 +468,9 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     } catch {
       // the transaction is already gone
     }
+    // A transaction may lower the page cache for a while (a large sort does): rolled back before it
+    // sets it again, it must not leave the connection slower for the rest of its life.
+    db.exec(WHOLE_CACHE);
   }
 
   function planOf(t: ImportTable): InsertPlan {
@@ -654,8 +658,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
             p = prepare(st.sql);
             results.push(runOne(p, st.params));
           } catch (e) {
-            if (inTransaction) db.exec('ROLLBACK');
-            inTransaction = false;
+            rollback();
             if (INVALIDATES.test(st.sql)) finalizeAll();
             return { results, error: { index: i, message: errorMessage(e) } };
           }
@@ -664,20 +667,12 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
         if (batch.end === 'commit' && inTransaction) {
           db.exec('COMMIT');
           inTransaction = false;
-        } else if (batch.end === 'rollback' && inTransaction) {
-          db.exec('ROLLBACK');
-          inTransaction = false;
+        } else if (batch.end === 'rollback') {
+          rollback();
         }
         return { results };
       } catch (e) {
-        if (inTransaction) {
-          try {
-            db.exec('ROLLBACK');
-          } catch {
-            // the transaction is already gone
-          }
-        }
-        inTransaction = false;
+        rollback();
         return { results, error: { index: results.length, message: errorMessage(e) } };
       }
     },

@@ -127,6 +127,20 @@ describe('engine', () => {
     },
   );
 
+  it("gives a statement's own error when the error has already ended the transaction", () => {
+    run(["CREATE TRIGGER refuse BEFORE INSERT ON t BEGIN SELECT RAISE(ROLLBACK, 'no way'); END"]);
+    const reply = engine.run({
+      begin: true,
+      statements: [
+        { sql: 'SELECT 1', params: [] },
+        { sql: 'INSERT INTO t (v) VALUES (1)', params: [] },
+      ],
+      end: 'commit',
+    });
+    expect(reply.error).toEqual({ index: 1, message: 'no way' });
+    expect(run(['SELECT count(*) AS n FROM t'])[0]?.rows).toEqual([{ n: 0 }]);
+  });
+
   it('prepares statements again after the schema changes', () => {
     run(['INSERT INTO t (v) VALUES (?)', [1]]);
     expect(run(['SELECT * FROM t'])[0]!.rows).toEqual([{ ID: 1, v: 1, s: null }]);

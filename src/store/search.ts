@@ -206,6 +206,8 @@ const INDEX_STATE = `SELECT ${SOURCE} AS source, (SELECT version FROM ${VERSION_
   (${INDEX_SIZE}) AS size, texts_size(?, (SELECT version FROM ${VERSION_TABLE})) AS kept`;
 const SEAL = `SELECT texts_seal(?, (SELECT version FROM ${VERSION_TABLE}), (${INDEX_SIZE}))`;
 
+// What follows a statement whose result nothing reads is queued right behind it, without waiting for
+// its result: the transaction's queue keeps the order, and its last batch can then carry the commit.
 /** Queues, in `tx`, the sort of the report's order, range by range of names; then `next`. */
 function sortReportOrder(tx: Tx, next: (tx: Tx) => void): void {
   const { rowsPerPass, cache, cuts, pass } = PRODUCT_INDEX.order;
@@ -213,7 +215,8 @@ function sortReportOrder(tx: Tx, next: (tx: Tx) => void): void {
   tx.executeSql(cuts, [rowsPerPass], (tx, rs) => {
     const bounds = rs.rows.map((r) => r.cut as Param);
     for (let i = 0; i <= bounds.length; i++) tx.executeSql(pass, [bounds[i - 1] ?? null, bounds[i] ?? null]);
-    tx.executeSql(cache.back, [], (tx) => next(tx));
+    tx.executeSql(cache.back);
+    next(tx);
   });
 }
 
@@ -242,7 +245,8 @@ function keepPart(tx: Tx, part: KeptPart, next: (tx: Tx) => void): void {
     for (const sql of KEEP_RUN[part]) {
       for (let first = 0; first < size; first += RUN_LENGTH) tx.executeSql(sql, [first, first + RUN_LENGTH]);
     }
-    tx.executeSql(SEAL, [KEPT[part]], (tx) => next(tx));
+    tx.executeSql(SEAL, [KEPT[part]]);
+    next(tx);
   });
 }
 
@@ -260,13 +264,13 @@ function upToDate(tx: Tx, part: KeptPart, next: (tx: Tx) => void): void {
 
 /** Queues, after `part` is up to date, the folded set made from it. */
 function withFolded(tx: Tx, part: KeptPart, next: (tx: Tx) => void): void {
-  upToDate(tx, part, (tx) =>
-    tx.executeSql(
-      'SELECT texts_fold(?, ?)',
-      [KEPT[part], part === 'exact' ? KEPT.folded : KEPT.foldedReport],
-      (tx) => next(tx),
-    ),
-  );
+  upToDate(tx, part, (tx) => {
+    tx.executeSql('SELECT texts_fold(?, ?)', [
+      KEPT[part],
+      part === 'exact' ? KEPT.folded : KEPT.foldedReport,
+    ]);
+    next(tx);
+  });
 }
 
 /** Queues, in `tx`, whatever brings the index and the report's kept texts and order up to date, then `next`. */

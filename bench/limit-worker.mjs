@@ -9,8 +9,8 @@
 //
 // Two ways of parsing, both timed; the lower is the limit:
 // - 'stream': the body read as it arrives, cut into batches of records by the app's splitter (bundled
-//   from src/platform/database/splitter.ts), each batch parsed by JSON.parse and inserted at once, so the
-//   inserts overlap the transfer;
+//   from src/platform/database/splitter.ts), each batch decoded, parsed by JSON.parse and inserted at
+//   once, so the inserts overlap the transfer;
 // - 'whole': text() and one JSON.parse, then the inserts (faster to parse, but holds the whole answer
 //   and fails past V8's longest string: only tried up to `wholeUpTo` bytes).
 //
@@ -226,7 +226,9 @@ async function run({ kind, url, mode, tables, creates, fresh, index }) {
     for (const t of tables) db.exec(`DELETE FROM ${t.name}`);
     const follow = clearIndex(index, texts);
     const w = writer(kind, tables);
-    const splitter = createSplitter((batch) => {
+    const decoder = new TextDecoder();
+    const splitter = createSplitter((bytes) => {
+      const batch = JSON.parse(`[${decoder.decode(bytes)}]`);
       w.insert(batch);
       follow?.batch();
       records += batch.length;

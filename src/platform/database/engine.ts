@@ -3,13 +3,30 @@
 //
 // A catalogue download writes tens of thousands of rows in one transaction, so the per-row path
 // talks to SQLite's C functions directly (the raw wasm exports): each statement is prepared once,
-// texts are encoded into one scratch buffer in the wasm heap and bound from there, then step and
-// reset. The object-level bind() costs a few microseconds per value (type checks, a heap
-// allocation per text); this path costs a fraction of that.
+// each batch of the answer's bytes is copied into the wasm heap once and its texts are bound from
+// there (those with escapes undone into one scratch buffer), then step and reset. The object-level
+// bind() costs a few microseconds per value (type checks, a heap allocation per text); this path
+// costs a fraction of that, and makes no JS value per value read.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { PAGE_CACHE_KIB } from './cache';
 import { foldText } from './fold';
+import {
+  ABSENT,
+  createRecordReader,
+  ESCAPED,
+  FALSE,
+  NESTED,
+  NULL,
+  NUMBER,
+  PLAIN,
+  plainInteger,
+  STRING,
+  TRUE,
+  unescapeInto,
+  WIDE,
+} from './records';
 import { createTextSets, textFunctions } from './texts';
+import { isUtf8 } from './utf8';
 import type {
   ImportChildTable,
   ImportFailure,
@@ -37,10 +54,11 @@ export interface Engine {
 /** The rows of one import, written in the transaction that startImport joined or opened. */
 export interface BulkInsert {
   /**
-   * Writes the rows of the records, `first` being the index in the list of the first of them, then runs
-   * the import's `eachBatch`. Throws ImportFault.
+   * Writes the rows of a batch of records (their bytes, separated by commas, as the splitter hands them
+   * on), `first` being the index in the list of the first of them, then runs the import's `eachBatch`.
+   * Gives the number of records. Throws ImportFault, or AnswerError for a fault of syntax.
    */
-  insert(records: unknown[], first: number): void;
+  insert(records: Uint8Array, first: number): number;
   /**
    * Has the database file make what it holds so far durable. The commit then has little left to flush:
    * written while the network is slower than the writes, the rows' flush hides behind the transfer.
@@ -205,6 +223,19 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
 
   // Allocated at once: a null pointer would bind an empty text as NULL.
   ensureScratch(4096);
+
+  // The copy of an import's batch in the wasm heap, which its texts are bound from; kept for the next.
+  let batchAt = 0;
+  let batchSize = 0;
+  function copyBatch(bytes: Uint8Array): number {
+    if (bytes.byteLength > batchSize) {
+      if (batchAt) wasm.dealloc(batchAt as never);
+      batchSize = Math.max(bytes.byteLength, batchSize * 2);
+      batchAt = Number(wasm.alloc(batchSize));
+    }
+    heapNow().set(bytes, batchAt);
+    return batchAt;
+  }
 
   // fold(text): the forgiving form of a text that the search indexes keep (NULL stays NULL). An index
   // build calls it once per row whose texts are not plain ASCII, so it reads its argument and gives its
@@ -546,32 +577,100 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     const inserted: Record<string, number> = {};
     for (const t of [main, ...children.map((c) => c.plan)]) inserted[t.table] = 0;
 
+    // The members that the records are read for: the main table's, the key, the children's lists and
+    // the members of the record that their rows take.
+    const members = [
+      ...new Set([
+        ...main.columns.map((c) => c.member),
+        ...(into.key === undefined ? [] : [into.key]),
+        ...children.flatMap((c) => [
+          c.member,
+          ...c.plan.columns.filter((k) => k.fromParent).map((k) => k.member),
+        ]),
+      ]),
+    ];
+    const slotOf = (member: string) => members.indexOf(member);
+    const reader = createRecordReader(members);
+    const { kind, start, end, flags } = reader.slots;
+    const mainSlots = main.columns.map((c) => slotOf(c.member));
+    const keySlot = into.key === undefined ? -1 : slotOf(into.key);
+    const parentMembers = [
+      ...new Set(children.flatMap((c) => c.plan.columns.filter((k) => k.fromParent).map((k) => k.member))),
+    ];
+    /** The batch being written, and where its copy in the wasm heap begins. */
+    let bytes: Uint8Array = new Uint8Array(0);
+    let base = 0;
+
+    /** A member of the record being written, as JSON.parse would give it. */
+    function valueOf(m: number): unknown {
+      switch (kind[m]) {
+        case TRUE:
+          return true;
+        case FALSE:
+          return false;
+        case NULL:
+          return null;
+        case STRING:
+          return JSON.parse(decoder.decode(bytes.subarray(start[m]! - 1, end[m]! + 1)));
+        case NUMBER:
+        case NESTED:
+          return JSON.parse(decoder.decode(bytes.subarray(start[m], end[m])));
+        default:
+          return undefined;
+      }
+    }
+
+    /** Binds a member of the record being written by a column's conversion, from the batch's bytes. */
+    function bindSlot(pStmt: number, idx: number, m: number, text: boolean): number {
+      const at = start[m]!;
+      const length = end[m]! - at;
+      switch (kind[m]) {
+        case STRING:
+          // Bytes that are no UTF-8 become U+FFFD, as in a browser's text(): one odd name must not fail a catalogue.
+          if (flags[m]! & WIDE && !isUtf8(bytes, at, at + length)) break;
+          if (flags[m]! & ESCAPED) {
+            ensureScratch(length || 1);
+            const written = unescapeInto(bytes, at, at + length, scratchView);
+            return raw.sqlite3_bind_text(pStmt, idx, scratch, written, SQLITE_TRANSIENT);
+          }
+          return raw.sqlite3_bind_text(pStmt, idx, base + at, length, SQLITE_TRANSIENT);
+        case NUMBER: {
+          if (!(flags[m]! & PLAIN)) break;
+          const v = plainInteger(bytes, at, at + length);
+          if (!text) return bindNumber(pStmt, idx, v);
+          // A plain integer's text is its digits, but for "-0", which is 0.
+          if (!Object.is(v, -0))
+            return raw.sqlite3_bind_text(pStmt, idx, base + at, length, SQLITE_TRANSIENT);
+          break;
+        }
+        case TRUE:
+        case FALSE:
+          if (text) return bindText(pStmt, idx, kind[m] === TRUE ? 'true' : 'false');
+          return raw.sqlite3_bind_int(pStmt, idx, kind[m] === TRUE ? 1 : 0);
+        case NESTED:
+          break;
+        default:
+          return raw.sqlite3_bind_null(pStmt, idx);
+      }
+      return bindMember(pStmt, idx, valueOf(m), text);
+    }
+
     /** Faults name the record by its position and its key member, and the member at fault. */
     let index = 0;
-    let key: unknown;
-    const fault = (kind: RecordFault, table: string, member: string | null, what: string) =>
-      new ImportFault({
+    let isObject = false;
+    const fault = (which: RecordFault, table: string, member: string | null, what: string) => {
+      const key = isObject && keySlot >= 0 ? valueOf(keySlot) : undefined;
+      return new ImportFault({
         code: 'record',
         message: `record ${index}${key === undefined ? '' : ` (${String(key)})`}: ${what}`,
-        record: { fault: kind, table, member, index, key },
+        record: { fault: which, table, member, index, key },
       });
+    };
+    const missing = (table: string, member: string) =>
+      fault('missing', table, member, `a row of ${table} lacks ${member}`);
 
-    function insertRow(
-      plan: InsertPlan,
-      row: Record<string, unknown>,
-      parent: Record<string, unknown>,
-    ): void {
+    function step(plan: InsertPlan): void {
       const s = plan.prepared.pointer;
-      const columns = plan.columns;
-      for (let j = 0; j < columns.length; j++) {
-        const c = columns[j]!;
-        const v = (c.fromParent ? parent : row)[c.member];
-        if (c.required && (v === undefined || v === null)) {
-          throw fault('missing', plan.table, c.member, `a row of ${plan.table} lacks ${c.member}`);
-        }
-        if (bindMember(s, j + 1, v, c.text) !== 0)
-          throw new ImportFault({ code: 'sql', message: lastError() });
-      }
       const rc = raw.sqlite3_step(s);
       if (rc !== SQLITE_DONE) {
         const message = lastError();
@@ -582,8 +681,41 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       inserted[plan.table]!++;
     }
 
-    function childRows(record: Record<string, unknown>, member: string, table: string): unknown[] {
-      let list = record[member];
+    const bound = (rc: number) => {
+      if (rc !== 0) throw new ImportFault({ code: 'sql', message: lastError() });
+    };
+
+    /** The record's own row, bound from its bytes. */
+    function insertRecord(): void {
+      const s = main.prepared.pointer;
+      const columns = main.columns;
+      for (let j = 0; j < columns.length; j++) {
+        const c = columns[j]!;
+        const m = mainSlots[j]!;
+        if (c.required && (kind[m] === ABSENT || kind[m] === NULL)) throw missing(main.table, c.member);
+        bound(bindSlot(s, j + 1, m, c.text));
+      }
+      step(main);
+    }
+
+    /** A row of a child table, from its parsed element and the record's members. */
+    function insertRow(
+      plan: InsertPlan,
+      row: Record<string, unknown>,
+      parent: Record<string, unknown>,
+    ): void {
+      const s = plan.prepared.pointer;
+      const columns = plan.columns;
+      for (let j = 0; j < columns.length; j++) {
+        const c = columns[j]!;
+        const v = (c.fromParent ? parent : row)[c.member];
+        if (c.required && (v === undefined || v === null)) throw missing(plan.table, c.member);
+        bound(bindMember(s, j + 1, v, c.text));
+      }
+      step(plan);
+    }
+
+    function childRows(list: unknown, member: string, table: string): unknown[] {
       if (typeof list === 'string') {
         try {
           list = JSON.parse(list) as unknown;
@@ -595,36 +727,45 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       return list;
     }
 
+    function writeRecord(): void {
+      insertRecord();
+      if (children.length === 0) return;
+      const parent: Record<string, unknown> = {};
+      for (const m of parentMembers) parent[m] = valueOf(slotOf(m));
+      for (const child of children) {
+        for (const element of childRows(valueOf(slotOf(child.member)), child.member, child.plan.table)) {
+          if (!isRecord(element)) {
+            throw fault(
+              'not-object',
+              child.plan.table,
+              child.member,
+              `an element of ${child.member} is no object`,
+            );
+          }
+          insertRow(child.plan, element, parent);
+        }
+      }
+    }
+
     return {
       inserted,
       read,
       insert(records, first) {
-        for (let r = 0; r < records.length; r++) {
-          const record = records[r];
-          index = first + r;
-          key = undefined;
-          if (!isRecord(record)) throw fault('not-object', main.table, null, 'no object');
-          if (into.key !== undefined) key = record[into.key];
-          insertRow(main, record, record);
-          for (const child of children) {
-            for (const element of childRows(record, child.member, child.plan.table)) {
-              if (!isRecord(element)) {
-                throw fault(
-                  'not-object',
-                  child.plan.table,
-                  child.member,
-                  `an element of ${child.member} is no object`,
-                );
-              }
-              insertRow(child.plan, element, record);
-            }
-          }
-        }
+        bytes = records;
+        base = copyBatch(records);
+        index = first;
+        reader.read(records, (object) => {
+          isObject = object;
+          if (!object) throw fault('not-object', main.table, null, 'no object');
+          writeRecord();
+          index++;
+        });
         try {
           for (const st of eachBatch) runOne(prepare(st.sql), st.params);
         } catch (e) {
           throw sqlFault(e);
         }
+        return index - first;
       },
       sync: syncFile,
       finish(end) {

@@ -167,6 +167,60 @@ describe('importStream', () => {
     ]);
   });
 
+  // The records are read from their bytes, not by JSON.parse: every form of a value that JSON allows
+  // must be stored as the value JSON.parse gives, converted by its column's rule.
+  it('stores every form of a value as the value JSON.parse reads from it', async () => {
+    const text = String.raw`[
+      {"ID":"Q1","NOM":"\u00d1and\u00fa \ud83d\ude00 \ud800 \"tab\"\t\\","valores":"[{\"idlp\":2}]","inventariable":1.50,"COD":1.50},
+      {"ID":"Q2","NOM":"Ñandú 😀 €","valores":[ 1 , {"a" : "b\u0041"} ],"inventariable":-0,"COD":-0},
+      {"ID":"Q3","NOM":"x","valores":{"k":1e2,"k":3},"inventariable":12345678901234567,"COD":1e21},
+      {"ID":"Q4","NOM":"","valores":null,"inventariable":2147483648,"COD":true},
+      {"ID":"Q5","valores":"","inventariable":-2147483649,"COD":123456789012345},
+      {"ID":"Q6","NOM":"a","NOM":"b","inventariable":1e400,"COD":false},
+      {"ID":"Q7","NOM":"\/","inventariable":-12.5e-1,"COD":-9007199254740993}
+    ]`;
+    answer = answering(`[{"status":{"code":200},"result":{"data":${text}}}]`, 13);
+    await conn.importStream(request(PRODUCTS));
+    // What the database receives for a text: its UTF-8 bytes (a lone surrogate becomes U+FFFD).
+    const stored = (v: string) => new TextDecoder().decode(new TextEncoder().encode(v));
+    const value = (v: unknown) =>
+      v === undefined || v === null
+        ? null
+        : typeof v === 'string'
+          ? stored(v)
+          : typeof v === 'boolean'
+            ? Number(v)
+            : typeof v === 'object'
+              ? JSON.stringify(v)
+              : // -0 is stored as the integer 0.
+                (v as number) + 0;
+    const asText = (v: unknown) => (typeof v === 'number' || typeof v === 'boolean' ? String(v) : value(v));
+    const expected = (JSON.parse(text) as Record<string, unknown>[]).map((r) => ({
+      ID: r.ID,
+      NOM: value(r.NOM),
+      valores: value(r.valores),
+      inventariable: value(r.inventariable),
+      ti: typeof r.inventariable === 'number' && !Number.isSafeInteger(r.inventariable) ? 'real' : 'integer',
+      codigo: asText(r.COD),
+    }));
+    expect(
+      await rows(
+        'SELECT ID, NOM, valores, inventariable, typeof(inventariable) AS ti, codigo FROM productos ORDER BY ID',
+      ),
+    ).toEqual(expected);
+  });
+
+  it('stores the bytes of a text that are no UTF-8 as U+FFFD, as a text() of the answer would', async () => {
+    const bytes = new TextEncoder().encode('[{"result":{"data":[{"ID":"B1","NOM":"a_b\\n","COD":"ok"}]}}]');
+    // "_" stands for a byte that begins no UTF-8 character.
+    bytes[bytes.indexOf(0x5f)] = 0xff;
+    answer = async () => new Response(bytes);
+    await conn.importStream(request(PRODUCTS));
+    expect(await rows("SELECT NOM, codigo FROM productos WHERE ID = 'B1'")).toEqual([
+      { NOM: 'a\ufffdb\n', codigo: 'ok' },
+    ]);
+  });
+
   it('writes the rows of child lists after their record, given as JSON text or as a list', async () => {
     answer = answering(
       envelope([

@@ -1,6 +1,6 @@
 // The streaming import: fetches a JSON answer in the database worker and writes its records as the
-// bytes arrive (splitter → batches of parsed records → one prepared insert per table, all in one
-// transaction). Shared by the worker and the in-memory database of the tests, which only differ in
+// bytes arrive (splitter → batches of records' bytes → the record reader → one prepared insert per table,
+// all in one transaction). Shared by the worker and the in-memory database of the tests, which only differ in
 // where the bytes come from.
 import type { ImportFailure, ImportProgress, ImportReply, ImportRequest } from '../database';
 import { ImportFault, type BulkInsert, type Engine } from './engine';
@@ -129,8 +129,7 @@ export async function runImport(
     }
     let synced = 0;
     const splitter = createSplitter((batch) => {
-      writer.insert(batch, records);
-      records += batch.length;
+      records += writer.insert(batch, records);
       if (bytes - synced >= SYNC_BYTES) {
         writer.sync();
         synced = bytes;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createRecordReader } from './records';
 import { AnswerError, createSplitter } from './splitter';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -9,7 +10,15 @@ const bytes = (text: string) => new TextEncoder().encode(text);
  */
 function split(chunks: Uint8Array[], recordsPerBatch?: number, bytesPerBatch?: number) {
   const batches: unknown[][] = [];
-  const splitter = createSplitter((records) => batches.push(records), { recordsPerBatch, bytesPerBatch });
+  // The reader checks each batch's syntax, as the import reads it.
+  const reader = createRecordReader([]);
+  const splitter = createSplitter(
+    (records) => {
+      reader.read(records, () => undefined);
+      batches.push(JSON.parse(`[${new TextDecoder().decode(records)}]`) as unknown[]);
+    },
+    { recordsPerBatch, bytesPerBatch },
+  );
   const buffer = new Uint8Array(Math.max(0, ...chunks.map((c) => c.byteLength)));
   for (const chunk of chunks) {
     buffer.set(chunk);

@@ -4,10 +4,9 @@
 // JSON; V8 cannot even hold a string past about 536 M characters).
 //
 // The scan only follows what decides a record boundary (strings with their escapes, and the depth of
-// braces and brackets) and the members on the way down to the list. Each batch of records is decoded
-// from its bytes once and handed to the native JSON.parse, which is far faster than any parser
-// written in JS and checks the records' syntax as well. Bytes are decoded only in whole records or
-// whole keys, so a multi-byte character cut between two chunks is never decoded in halves.
+// braces and brackets) and the members on the way down to the list. Each batch of records goes on as
+// its bytes, gathered in one piece (the record reader reads them, and checks their syntax). Bytes are
+// decoded only in whole keys, so a multi-byte character cut between two chunks is never decoded in halves.
 //
 // Everything else of the first element (`status`, `count`, whether before or after `data`) is kept as
 // text and parsed when the stream ends; further elements of the array are skipped unread.
@@ -18,8 +17,9 @@ export class AnswerError extends Error {}
 export interface Splitter {
   /**
    * Scans the next bytes of the answer and hands every batch of records completed by them to the
-   * batch handler. Keeps no reference to the chunk: its buffer may be read into again once push
-   * returns. Throws AnswerError for a malformed answer.
+   * batch handler: the records' bytes, separated by their commas, valid until the handler returns.
+   * Keeps no reference to the chunk: its buffer may be read into again once push returns. Throws
+   * AnswerError for a malformed answer.
    */
   push(chunk: Uint8Array): void;
   /**
@@ -29,7 +29,7 @@ export interface Splitter {
   end(): Record<string, unknown>;
 }
 
-/** Records per batch: large enough that JSON.parse runs at full speed, small enough to stay a few MB. */
+/** Records per batch: large enough that a batch's statements run once per many rows, small enough to stay a few MB. */
 export const RECORDS_PER_BATCH = 2000;
 /**
  * Bytes after which a batch ends early. A batch is parsed and written in one go, and meanwhile nothing
@@ -60,16 +60,10 @@ function isSpace(b: number): boolean {
  */
 class Pieces {
   private bytes = new Uint8Array(1024);
-  private gathered: number;
-
-  /** `prefix` stands before the gathered bytes of every take. */
-  constructor(private readonly prefix = '') {
-    for (let i = 0; i < prefix.length; i++) this.bytes[i] = prefix.charCodeAt(i);
-    this.gathered = prefix.length;
-  }
+  private gathered = 0;
 
   get size(): number {
-    return this.gathered - this.prefix.length;
+    return this.gathered;
   }
 
   private room(n: number): void {
@@ -85,12 +79,10 @@ class Pieces {
     this.gathered += part.byteLength;
   }
 
-  /** The prefix, the gathered bytes and `after`, then starts over; the view holds until the next add. */
-  take(after = ''): Uint8Array {
-    this.room(after.length);
-    for (let i = 0; i < after.length; i++) this.bytes[this.gathered + i] = after.charCodeAt(i);
-    const out = this.bytes.subarray(0, this.gathered + after.length);
-    this.gathered = this.prefix.length;
+  /** The gathered bytes, then starts over; the view holds until the next add. */
+  take(): Uint8Array {
+    const out = this.bytes.subarray(0, this.gathered);
+    this.gathered = 0;
     return out;
   }
 }
@@ -106,7 +98,7 @@ const RESULT = 3;
 const DATA = 4;
 
 export function createSplitter(
-  onBatch: (records: unknown[]) => void,
+  onBatch: (records: Uint8Array) => void,
   options: { recordsPerBatch?: number; bytesPerBatch?: number } = {},
 ): Splitter {
   const perBatch = options.recordsPerBatch ?? RECORDS_PER_BATCH;
@@ -136,7 +128,7 @@ export function createSplitter(
   let headStart = -1;
   let headDone = false;
 
-  const batch = new Pieces('[');
+  const batch = new Pieces();
   let batchStart = -1;
   /** Commas between the records of the batch so far. */
   let commas = 0;
@@ -151,16 +143,19 @@ export function createSplitter(
     }
   }
 
-  function emit(): void {
-    const records = parse(decoder.decode(batch.take(']'))) as unknown[];
-    // A batch of n records has n - 1 commas; only a list with no records at all may be empty
-    // (`[1,,2]` would otherwise pass as two batches "1" and ",2" with an empty one between).
-    if (records.length !== commas + 1 && !(records.length === 0 && !listBegun)) {
-      throw new AnswerError('the answer is not valid JSON: a list holds an empty element');
+  /** Hands on the batch; `closing` at the end of the list. */
+  function emit(closing: boolean): void {
+    const records = batch.take();
+    commas = 0;
+    // Only a list with no records at all may be blank (`[1,,2]` would otherwise pass as two batches
+    // "1" and "2" with a blank one between); the reader finds empty elements within a batch.
+    if (records.every(isSpace)) {
+      if (listBegun || !closing)
+        throw new AnswerError('the answer is not valid JSON: a list holds an empty element');
+      return;
     }
     listBegun = true;
-    commas = 0;
-    if (records.length > 0) onBatch(records);
+    onBatch(records);
   }
 
   function finishKey(bytes: Uint8Array, end: number): void {
@@ -240,11 +235,11 @@ export function createSplitter(
           }
           batch.add(bytes.subarray(batchStart, i));
           batchStart = i + 1;
-          emit();
+          emit(false);
         } else if (b === CLOSE_BRACKET) {
           batch.add(bytes.subarray(batchStart, i));
           batchStart = -1;
-          emit();
+          emit(true);
           headStart = i;
           depth = live = RESULT;
           expectKey = false;
@@ -269,24 +264,35 @@ export function createSplitter(
         break;
       }
     }
+    // The state that every byte changes is kept in locals here, which the loop reads far faster.
+    let quoted = inString;
+    let d = depth;
     for (; i < n; i++) {
-      const b = bytes[i]!;
-      if (inString) {
+      let b = bytes[i]!;
+      if (quoted) {
+        while (b !== QUOTE && b !== BACKSLASH && ++i < n) b = bytes[i]!;
+        if (i >= n) break;
         if (b === BACKSLASH) {
           if (++i >= n) escapePending = true;
-        } else if (b === QUOTE) {
-          inString = false;
+        } else {
+          quoted = false;
           if (inKey) finishKey(bytes, i);
         }
-      } else if (depth > live) {
+      } else if (d > live) {
         // Inside a record or a member off the path: only strings and depth count.
-        if (b === QUOTE) inString = true;
-        else if (b === OPEN_BRACE || b === OPEN_BRACKET) depth++;
-        else if (b === CLOSE_BRACE || b === CLOSE_BRACKET) depth--;
+        if (b === QUOTE) quoted = true;
+        else if (b === OPEN_BRACE || b === OPEN_BRACKET) d++;
+        else if (b === CLOSE_BRACE || b === CLOSE_BRACKET) d--;
       } else {
+        inString = quoted;
+        depth = d;
         structural(bytes, i, b);
+        quoted = inString;
+        d = depth;
       }
     }
+    inString = quoted;
+    depth = d;
     // Bytes still being gathered carry over to the next chunk.
     if (headStart >= 0) {
       head.add(bytes.subarray(headStart));

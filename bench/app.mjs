@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 /**
  * A copy of dist-e2e/ (another build in the checkout cannot change it under a run) with settings.json set
  * for the test device and the database hook, and /__bench/: the limit worker, the SQLite library's dist/
- * and the app's splitter bundled for it. Nothing is routed through the test driver, so every request
+ * and the app's splitter and record reader bundled for it. Nothing is routed through the test driver, so every request
  * travels as in use.
  */
 export async function snapshotBuild(root, device) {
@@ -22,11 +22,16 @@ export async function snapshotBuild(root, device) {
   });
   cpSync(join(root, 'bench/limit-worker.mjs'), join(dir, '__bench/limit-worker.js'));
   const { build } = await import('esbuild');
+  // The app's own reading of an answer: its splitter and its record reader.
   await build({
-    entryPoints: [join(root, 'src/platform/database/splitter.ts')],
+    stdin: {
+      contents: ['splitter', 'records', 'utf8'].map((m) => `export * from './${m}';`).join('\n'),
+      resolveDir: join(root, 'src/platform/database'),
+      loader: 'ts',
+    },
     bundle: true,
     format: 'esm',
-    outfile: join(dir, '__bench/splitter.js'),
+    outfile: join(dir, '__bench/reading.js'),
     logLevel: 'error',
   });
   const settings = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'));

@@ -98,12 +98,13 @@ async function limits(page, figures, name, { kind, url, fresh, indexSql, rows, u
     const [row] = await query(page, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [n]);
     creates.push(row.sql);
   }
-  const modes = rows <= upTo ? ['stream', 'whole'] : ['stream'];
+  const modes = rows <= upTo ? ['stream', 'bytes', 'whole'] : ['stream', 'bytes'];
   let best = Infinity;
   for (const mode of modes) {
     flushDisk();
-    // The first product download's stream limit is sampled as the download was: the memory of the bare work.
-    const stop = sampler && mode === 'stream' ? await sampler() : null;
+    // The first product download's limit that reads as the app reads is sampled as the download was:
+    // the memory of the bare work.
+    const stop = sampler && mode === 'bytes' ? await sampler() : null;
     const r = await page.evaluate(limitRun, {
       type: 'run',
       kind,

@@ -22,6 +22,7 @@ export function goals(catalogues) {
         list.push(
           ratio(f, `${f}.limit`, 1.2, `Download of ${what} (${text}), tap to success dialog, fast link`, [
             `${f}.limit.stream`,
+            `${f}.limit.bytes`,
             `${f}.limit.whole`,
           ]),
         );

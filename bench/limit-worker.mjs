@@ -7,21 +7,37 @@
 // copy of the texts, kept here until the end), after the rows the report's order and its finish. Nothing crosses threads but
 // the figures.
 //
-// Two ways of parsing, both timed; the lower is the limit:
+// Three ways of parsing, all timed; the lowest is the limit:
 // - 'stream': the body read as it arrives, cut into batches of records by the app's splitter (bundled
-//   from src/platform/database/splitter.ts), each batch decoded, parsed by JSON.parse and inserted at
-//   once, so the inserts overlap the transfer;
+//   from src/platform/database/), each batch decoded, parsed by JSON.parse and inserted at once, so the
+//   inserts overlap the transfer;
+// - 'bytes': the same batches read by the app's record reader (bundled with the splitter) and their
+//   values bound straight from the batch's bytes, copied once into the wasm heap;
 // - 'whole': text() and one JSON.parse, then the inserts (faster to parse, but holds the whole answer
 //   and fails past V8's longest string: only tried up to `wholeUpTo` bytes).
 //
 // It also measures the link alone ('fetch'): the same answer fetched and read, with nothing done with
 // its bytes.
 //
-// Served from /__bench/ beside /__bench/sqlite/ (the library's dist/) and /__bench/splitter.js.
+// Served from /__bench/ beside /__bench/sqlite/ (the library's dist/) and /__bench/reading.js.
 // @ts-expect-error -- the library's dist/ is served beside this file only while the bench runs.
 import sqlite3InitModule from './sqlite/index.mjs';
-// @ts-expect-error -- bundled beside this file while the bench runs.
-import { createSplitter } from './splitter.js';
+import {
+  createRecordReader,
+  createSplitter,
+  ESCAPED,
+  FALSE,
+  isUtf8,
+  NULL,
+  NUMBER,
+  PLAIN,
+  plainInteger,
+  STRING,
+  TRUE,
+  unescapeInto,
+  WIDE,
+  // @ts-expect-error -- bundled beside this file while the bench runs.
+} from './reading.js';
 
 const SQLITE_DONE = 101;
 const SQLITE_TRANSIENT = -1;
@@ -37,6 +53,9 @@ let scratch = 0;
 let scratchSize = 0;
 let view;
 const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+let batchAt = 0;
+let batchSize = 0;
 
 async function init() {
   sqlite3 = await sqlite3InitModule();
@@ -102,6 +121,43 @@ function bind(stmt, idx, v) {
   check(x.sqlite3_bind_text(stmt, idx, scratch, written, SQLITE_TRANSIENT));
 }
 
+/** Copies a batch's bytes into the wasm heap; gives where they begin. */
+function copyBatch(bytes) {
+  if (bytes.byteLength > batchSize) {
+    if (batchAt) sqlite3.wasm.dealloc(batchAt);
+    batchSize = Math.max(bytes.byteLength, batchSize * 2);
+    batchAt = Number(sqlite3.wasm.alloc(batchSize));
+    view = undefined;
+  }
+  sqlite3.wasm.heap8u().set(bytes, batchAt);
+  return batchAt;
+}
+
+/** A member of the record just read, as JSON.parse gives it. */
+function readValue({ kind, start, end }, m, bytes) {
+  const k = kind[m];
+  if (k === TRUE || k === FALSE) return k === TRUE;
+  if (k === NULL) return null;
+  if (k === STRING) return JSON.parse(decoder.decode(bytes.subarray(start[m] - 1, end[m] + 1)));
+  return k === 0 ? undefined : JSON.parse(decoder.decode(bytes.subarray(start[m], end[m])));
+}
+
+/** Binds a member of the record just read straight from the batch's bytes (copied at `base`). */
+function bindRead(stmt, idx, slots, m, bytes, base) {
+  const { kind, start, end, flags } = slots;
+  const at = start[m];
+  const length = end[m] - at;
+  if (kind[m] === STRING && !(flags[m] & WIDE && !isUtf8(bytes, at, at + length))) {
+    if (!(flags[m] & ESCAPED))
+      return check(x.sqlite3_bind_text(stmt, idx, base + at, length, SQLITE_TRANSIENT));
+    ensure(length || 1);
+    const written = unescapeInto(bytes, at, at + length, heapView());
+    return check(x.sqlite3_bind_text(stmt, idx, scratch, written, SQLITE_TRANSIENT));
+  }
+  if (kind[m] === NUMBER && flags[m] & PLAIN) return bind(stmt, idx, plainInteger(bytes, at, at + length));
+  bind(stmt, idx, readValue(slots, m, bytes));
+}
+
 function step(stmt) {
   const rc = x.sqlite3_step(stmt);
   if (rc !== SQLITE_DONE) check(rc);
@@ -120,6 +176,9 @@ function writer(kind, tables) {
     const c = cs.pointer;
     const a = as.pointer;
     const rest = addresses.insert.slice(2);
+    const reader = createRecordReader([...clients.insert, 'dirs']);
+    const idSlot = clients.insert.indexOf('ID');
+    const dirsSlot = clients.insert.length;
     return {
       insert(records) {
         for (const r of records) {
@@ -134,6 +193,24 @@ function writer(kind, tables) {
           }
         }
       },
+      insertBytes(bytes) {
+        const base = copyBatch(bytes);
+        let n = 0;
+        reader.read(bytes, () => {
+          for (let i = 0; i < clients.insert.length; i++) bindRead(c, i + 1, reader.slots, i, bytes, base);
+          step(c);
+          const id = readValue(reader.slots, idSlot, bytes);
+          const value = readValue(reader.slots, dirsSlot, bytes);
+          for (const d of typeof value === 'string' ? JSON.parse(value) : value) {
+            bind(a, 1, id);
+            bind(a, 2, String(d.id_entidad_direccion));
+            for (let i = 0; i < rest.length; i++) bind(a, i + 3, d[rest[i]]);
+            step(a);
+          }
+          n++;
+        });
+        return n;
+      },
       finalize() {
         cs.finalize();
         as.finalize();
@@ -144,12 +221,23 @@ function writer(kind, tables) {
   const ps = db.prepare(insertSql(products));
   const p = ps.pointer;
   const columns = products.insert;
+  const reader = createRecordReader(columns);
   return {
     insert(records) {
       for (const r of records) {
         for (let i = 0; i < columns.length; i++) bind(p, i + 1, r[columns[i]]);
         step(p);
       }
+    },
+    insertBytes(bytes) {
+      const base = copyBatch(bytes);
+      let n = 0;
+      reader.read(bytes, () => {
+        for (let i = 0; i < columns.length; i++) bindRead(p, i + 1, reader.slots, i, bytes, base);
+        step(p);
+        n++;
+      });
+      return n;
     },
     finalize: () => ps.finalize(),
   };
@@ -220,18 +308,20 @@ async function run({ kind, url, mode, tables, creates, fresh, index }) {
   let records = 0;
   /** The order screen's copy of the index texts, collected batch by batch as the app does. */
   const texts = [];
-  if (mode === 'stream') {
+  if (mode === 'stream' || mode === 'bytes') {
     db.exec('BEGIN');
     // The deletes run while the request travels, as the app's do.
     for (const t of tables) db.exec(`DELETE FROM ${t.name}`);
     const follow = clearIndex(index, texts);
     const w = writer(kind, tables);
-    const decoder = new TextDecoder();
     const splitter = createSplitter((bytes) => {
-      const batch = JSON.parse(`[${decoder.decode(bytes)}]`);
-      w.insert(batch);
+      if (mode === 'bytes') records += w.insertBytes(bytes);
+      else {
+        const batch = JSON.parse(`[${decoder.decode(bytes)}]`);
+        w.insert(batch);
+        records += batch.length;
+      }
       follow?.batch();
-      records += batch.length;
     });
     await readBody(await answer, (chunk) => splitter.push(chunk));
     splitter.end();

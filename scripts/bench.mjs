@@ -12,7 +12,7 @@
 // `npm run bench -- --table` only writes README's table again from bench/results.json. A full run (no BENCH_ONLY) writes bench/results.json and the
 // benchmark table of README.md. Exits 1 when a goal is missed.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -55,9 +55,12 @@ const CATALOGUES = {
   },
 };
 
-if (!existsSync(join(root, 'dist-e2e', 'index.html'))) {
-  console.log('dist-e2e/ is missing: building the app first');
-  const built = spawnSync('npm', ['run', 'build:e2e'], { cwd: root, stdio: 'inherit' });
+// Built every time: a dist-e2e/ left by an earlier build would be measured as the checkout's code.
+{
+  const built = spawnSync('npm', ['run', 'build:e2e', '--', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 

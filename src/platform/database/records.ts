@@ -3,6 +3,17 @@
 // value. JSON.parse of a batch would make all of those only for the insert to copy them into the wasm
 // heap once more; at 500,000 products that garbage kept the worker's heap at several times what it
 // held alive. The reader checks the records' syntax as strictly as JSON.parse does.
+import {
+  BACKSLASH,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  COMMA,
+  isSpace,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  QUOTE,
+} from './jsonBytes';
 import { AnswerError } from './splitter';
 import { writeUtf8 } from './utf8';
 
@@ -32,15 +43,7 @@ export interface Slots {
   flags: Uint8Array;
 }
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
 const SLASH = 0x2f;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
-const COMMA = 0x2c;
-const COLON = 0x3a;
 const MINUS = 0x2d;
 const PLUS = 0x2b;
 const DOT = 0x2e;
@@ -60,10 +63,9 @@ const CONTROL = 10;
 const STRING_BYTE = new Uint8Array(256);
 for (let c = 0; c < 0x20; c++) STRING_BYTE[c] = CONTROL;
 for (let c = 0x80; c < 0x100; c++) STRING_BYTE[c] = WIDE;
-STRING_BYTE[0x22] = END;
-STRING_BYTE[0x5c] = ESCAPE;
+STRING_BYTE[QUOTE] = END;
+STRING_BYTE[BACKSLASH] = ESCAPE;
 
-const isSpace = (b: number) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
 const isDigit = (b: number) => b >= ZERO && b <= NINE;
 const isHex = (b: number) => isDigit(b) || (b >= 0x41 && b <= 0x46) || (b >= 0x61 && b <= 0x66);
 /** The bytes that may follow a backslash, besides "u". */

@@ -11,6 +11,18 @@
 // Everything else of the first element (`status`, `count`, whether before or after `data`) is kept as
 // text and parsed when the stream ends; further elements of the array are skipped unread.
 
+import {
+  BACKSLASH,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  COMMA,
+  isSpace,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  QUOTE,
+} from './jsonBytes';
+
 /** The answer is not JSON, not an array whose first element is an object, or ends before its end. */
 export class AnswerError extends Error {}
 
@@ -39,19 +51,7 @@ export const RECORDS_PER_BATCH = 2000;
  */
 export const BYTES_PER_BATCH = 512 * 1024;
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
-const COMMA = 0x2c;
-const COLON = 0x3a;
 const BOM = [0xef, 0xbb, 0xbf];
-
-function isSpace(b: number): boolean {
-  return b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
-}
 
 /**
  * Bytes gathered over several chunks into a buffer of its own, which is kept and grows to the largest

@@ -127,7 +127,6 @@ function copyBatch(bytes) {
     if (batchAt) sqlite3.wasm.dealloc(batchAt);
     batchSize = Math.max(bytes.byteLength, batchSize * 2);
     batchAt = Number(sqlite3.wasm.alloc(batchSize));
-    view = undefined;
   }
   sqlite3.wasm.heap8u().set(bytes, batchAt);
   return batchAt;

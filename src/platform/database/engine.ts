@@ -577,16 +577,18 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     const inserted: Record<string, number> = {};
     for (const t of [main, ...children.map((c) => c.plan)]) inserted[t.table] = 0;
 
+    // The members of the record that the children's rows take.
+    const parentMembers = [
+      ...new Set(children.flatMap((c) => c.plan.columns.filter((k) => k.fromParent).map((k) => k.member))),
+    ];
     // The members that the records are read for: the main table's, the key, the children's lists and
-    // the members of the record that their rows take.
+    // the parent members.
     const members = [
       ...new Set([
         ...main.columns.map((c) => c.member),
         ...(into.key === undefined ? [] : [into.key]),
-        ...children.flatMap((c) => [
-          c.member,
-          ...c.plan.columns.filter((k) => k.fromParent).map((k) => k.member),
-        ]),
+        ...children.map((c) => c.member),
+        ...parentMembers,
       ]),
     ];
     const slotOf = (member: string) => members.indexOf(member);
@@ -594,9 +596,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     const { kind, start, end, flags } = reader.slots;
     const mainSlots = main.columns.map((c) => slotOf(c.member));
     const keySlot = into.key === undefined ? -1 : slotOf(into.key);
-    const parentMembers = [
-      ...new Set(children.flatMap((c) => c.plan.columns.filter((k) => k.fromParent).map((k) => k.member))),
-    ];
+    const parentSlots = parentMembers.map(slotOf);
+    const childSlots = children.map((c) => slotOf(c.member));
     /** The batch being written, and where its copy in the wasm heap begins. */
     let bytes: Uint8Array = new Uint8Array(0);
     let base = 0;
@@ -731,9 +732,9 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       insertRecord();
       if (children.length === 0) return;
       const parent: Record<string, unknown> = {};
-      for (const m of parentMembers) parent[m] = valueOf(slotOf(m));
-      for (const child of children) {
-        for (const element of childRows(valueOf(slotOf(child.member)), child.member, child.plan.table)) {
+      parentMembers.forEach((m, i) => (parent[m] = valueOf(parentSlots[i]!)));
+      children.forEach((child, c) => {
+        for (const element of childRows(valueOf(childSlots[c]!), child.member, child.plan.table)) {
           if (!isRecord(element)) {
             throw fault(
               'not-object',
@@ -744,7 +745,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
           }
           insertRow(child.plan, element, parent);
         }
-      }
+      });
     }
 
     return {

@@ -322,7 +322,12 @@ async function run({ kind, url, mode, tables, creates, fresh, index }) {
       }
       follow?.batch();
     });
-    await readBody(await answer, (chunk) => splitter.push(chunk));
+    const response = await answer;
+    phases.answer = performance.now() - t0;
+    await readBody(response, (chunk) => {
+      phases.firstChunk ??= performance.now() - t0;
+      splitter.push(chunk);
+    });
     splitter.end();
     w.finalize();
     follow?.finalize();
@@ -351,6 +356,7 @@ async function run({ kind, url, mode, tables, creates, fresh, index }) {
   for (const sql of index?.finish ?? []) db.exec(sql);
   phases.index = performance.now() - t0;
   db.exec('COMMIT');
+  phases.commit = performance.now() - t0;
   return { ms: performance.now() - t0, records, phases };
 }
 

@@ -11,6 +11,8 @@
 // BENCH_CATALOGUES=20k,100k limits downloads and scale to those catalogues. BENCH_RUNS (default 3) runs per group.
 // `npm run bench -- --table` only writes README's table again from bench/results.json. A full run (no BENCH_ONLY) writes bench/results.json and the
 // benchmark table of README.md. Exits 1 when a goal is missed.
+// First: it changes how Playwright loads (see there).
+import '../bench/devtools.mjs';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';

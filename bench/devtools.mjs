@@ -10,7 +10,8 @@ import Module, { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 const bundle = require.resolve('playwright-core/lib/coreBundle');
-const ENABLE = 'session.send("Network.enable"),\n          this._updateProtocolRequestInterceptionForSession(';
+const ENABLE =
+  'session.send("Network.enable"),\n          this._updateProtocolRequestInterceptionForSession(';
 const QUIET =
   'session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),\n          this._updateProtocolRequestInterceptionForSession(';
 

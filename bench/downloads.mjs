@@ -117,6 +117,11 @@ async function limits(page, figures, name, { kind, url, fresh, indexSql, rows, u
     });
     if (r.records !== rows)
       throw new Error(`${name}: the limit read ${r.records} records, the app wrote ${rows}`);
+    for (const [table, n] of Object.entries(r.rows)) {
+      const [{ n: written }] = await query(page, `SELECT count(*) AS n FROM ${table}`);
+      if (n !== written)
+        throw new Error(`${name}: the limit wrote ${n} rows of ${table}, the app ${written}`);
+    }
     figures.add(`${name}.limit.${mode}`, r.ms);
     const memory = await stop?.();
     if (memory) {

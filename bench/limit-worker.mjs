@@ -54,8 +54,8 @@ let scratchSize = 0;
 let view;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-let batchAt = 0;
-let batchSize = 0;
+/** A child list's bytes once its escapes are undone, before they are copied into the heap. */
+let listBuffer = new Uint8Array(1024);
 
 async function init() {
   sqlite3 = await sqlite3InitModule();
@@ -121,16 +121,23 @@ function bind(stmt, idx, v) {
   check(x.sqlite3_bind_text(stmt, idx, scratch, written, SQLITE_TRANSIENT));
 }
 
-/** Copies a batch's bytes into the wasm heap; gives where they begin. */
-function copyBatch(bytes) {
-  if (bytes.byteLength > batchSize) {
-    if (batchAt) sqlite3.wasm.dealloc(batchAt);
-    batchSize = Math.max(bytes.byteLength, batchSize * 2);
-    batchAt = Number(sqlite3.wasm.alloc(batchSize));
-  }
-  sqlite3.wasm.heap8u().set(bytes, batchAt);
-  return batchAt;
+/** A region of the wasm heap that bytes are copied into, kept for the next copy; gives where they begin. */
+function heapRegion() {
+  let at = 0;
+  let size = 0;
+  return (bytes) => {
+    if (bytes.byteLength > size) {
+      if (at) sqlite3.wasm.dealloc(at);
+      size = Math.max(bytes.byteLength, size * 2);
+      at = Number(sqlite3.wasm.alloc(size));
+    }
+    sqlite3.wasm.heap8u().set(bytes, at);
+    return at;
+  };
 }
+/** The batches, and the child lists given as JSON texts with escapes, once those are undone. */
+const copyBatch = heapRegion();
+const copyList = heapRegion();
 
 /** A member of the record just read, as JSON.parse gives it. */
 function readValue({ kind, start, end }, m, bytes) {
@@ -157,6 +164,40 @@ function bindRead(stmt, idx, slots, m, bytes, base) {
   bind(stmt, idx, readValue(slots, m, bytes));
 }
 
+/** As bindRead, for a column that keeps a number as its text (the digits of a plain integer). */
+function bindReadText(stmt, idx, slots, m, bytes, base) {
+  const { kind, start, end, flags } = slots;
+  if (
+    kind[m] === NUMBER &&
+    flags[m] & PLAIN &&
+    !(bytes[start[m]] === 0x2d && end[m] - start[m] === 2 && bytes[start[m] + 1] === 0x30)
+  )
+    return check(x.sqlite3_bind_text(stmt, idx, base + start[m], end[m] - start[m], SQLITE_TRANSIENT));
+  if (kind[m] === NUMBER) return bind(stmt, idx, String(readValue(slots, m, bytes)));
+  bindRead(stmt, idx, slots, m, bytes, base);
+}
+
+/**
+ * The bytes of a record's child list between its brackets (the list itself, or a JSON text holding
+ * it), and where their copy in the heap begins.
+ */
+function listOf({ kind, start, end, flags }, m, bytes, base) {
+  let list = bytes;
+  let at = base;
+  let from = start[m];
+  let to = end[m];
+  if (kind[m] === STRING && flags[m] & ESCAPED) {
+    if (listBuffer.length < to - from)
+      listBuffer = new Uint8Array(Math.max(to - from, listBuffer.length * 2));
+    to = unescapeInto(bytes, from, to, listBuffer);
+    from = 0;
+    list = listBuffer;
+    at = copyList(listBuffer.subarray(0, to));
+  }
+  if (list[from] !== 0x5b || list[to - 1] !== 0x5d) throw new Error('a child list is no list');
+  return { bytes: list.subarray(from + 1, to - 1), base: at + from + 1 };
+}
+
 function step(stmt) {
   const rc = x.sqlite3_step(stmt);
   if (rc !== SQLITE_DONE) check(rc);
@@ -178,6 +219,7 @@ function writer(kind, tables) {
     const reader = createRecordReader([...clients.insert, 'dirs']);
     const idSlot = clients.insert.indexOf('ID');
     const dirsSlot = clients.insert.length;
+    const addressReader = createRecordReader(['id_entidad_direccion', ...rest]);
     return {
       insert(records) {
         for (const r of records) {
@@ -198,13 +240,16 @@ function writer(kind, tables) {
         reader.read(bytes, () => {
           for (let i = 0; i < clients.insert.length; i++) bindRead(c, i + 1, reader.slots, i, bytes, base);
           step(c);
-          const id = readValue(reader.slots, idSlot, bytes);
-          const value = readValue(reader.slots, dirsSlot, bytes);
-          for (const d of typeof value === 'string' ? JSON.parse(value) : value) {
-            bind(a, 1, id);
-            bind(a, 2, String(d.id_entidad_direccion));
-            for (let i = 0; i < rest.length; i++) bind(a, i + 3, d[rest[i]]);
-            step(a);
+          // The addresses are read from their own bytes too, as the app reads them.
+          const list = listOf(reader.slots, dirsSlot, bytes, base);
+          if (list.bytes.length > 0) {
+            addressReader.read(list.bytes, () => {
+              const own = addressReader.slots;
+              bindRead(a, 1, reader.slots, idSlot, bytes, base);
+              bindReadText(a, 2, own, 0, list.bytes, list.base);
+              for (let i = 0; i < rest.length; i++) bindRead(a, i + 3, own, i + 1, list.bytes, list.base);
+              step(a);
+            });
           }
           n++;
         });
@@ -357,7 +402,12 @@ async function run({ kind, url, mode, tables, creates, fresh, index }) {
   phases.index = performance.now() - t0;
   db.exec('COMMIT');
   phases.commit = performance.now() - t0;
-  return { ms: performance.now() - t0, records, phases };
+  const ms = performance.now() - t0;
+  // What it wrote, for the bench to hold against what the app wrote.
+  const rows = Object.fromEntries(
+    tables.map((t) => [t.name, db.selectValue(`SELECT count(*) FROM ${t.name}`)]),
+  );
+  return { ms, records, rows, phases };
 }
 
 let ready = null;

@@ -20,11 +20,15 @@ import {
   NUMBER,
   PLAIN,
   plainInteger,
+  type RecordReader,
+  type Slots,
   STRING,
   TRUE,
   unescapeInto,
   WIDE,
 } from './records';
+import { CLOSE_BRACKET, isSpace, OPEN_BRACKET } from './jsonBytes';
+import { AnswerError } from './splitter';
 import { createTextSets, textFunctions } from './texts';
 import { isUtf8 } from './utf8';
 import type {
@@ -161,8 +165,24 @@ interface InsertPlan {
   columns: { member: string; text: boolean; required: boolean; fromParent: boolean }[];
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** Where the values of an element being written lie: its reader's slots, its bytes and their copy in the heap. */
+interface Source {
+  slots: Slots;
+  bytes: Uint8Array;
+  base: number;
+}
+
+/** A child table of an import, with the reader of its lists. */
+interface Child {
+  member: string;
+  plan: InsertPlan;
+  /** The record's slot of the list. */
+  slot: number;
+  reader: RecordReader;
+  /** The list being written, and after each element its slots. */
+  element: Source;
+  /** Per column: its slot in the element, or in the record for a column from the parent. */
+  slots: number[];
 }
 
 export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
@@ -224,18 +244,24 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   // Allocated at once: a null pointer would bind an empty text as NULL.
   ensureScratch(4096);
 
-  // The copy of an import's batch in the wasm heap, which its texts are bound from; kept for the next.
-  let batchAt = 0;
-  let batchSize = 0;
-  function copyBatch(bytes: Uint8Array): number {
-    if (bytes.byteLength > batchSize) {
-      if (batchAt) wasm.dealloc(batchAt as never);
-      batchSize = Math.max(bytes.byteLength, batchSize * 2);
-      batchAt = Number(wasm.alloc(batchSize));
-    }
-    heapNow().set(bytes, batchAt);
-    return batchAt;
+  /** A region of the wasm heap that bytes are copied into; gives where they begin. Kept for the next copy. */
+  function heapRegion(): (bytes: Uint8Array) => number {
+    let at = 0;
+    let size = 0;
+    return (bytes) => {
+      if (bytes.byteLength > size) {
+        if (at) wasm.dealloc(at as never);
+        size = Math.max(bytes.byteLength, size * 2);
+        at = Number(wasm.alloc(size));
+      }
+      heapNow().set(bytes, at);
+      return at;
+    };
   }
+  // The copy of an import's batch, which its texts are bound from, and of a child list given as a JSON
+  // text with escapes, once they are undone.
+  const copyBatch = heapRegion();
+  const copyList = heapRegion();
 
   // fold(text): the forgiving form of a text that the search indexes keep (NULL stays NULL). An index
   // build calls it once per row whose texts are not plain ASCII, so it reads its argument and gives its
@@ -557,7 +583,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   ): BulkInsert {
     const read: SqlRow[][] = [];
     let main: InsertPlan;
-    let children: { member: string; plan: InsertPlan }[];
+    let tables: { member: string; plan: InsertPlan }[];
     try {
       if (!inTransaction) {
         db.exec('BEGIN');
@@ -569,17 +595,17 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
         if (p.invalidates) finalizeAll();
       }
       main = planOf(into);
-      children = (into.children ?? []).map((c: ImportChildTable) => ({ member: c.member, plan: planOf(c) }));
+      tables = (into.children ?? []).map((c: ImportChildTable) => ({ member: c.member, plan: planOf(c) }));
     } catch (e) {
       rollback();
       throw sqlFault(e);
     }
     const inserted: Record<string, number> = {};
-    for (const t of [main, ...children.map((c) => c.plan)]) inserted[t.table] = 0;
+    for (const t of [main, ...tables.map((c) => c.plan)]) inserted[t.table] = 0;
 
     // The members of the record that the children's rows take.
     const parentMembers = [
-      ...new Set(children.flatMap((c) => c.plan.columns.filter((k) => k.fromParent).map((k) => k.member))),
+      ...new Set(tables.flatMap((c) => c.plan.columns.filter((k) => k.fromParent).map((k) => k.member))),
     ];
     // The members that the records are read for: the main table's, the key, the children's lists and
     // the parent members.
@@ -587,23 +613,37 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       ...new Set([
         ...main.columns.map((c) => c.member),
         ...(into.key === undefined ? [] : [into.key]),
-        ...children.map((c) => c.member),
+        ...tables.map((c) => c.member),
         ...parentMembers,
       ]),
     ];
     const slotOf = (member: string) => members.indexOf(member);
     const reader = createRecordReader(members);
-    const { kind, start, end, flags } = reader.slots;
+    /** The record being written: the batch, and where its copy in the wasm heap begins. */
+    const record: Source = { slots: reader.slots, bytes: new Uint8Array(0), base: 0 };
+    const { kind } = reader.slots;
     const mainSlots = main.columns.map((c) => slotOf(c.member));
     const keySlot = into.key === undefined ? -1 : slotOf(into.key);
-    const parentSlots = parentMembers.map(slotOf);
-    const childSlots = children.map((c) => slotOf(c.member));
-    /** The batch being written, and where its copy in the wasm heap begins. */
-    let bytes: Uint8Array = new Uint8Array(0);
-    let base = 0;
+    // Each child list is read by a reader of its own, for the members that its rows take from an element.
+    const children: Child[] = tables.map(({ member, plan }) => {
+      const own = [...new Set(plan.columns.filter((c) => !c.fromParent).map((c) => c.member))];
+      const childReader = createRecordReader(own);
+      return {
+        member,
+        plan,
+        slot: slotOf(member),
+        reader: childReader,
+        element: { slots: childReader.slots, bytes: new Uint8Array(0), base: 0 },
+        slots: plan.columns.map((c) => (c.fromParent ? slotOf(c.member) : own.indexOf(c.member))),
+      };
+    });
+    /** A child list's bytes once its escapes are undone (a JSON text holding it), before they are copied. */
+    let listBuffer = new Uint8Array(1024);
 
-    /** A member of the record being written, as JSON.parse would give it. */
-    function valueOf(m: number): unknown {
+    /** A member of the element that `src` holds, as JSON.parse would give it. */
+    function valueOf(src: Source, m: number): unknown {
+      const { kind, start, end } = src.slots;
+      const bytes = src.bytes;
       switch (kind[m]) {
         case TRUE:
           return true;
@@ -621,8 +661,10 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       }
     }
 
-    /** Binds a member of the record being written by a column's conversion, from the batch's bytes. */
-    function bindSlot(pStmt: number, idx: number, m: number, text: boolean): number {
+    /** Binds a member of the element that `src` holds by a column's conversion, from its bytes. */
+    function bindSlot(src: Source, pStmt: number, idx: number, m: number, text: boolean): number {
+      const { kind, start, end, flags } = src.slots;
+      const { bytes, base } = src;
       const at = start[m]!;
       const length = end[m]! - at;
       switch (kind[m]) {
@@ -653,14 +695,14 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
         default:
           return raw.sqlite3_bind_null(pStmt, idx);
       }
-      return bindMember(pStmt, idx, valueOf(m), text);
+      return bindMember(pStmt, idx, valueOf(src, m), text);
     }
 
     /** Faults name the record by its position and its key member, and the member at fault. */
     let index = 0;
     let isObject = false;
     const fault = (which: RecordFault, table: string, member: string | null, what: string) => {
-      const key = isObject && keySlot >= 0 ? valueOf(keySlot) : undefined;
+      const key = isObject && keySlot >= 0 ? valueOf(record, keySlot) : undefined;
       return new ImportFault({
         code: 'record',
         message: `record ${index}${key === undefined ? '' : ` (${String(key)})`}: ${what}`,
@@ -694,66 +736,105 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
         const c = columns[j]!;
         const m = mainSlots[j]!;
         if (c.required && (kind[m] === ABSENT || kind[m] === NULL)) throw missing(main.table, c.member);
-        bound(bindSlot(s, j + 1, m, c.text));
+        bound(bindSlot(record, s, j + 1, m, c.text));
       }
       step(main);
     }
 
-    /** A row of a child table, from its parsed element and the record's members. */
-    function insertRow(
-      plan: InsertPlan,
-      row: Record<string, unknown>,
-      parent: Record<string, unknown>,
-    ): void {
-      const s = plan.prepared.pointer;
-      const columns = plan.columns;
+    /** A row of a child table, bound from its element's bytes and its record's. */
+    function insertChild(child: Child): void {
+      const s = child.plan.prepared.pointer;
+      const columns = child.plan.columns;
       for (let j = 0; j < columns.length; j++) {
         const c = columns[j]!;
-        const v = (c.fromParent ? parent : row)[c.member];
-        if (c.required && (v === undefined || v === null)) throw missing(plan.table, c.member);
-        bound(bindMember(s, j + 1, v, c.text));
+        const src = c.fromParent ? record : child.element;
+        const m = child.slots[j]!;
+        const k = src.slots.kind[m];
+        if (c.required && (k === ABSENT || k === NULL)) throw missing(child.plan.table, c.member);
+        bound(bindSlot(src, s, j + 1, m, c.text));
       }
-      step(plan);
+      step(child.plan);
     }
 
-    function childRows(list: unknown, member: string, table: string): unknown[] {
-      if (typeof list === 'string') {
-        try {
-          list = JSON.parse(list) as unknown;
-        } catch {
-          throw fault('unreadable', table, member, `${member} is no JSON`);
-        }
+    /**
+     * Points the child's element at the bytes of its list between the brackets, whether the record gives
+     * the list itself or a JSON text holding it; false when the member holds neither.
+     */
+    function findList(child: Child): boolean {
+      const m = child.slot;
+      const { start, end, flags } = record.slots;
+      let list = record.bytes;
+      let listBase = record.base;
+      let from = start[m]!;
+      let to = end[m]!;
+      if (kind[m] === STRING && flags[m]! & ESCAPED) {
+        if (listBuffer.length < to - from)
+          listBuffer = new Uint8Array(Math.max(to - from, listBuffer.length * 2));
+        to = unescapeInto(list, from, to, listBuffer);
+        from = 0;
+        list = listBuffer;
+        listBase = copyList(listBuffer.subarray(0, to));
+      } else if (kind[m] !== STRING && kind[m] !== NESTED) {
+        return false;
       }
-      if (!Array.isArray(list)) throw fault('not-list', table, member, `${member} is no list`);
-      return list;
+      while (from < to && isSpace(list[from]!)) from++;
+      while (to > from && isSpace(list[to - 1]!)) to--;
+      if (to - from < 2 || list[from] !== OPEN_BRACKET || list[to - 1] !== CLOSE_BRACKET) return false;
+      child.element.bytes = list.subarray(from + 1, to - 1);
+      child.element.base = listBase + from + 1;
+      return true;
+    }
+
+    function writeChildren(child: Child): void {
+      const { member, plan } = child;
+      if (!findList(child)) {
+        // Not a list: the fault that JSON.parse's reading of the member tells.
+        const value = valueOf(record, child.slot);
+        let readable = true;
+        if (typeof value === 'string') {
+          try {
+            JSON.parse(value);
+          } catch {
+            readable = false;
+          }
+        }
+        if (!readable) throw fault('unreadable', plan.table, member, `${member} is no JSON`);
+        throw fault('not-list', plan.table, member, `${member} is no list`);
+      }
+      const elements = child.element.bytes;
+      if (elements.every(isSpace)) return;
+      // A fault of a row counts only in a list that is JSON throughout, as when the whole list was
+      // parsed before its first row: the rest of the list is still read.
+      let late: unknown = null;
+      try {
+        child.reader.read(elements, (object) => {
+          if (late) return;
+          try {
+            if (!object)
+              throw fault('not-object', plan.table, member, `an element of ${member} is no object`);
+            insertChild(child);
+          } catch (e) {
+            late = e;
+          }
+        });
+      } catch (e) {
+        if (e instanceof AnswerError) throw fault('unreadable', plan.table, member, `${member} is no JSON`);
+        throw e;
+      }
+      if (late) throw late;
     }
 
     function writeRecord(): void {
       insertRecord();
-      if (children.length === 0) return;
-      const parent: Record<string, unknown> = {};
-      parentMembers.forEach((m, i) => (parent[m] = valueOf(parentSlots[i]!)));
-      children.forEach((child, c) => {
-        for (const element of childRows(valueOf(childSlots[c]!), child.member, child.plan.table)) {
-          if (!isRecord(element)) {
-            throw fault(
-              'not-object',
-              child.plan.table,
-              child.member,
-              `an element of ${child.member} is no object`,
-            );
-          }
-          insertRow(child.plan, element, parent);
-        }
-      });
+      for (const child of children) writeChildren(child);
     }
 
     return {
       inserted,
       read,
       insert(records, first) {
-        bytes = records;
-        base = copyBatch(records);
+        record.bytes = records;
+        record.base = copyBatch(records);
         index = first;
         reader.read(records, (object) => {
           isObject = object;

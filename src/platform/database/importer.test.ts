@@ -262,6 +262,69 @@ describe('importStream', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a JSON text with escapes of every kind',
+      String.raw`"[{\"id_entidad_direccion\":1,\"descripcion\":\"\\u00d1uble \\\"3\\\" \\ud83d\\ude00 \\ud800\\n\"}]"`,
+    ],
+    [
+      'a JSON text of a list padded with blanks',
+      String.raw`" \n [ {\"id_entidad_direccion\" : 2 , \"descripcion\":null} ] \t"`,
+    ],
+    [
+      'a JSON text whose text holds a non-ASCII letter unescaped',
+      String.raw`"[{\"id_entidad_direccion\":\"Ñ1\",\"descripcion\":\"Ñandú\"}]"`,
+    ],
+    ['a JSON text of a blank list', '" [ ] "'],
+    [
+      'a list with repeated and unmapped members',
+      '[{"id_entidad_direccion":3,"x":{"y":[1]},"descripcion":"a","descripcion":"b"}]',
+    ],
+    [
+      'a list whose member is a nested value',
+      '[ {"id_entidad_direccion":-0,"descripcion":{"calle":"A","n":[1,2]}} ]',
+    ],
+    [
+      'a list of numbers of every form',
+      '[{"id_entidad_direccion":1.50,"descripcion":1e2},{"id_entidad_direccion":12345678901234567,"descripcion":true}]',
+    ],
+  ])('reads a child list given as %s as JSON.parse reads it', async (_case, list) => {
+    answer = answering(`[{"result":{"data":[{"ID":"C1","NOM":"Uno","dirs":${list}}]}}]`, 5);
+    const reply = await conn.importStream(
+      request(CLIENTS, {
+        before: ['DELETE FROM clientes', 'DELETE FROM clientes_direcciones'].map((sql) => ({
+          sql,
+          params: [],
+        })),
+      }),
+    );
+    expect(reply.error).toBeUndefined();
+    const parsed = JSON.parse(list) as unknown;
+    const elements = (typeof parsed === 'string' ? JSON.parse(parsed) : parsed) as Record<string, unknown>[];
+    // What the database receives: a text's UTF-8 (a lone surrogate becomes U+FFFD), a nested value's JSON.
+    const stored = (v: unknown) =>
+      v === undefined || v === null
+        ? null
+        : typeof v === 'string'
+          ? new TextDecoder().decode(new TextEncoder().encode(v))
+          : typeof v === 'object'
+            ? JSON.stringify(v)
+            : typeof v === 'boolean'
+              ? Number(v)
+              : v;
+    expect(
+      await rows(
+        'SELECT id_cliente, id_entidad_direccion AS dir, descripcion FROM clientes_direcciones ORDER BY ID',
+      ),
+    ).toEqual(
+      elements.map((e) => ({
+        id_cliente: 'C1',
+        dir: e.id_entidad_direccion === undefined ? null : String(e.id_entidad_direccion),
+        descripcion: stored(e.descripcion),
+      })),
+    );
+  });
+
   it('hands back what its opening statements read from the rows it replaces, before they went', async () => {
     answer = answering(envelope([{ ID: 'C1', NOM: 'Uno', dirs: [] }]));
     const reply = await conn.importStream(
@@ -389,6 +452,24 @@ describe('importStream', () => {
         record: { fault: 'unreadable', table: 'clientes_direcciones', member: 'dirs', index: 1, key: 'C2' },
       },
     ],
+    ...(
+      [
+        ['a child list with text after it', '[{"id_entidad_direccion":1}] x'],
+        ['a child list closed twice', '[{"id_entidad_direccion":1}]]'],
+        ['a child list with an empty element', '[{"id_entidad_direccion":1},]'],
+        // The list is JSON nowhere past its first element: that, not the element, is its fault.
+        ['a child list with a bad element before a fault of syntax', '[5, {"id_entidad_direccion":1} {]'],
+        ['a child list with a lone surrogate between its elements', '[{"id_entidad_direccion":1}\ud800]'],
+      ] as const
+    ).map(([what, list]): [string, () => ImportFetch, ImportMapping, object] => [
+      what,
+      () => answering(dirs(list)),
+      CLIENTS,
+      {
+        code: 'record',
+        record: { fault: 'unreadable', table: 'clientes_direcciones', member: 'dirs', index: 1, key: 'C2' },
+      },
+    ]),
     [
       'a child list that is no list',
       () => answering(dirs('{"id_entidad_direccion":1}')),

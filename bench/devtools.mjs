@@ -17,10 +17,14 @@ const QUIET =
 
 if (require.cache[bundle]) throw new Error('bench/devtools.mjs must be imported before playwright-core');
 
-const compile = Module.prototype._compile;
-Module.prototype._compile = function (content, filename) {
+// Node's loader compiles every CommonJS file through this method (not part of its typed interface).
+const loader = /** @type {{ _compile(content: string, filename: string): unknown }} */ (
+  /** @type {unknown} */ (Module.prototype)
+);
+const compile = loader._compile;
+loader._compile = function (content, filename) {
   if (filename !== bundle) return compile.call(this, content, filename);
-  Module.prototype._compile = compile;
+  loader._compile = compile;
   // Measuring with the copies on would be measuring DevTools: stop rather than go on quietly.
   if (content.split(ENABLE).length !== 2)
     throw new Error(`bench/devtools.mjs no longer matches ${bundle}: find where Network.enable is sent`);

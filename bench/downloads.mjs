@@ -71,16 +71,24 @@ const ALSO = { clientes: ['registros'], productos: ['registros', 'busqueda_prod'
 /** The whole-text parse cannot hold much more (V8's longest string), so it is tried up to this many products. */
 const WHOLE_UP_TO = 100000;
 
-/** In the page: one run of the limit worker (started once per page). */
+/**
+ * In the page: one run of the limit worker. `cold` starts a new worker (with a storage pool of its own)
+ * for the run, which then meets the engine and its own code as cold as the app's worker meets them at
+ * its first download; otherwise the page's last worker runs it.
+ */
 export function limitRun(msg) {
   const g = globalThis;
-  g.__limitWorker ??= new Worker(new URL('__bench/limit-worker.js', location.href), { type: 'module' });
+  if (msg.cold || !g.__limitWorker) {
+    g.__limitWorker?.terminate();
+    g.__limitWorkers = (g.__limitWorkers ?? 0) + 1;
+    g.__limitWorker = new Worker(new URL('__bench/limit-worker.js', location.href), { type: 'module' });
+  }
   const worker = g.__limitWorker;
   return new Promise((resolve, reject) => {
     worker.onmessage = ({ data }) =>
       data.type === 'error' ? reject(new Error(data.message)) : resolve(data);
     worker.onerror = (e) => reject(new Error(e.message || 'limit worker failed'));
-    worker.postMessage(msg);
+    worker.postMessage({ ...msg, pool: `bench-limit-${g.__limitWorkers}` });
   });
 }
 
@@ -88,8 +96,9 @@ export function limitRun(msg) {
 export const operationUrl = (app, device, DO) => `${app.url}api?d=${btoa(device)}&DO=${DO}`;
 
 /**
- * The limit of the download just made: each way of parsing timed once (the lower is the limit), on a new
- * file for a first download, replacing the previous rows for a repeated one.
+ * The limit of the download just made: each way of parsing timed once (the lower is the limit). For a
+ * first download each runs in a new worker on a new file, as cold as the app meets its first download;
+ * a repeated one replaces the previous rows in the worker of the last.
  */
 async function limits(page, figures, name, { kind, url, fresh, indexSql, rows, upTo, sampler }) {
   const names = [...LIMIT_TABLES[kind].map((t) => t.name), ...ALSO[kind]];
@@ -113,6 +122,7 @@ async function limits(page, figures, name, { kind, url, fresh, indexSql, rows, u
       tables: LIMIT_TABLES[kind],
       creates,
       fresh,
+      cold: fresh,
       index: kind === 'productos' ? indexSql : null,
     });
     if (r.records !== rows)

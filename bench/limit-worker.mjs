@@ -57,9 +57,10 @@ const decoder = new TextDecoder();
 /** A child list's bytes once its escapes are undone, before they are copied into the heap. */
 let listBuffer = new Uint8Array(1024);
 
-async function init() {
+/** `name`: the storage pool's, one per worker (a pool is held by one worker at a time). */
+async function init(name = 'bench-limit') {
   sqlite3 = await sqlite3InitModule();
-  pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-limit', directory: '/bench-limit' });
+  pool = await sqlite3.installOpfsSAHPoolVfs({ name, directory: `/${name}` });
   // As the app's pool: room for the temporary files of large sorts.
   await pool.reserveMinimumCapacity(12);
   x = sqlite3.wasm.exports;
@@ -413,7 +414,7 @@ async function run({ kind, url, mode, tables, creates, fresh, index }) {
 let ready = null;
 self.onmessage = async ({ data: msg }) => {
   try {
-    ready ??= init();
+    ready ??= init(msg.pool);
     await ready;
     if (msg.type === 'init') self.postMessage({ type: 'ready' });
     else if (msg.type === 'run') self.postMessage({ type: 'done', ...(await run(msg)) });

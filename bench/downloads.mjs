@@ -110,6 +110,8 @@ async function limits(page, figures, name, { kind, url, fresh, indexSql, rows, u
   const modes = rows <= upTo ? ['stream', 'bytes', 'whole'] : ['stream', 'bytes'];
   let best = Infinity;
   for (const mode of modes) {
+    // The new worker is started before the memory sampler, which must not see the last one's memory go.
+    if (fresh) await page.evaluate(limitRun, { type: 'init', cold: true });
     flushDisk();
     // The first product download's limit that reads as the app reads is sampled as the download was:
     // the memory of the bare work.
@@ -122,7 +124,6 @@ async function limits(page, figures, name, { kind, url, fresh, indexSql, rows, u
       tables: LIMIT_TABLES[kind],
       creates,
       fresh,
-      cold: fresh,
       index: kind === 'productos' ? indexSql : null,
     });
     if (r.records !== rows)

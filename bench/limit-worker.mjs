@@ -23,18 +23,17 @@
 // @ts-expect-error -- the library's dist/ is served beside this file only while the bench runs.
 import sqlite3InitModule from './sqlite/index.mjs';
 import {
+  createListFinder,
   createRecordReader,
   createSplitter,
   ESCAPED,
-  FALSE,
   isUtf8,
-  NULL,
   NUMBER,
   PLAIN,
   plainInteger,
   STRING,
-  TRUE,
   unescapeInto,
+  valueAt,
   WIDE,
   // @ts-expect-error -- bundled beside this file while the bench runs.
 } from './reading.js';
@@ -54,8 +53,7 @@ let scratchSize = 0;
 let view;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-/** A child list's bytes once its escapes are undone, before they are copied into the heap. */
-let listBuffer = new Uint8Array(1024);
+const findList = createListFinder();
 
 /** `name`: the storage pool's, one per worker (a pool is held by one worker at a time). */
 async function init(name = 'bench-limit') {
@@ -140,15 +138,6 @@ function heapRegion() {
 const copyBatch = heapRegion();
 const copyList = heapRegion();
 
-/** A member of the record just read, as JSON.parse gives it. */
-function readValue({ kind, start, end }, m, bytes) {
-  const k = kind[m];
-  if (k === TRUE || k === FALSE) return k === TRUE;
-  if (k === NULL) return null;
-  if (k === STRING) return JSON.parse(decoder.decode(bytes.subarray(start[m] - 1, end[m] + 1)));
-  return k === 0 ? undefined : JSON.parse(decoder.decode(bytes.subarray(start[m], end[m])));
-}
-
 /** Binds a member of the record just read straight from the batch's bytes (copied at `base`). */
 function bindRead(stmt, idx, slots, m, bytes, base) {
   const { kind, start, end, flags } = slots;
@@ -162,41 +151,26 @@ function bindRead(stmt, idx, slots, m, bytes, base) {
     return check(x.sqlite3_bind_text(stmt, idx, scratch, written, SQLITE_TRANSIENT));
   }
   if (kind[m] === NUMBER && flags[m] & PLAIN) return bind(stmt, idx, plainInteger(bytes, at, at + length));
-  bind(stmt, idx, readValue(slots, m, bytes));
+  bind(stmt, idx, valueAt(slots, m, bytes));
 }
 
 /** As bindRead, for a column that keeps a number as its text (the digits of a plain integer). */
 function bindReadText(stmt, idx, slots, m, bytes, base) {
   const { kind, start, end, flags } = slots;
-  if (
-    kind[m] === NUMBER &&
-    flags[m] & PLAIN &&
-    !(bytes[start[m]] === 0x2d && end[m] - start[m] === 2 && bytes[start[m] + 1] === 0x30)
-  )
+  if (kind[m] !== NUMBER) return bindRead(stmt, idx, slots, m, bytes, base);
+  const v = flags[m] & PLAIN ? plainInteger(bytes, start[m], end[m]) : valueAt(slots, m, bytes);
+  // A plain integer's text is its digits, but for "-0", which is 0.
+  if (flags[m] & PLAIN && !Object.is(v, -0))
     return check(x.sqlite3_bind_text(stmt, idx, base + start[m], end[m] - start[m], SQLITE_TRANSIENT));
-  if (kind[m] === NUMBER) return bind(stmt, idx, String(readValue(slots, m, bytes)));
-  bindRead(stmt, idx, slots, m, bytes, base);
+  bind(stmt, idx, String(v));
 }
 
-/**
- * The bytes of a record's child list between its brackets (the list itself, or a JSON text holding
- * it), and where their copy in the heap begins.
- */
-function listOf({ kind, start, end, flags }, m, bytes, base) {
-  let list = bytes;
-  let at = base;
-  let from = start[m];
-  let to = end[m];
-  if (kind[m] === STRING && flags[m] & ESCAPED) {
-    if (listBuffer.length < to - from)
-      listBuffer = new Uint8Array(Math.max(to - from, listBuffer.length * 2));
-    to = unescapeInto(bytes, from, to, listBuffer);
-    from = 0;
-    list = listBuffer;
-    at = copyList(listBuffer.subarray(0, to));
-  }
-  if (list[from] !== 0x5b || list[to - 1] !== 0x5d) throw new Error('a child list is no list');
-  return { bytes: list.subarray(from + 1, to - 1), base: at + from + 1 };
+/** A record's child list between its brackets, and where those bytes' copy in the heap begins. */
+function listOf(slots, m, bytes, base) {
+  const list = findList(slots, m, bytes);
+  if (!list) throw new Error('a child list is no list');
+  const at = list.unescaped ? copyList(list.bytes.subarray(0, list.to + 1)) : base;
+  return { bytes: list.bytes.subarray(list.from, list.to), base: at + list.from };
 }
 
 function step(stmt) {
@@ -402,8 +376,8 @@ async function run({ kind, url, mode, tables, creates, fresh, index }) {
   for (const sql of index?.finish ?? []) db.exec(sql);
   phases.index = performance.now() - t0;
   db.exec('COMMIT');
-  phases.commit = performance.now() - t0;
   const ms = performance.now() - t0;
+  phases.commit = ms;
   // What it wrote, for the bench to hold against what the app wrote.
   const rows = Object.fromEntries(
     tables.map((t) => [t.name, db.selectValue(`SELECT count(*) FROM ${t.name}`)]),

@@ -12,6 +12,7 @@ import { PAGE_CACHE_KIB } from './cache';
 import { foldText } from './fold';
 import {
   ABSENT,
+  createListFinder,
   createRecordReader,
   ESCAPED,
   FALSE,
@@ -25,9 +26,10 @@ import {
   STRING,
   TRUE,
   unescapeInto,
+  valueAt,
   WIDE,
 } from './records';
-import { CLOSE_BRACKET, isSpace, OPEN_BRACKET } from './jsonBytes';
+import { isSpace } from './jsonBytes';
 import { AnswerError } from './splitter';
 import { createTextSets, textFunctions } from './texts';
 import { isUtf8 } from './utf8';
@@ -621,7 +623,6 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     const reader = createRecordReader(members);
     /** The record being written: the batch, and where its copy in the wasm heap begins. */
     const record: Source = { slots: reader.slots, bytes: new Uint8Array(0), base: 0 };
-    const { kind } = reader.slots;
     const mainSlots = main.columns.map((c) => slotOf(c.member));
     const keySlot = into.key === undefined ? -1 : slotOf(into.key);
     // Each child list is read by a reader of its own, for the members that its rows take from an element.
@@ -637,29 +638,10 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
         slots: plan.columns.map((c) => (c.fromParent ? slotOf(c.member) : own.indexOf(c.member))),
       };
     });
-    /** A child list's bytes once its escapes are undone (a JSON text holding it), before they are copied. */
-    let listBuffer = new Uint8Array(1024);
+    const findList = createListFinder();
 
     /** A member of the element that `src` holds, as JSON.parse would give it. */
-    function valueOf(src: Source, m: number): unknown {
-      const { kind, start, end } = src.slots;
-      const bytes = src.bytes;
-      switch (kind[m]) {
-        case TRUE:
-          return true;
-        case FALSE:
-          return false;
-        case NULL:
-          return null;
-        case STRING:
-          return JSON.parse(decoder.decode(bytes.subarray(start[m]! - 1, end[m]! + 1)));
-        case NUMBER:
-        case NESTED:
-          return JSON.parse(decoder.decode(bytes.subarray(start[m], end[m])));
-        default:
-          return undefined;
-      }
-    }
+    const valueOf = (src: Source, m: number) => valueAt(src.slots, m, src.bytes);
 
     /** Binds a member of the element that `src` holds by a column's conversion, from its bytes. */
     function bindSlot(src: Source, pStmt: number, idx: number, m: number, text: boolean): number {
@@ -728,66 +710,37 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       if (rc !== 0) throw new ImportFault({ code: 'sql', message: lastError() });
     };
 
-    /** The record's own row, bound from its bytes. */
-    function insertRecord(): void {
-      const s = main.prepared.pointer;
-      const columns = main.columns;
+    /**
+     * A row of `plan`, bound from the element that `element` holds (for a column from the parent, from
+     * the record), each column from its slot in `slots`.
+     */
+    function insertRow(plan: InsertPlan, slots: number[], element: Source): void {
+      const s = plan.prepared.pointer;
+      const columns = plan.columns;
       for (let j = 0; j < columns.length; j++) {
         const c = columns[j]!;
-        const m = mainSlots[j]!;
-        if (c.required && (kind[m] === ABSENT || kind[m] === NULL)) throw missing(main.table, c.member);
-        bound(bindSlot(record, s, j + 1, m, c.text));
-      }
-      step(main);
-    }
-
-    /** A row of a child table, bound from its element's bytes and its record's. */
-    function insertChild(child: Child): void {
-      const s = child.plan.prepared.pointer;
-      const columns = child.plan.columns;
-      for (let j = 0; j < columns.length; j++) {
-        const c = columns[j]!;
-        const src = c.fromParent ? record : child.element;
-        const m = child.slots[j]!;
+        const src = c.fromParent ? record : element;
+        const m = slots[j]!;
         const k = src.slots.kind[m];
-        if (c.required && (k === ABSENT || k === NULL)) throw missing(child.plan.table, c.member);
+        if (c.required && (k === ABSENT || k === NULL)) throw missing(plan.table, c.member);
         bound(bindSlot(src, s, j + 1, m, c.text));
       }
-      step(child.plan);
+      step(plan);
     }
 
-    /**
-     * Points the child's element at the bytes of its list between the brackets, whether the record gives
-     * the list itself or a JSON text holding it; false when the member holds neither.
-     */
-    function findList(child: Child): boolean {
-      const m = child.slot;
-      const { start, end, flags } = record.slots;
-      let list = record.bytes;
-      let listBase = record.base;
-      let from = start[m]!;
-      let to = end[m]!;
-      if (kind[m] === STRING && flags[m]! & ESCAPED) {
-        if (listBuffer.length < to - from)
-          listBuffer = new Uint8Array(Math.max(to - from, listBuffer.length * 2));
-        to = unescapeInto(list, from, to, listBuffer);
-        from = 0;
-        list = listBuffer;
-        listBase = copyList(listBuffer.subarray(0, to));
-      } else if (kind[m] !== STRING && kind[m] !== NESTED) {
-        return false;
-      }
-      while (from < to && isSpace(list[from]!)) from++;
-      while (to > from && isSpace(list[to - 1]!)) to--;
-      if (to - from < 2 || list[from] !== OPEN_BRACKET || list[to - 1] !== CLOSE_BRACKET) return false;
-      child.element.bytes = list.subarray(from + 1, to - 1);
-      child.element.base = listBase + from + 1;
+    /** Points the child's element at its list in the record; false when the member holds no list. */
+    function pointAtList(child: Child): boolean {
+      const list = findList(record.slots, child.slot, record.bytes);
+      if (!list) return false;
+      const base = list.unescaped ? copyList(list.bytes.subarray(0, list.to + 1)) : record.base;
+      child.element.bytes = list.bytes.subarray(list.from, list.to);
+      child.element.base = base + list.from;
       return true;
     }
 
     function writeChildren(child: Child): void {
       const { member, plan } = child;
-      if (!findList(child)) {
+      if (!pointAtList(child)) {
         // Not a list: the fault that JSON.parse's reading of the member tells.
         const value = valueOf(record, child.slot);
         let readable = true;
@@ -812,7 +765,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
           try {
             if (!object)
               throw fault('not-object', plan.table, member, `an element of ${member} is no object`);
-            insertChild(child);
+            insertRow(plan, child.slots, child.element);
           } catch (e) {
             late = e;
           }
@@ -825,7 +778,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     }
 
     function writeRecord(): void {
-      insertRecord();
+      insertRow(main, mainSlots, record);
       for (const child of children) writeChildren(child);
     }
 

@@ -340,6 +340,64 @@ export function createRecordReader(members: readonly string[]): RecordReader {
   };
 }
 
+/** A member of the element just read into `slots` from `bytes`, as JSON.parse gives it. */
+export function valueAt(slots: Slots, m: number, bytes: Uint8Array): unknown {
+  const { kind, start, end } = slots;
+  switch (kind[m]) {
+    case TRUE:
+      return true;
+    case FALSE:
+      return false;
+    case NULL:
+      return null;
+    case STRING:
+      return JSON.parse(decoder.decode(bytes.subarray(start[m]! - 1, end[m]! + 1)));
+    case NUMBER:
+    case NESTED:
+      return JSON.parse(decoder.decode(bytes.subarray(start[m], end[m])));
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Where a child list lies: its elements (without the brackets) from `from` to `to` in `bytes`, which
+ * are the record's own bytes, or a buffer of the finder's (valid until its next call) when the list came
+ * as a JSON text with escapes, once they are undone.
+ */
+export interface ListBytes {
+  bytes: Uint8Array;
+  from: number;
+  to: number;
+  unescaped: boolean;
+}
+
+/**
+ * A finder of the child lists of records: a member that holds a list, or a JSON text holding one, gives
+ * where its elements lie; anything else gives null (JSON.parse then tells what it is).
+ */
+export function createListFinder(): (slots: Slots, m: number, bytes: Uint8Array) => ListBytes | null {
+  let buffer = new Uint8Array(1024);
+  return ({ kind, start, end, flags }, m, bytes) => {
+    let list = bytes;
+    let from = start[m]!;
+    let to = end[m]!;
+    const unescaped = kind[m] === STRING && (flags[m]! & ESCAPED) !== 0;
+    if (unescaped) {
+      if (buffer.length < to - from) buffer = new Uint8Array(Math.max(to - from, buffer.length * 2));
+      to = unescapeInto(bytes, from, to, buffer);
+      from = 0;
+      list = buffer;
+    } else if (kind[m] !== STRING && kind[m] !== NESTED) {
+      return null;
+    }
+    while (from < to && isSpace(list[from]!)) from++;
+    while (to > from && isSpace(list[to - 1]!)) to--;
+    if (to - from < 2 || list[from] !== OPEN_BRACKET || list[to - 1] !== CLOSE_BRACKET) return null;
+    return { bytes: list, from: from + 1, to: to - 1, unescaped };
+  };
+}
+
 /**
  * Writes a string's content with its escapes undone, as UTF-8, into `out` from 0; gives the bytes
  * written. A lone surrogate becomes U+FFFD, as TextEncoder writes it. `out` holds at least end - start.

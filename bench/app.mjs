@@ -195,7 +195,8 @@ export const query = (page, sql, params = []) =>
 
 /** Chromium's network emulation for the page and the workers it starts (its requests all go through it). */
 export async function emulateNetwork(cdp, { mbit, rttMs }) {
-  await cdp.send('Network.enable');
+  // Emulation needs the network domain; as in devtools.mjs, it keeps no copies of the answers.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   const bytesPerSecond = (mbit * 1e6) / 8;
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,

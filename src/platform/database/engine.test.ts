@@ -88,6 +88,7 @@ describe('engine', () => {
     ['an unknown table', ['SELECT * FROM nowhere', []], 'no such table: nowhere'],
     ['a constraint', ['INSERT INTO t (ID) VALUES (1)', []], 'UNIQUE constraint failed: t.ID'],
     ['too many parameters', ['INSERT INTO t (v) VALUES (?)', [1, 2]], 'Bind index 2 is out of range.'],
+    ['a statement of only a comment', ['-- nada', []], 'Cannot prepare empty SQL.'],
   ] as [string, [string, SqlValue[]], string][])(
     'reports %s with its message and rolls back',
     (_case, statement, message) => {

@@ -7,7 +7,7 @@
 // there (those with escapes undone into one scratch buffer), then step and reset. The object-level
 // bind() costs a few microseconds per value (type checks, a heap allocation per text); this path
 // costs a fraction of that, and makes no JS value per value read.
-import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { PAGE_CACHE_KIB } from './cache';
 import { foldText } from './fold';
 import {
@@ -113,6 +113,8 @@ interface RawExports {
   sqlite3_changes(db: number): number;
   sqlite3_last_insert_rowid(db: number): bigint | number;
   sqlite3_errmsg(db: number): number;
+  sqlite3_column_name(stmt: number, col: number): number;
+  sqlite3_finalize(stmt: number): number;
 }
 
 const SQLITE_ROW = 100;
@@ -133,7 +135,6 @@ const WHOLE_CACHE = `PRAGMA cache_size = -${PAGE_CACHE_KIB}`;
 type Kind = 'query' | 'insert' | 'write' | 'other';
 
 interface Prepared {
-  stmt: PreparedStatement;
   pointer: number;
   parameters: number;
   kind: Kind;
@@ -328,21 +329,35 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     return decoder.decode(h.subarray(p, p + n));
   }
 
+  /**
+   * A statement prepared from the first statement of `sql`. One kept for later is prepared as lasting:
+   * SQLite then builds it outside the connection's small-allocation store, which the statements kept for
+   * the connection's life would otherwise fill, leaving every value bound and every row written to
+   * the general allocator (30,000 rows inserted: 95 ms with the store, 120 ms without).
+   */
+  function prepareStatement(sql: string, lasting: boolean): number {
+    const { capi } = sqlite3;
+    const stack = wasm.pstack.pointer;
+    try {
+      const out = wasm.pstack.allocPtr();
+      const flags = lasting ? capi.SQLITE_PREPARE_PERSISTENT : 0;
+      // SQLite's own message ("no such table: x"), as for a failing step.
+      if (capi.sqlite3_prepare_v3(pDb, sql, -1, flags, out, null) !== 0)
+        throw new StatementError(lastError());
+      const pointer = Number(wasm.peekPtr(out));
+      if (!pointer) throw new StatementError('Cannot prepare empty SQL.');
+      return pointer;
+    } finally {
+      wasm.pstack.restore(stack);
+    }
+  }
+
   function prepare(sql: string): Prepared {
     const found = cache.get(sql);
     if (found) return found;
-    let stmt: PreparedStatement;
-    try {
-      stmt = db.prepare(sql);
-    } catch (e) {
-      // SQLite's own message ("no such table: x"), as for a failing step.
-      const message = lastError();
-      throw new StatementError(message === 'not an error' ? errorMessage(e) : message);
-    }
-    const pointer = stmt.pointer as unknown as number;
     const cached = !SCHEMA.test(sql);
+    const pointer = prepareStatement(sql, cached);
     const p: Prepared = {
-      stmt,
       pointer,
       parameters: raw.sqlite3_bind_parameter_count(pointer),
       kind: kindOf(sql, raw.sqlite3_column_count(pointer)),
@@ -356,7 +371,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   }
 
   function finalizeAll(): void {
-    for (const p of cache.values()) p.stmt.finalize();
+    for (const p of cache.values()) raw.sqlite3_finalize(p.pointer);
     cache.clear();
   }
 
@@ -450,7 +465,12 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   }
 
   function columnNames(p: Prepared): string[] {
-    if (!p.names) p.names = p.stmt.getColumnNames();
+    if (!p.names) {
+      p.names = [];
+      for (let i = 0; i < raw.sqlite3_column_count(p.pointer); i++) {
+        p.names.push(cString(raw.sqlite3_column_name(p.pointer, i)));
+      }
+    }
     return p.names;
   }
 
@@ -514,7 +534,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
         raw.sqlite3_reset(s);
         raw.sqlite3_clear_bindings(s);
       } else {
-        p.stmt.finalize();
+        raw.sqlite3_finalize(s);
       }
     }
   }

@@ -331,9 +331,10 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
 
   /**
    * A statement prepared from the first statement of `sql`. One kept for later is prepared as lasting:
-   * SQLite then builds it outside the connection's small-allocation store, which the statements kept for
-   * the connection's life would otherwise fill, leaving every value bound and every row written to
-   * the general allocator (30,000 rows inserted: 95 ms with the store, 120 ms without).
+   * SQLite then builds it outside the connection's small-allocation store (lookaside), which the
+   * statements kept for the connection's life filled by the end of a sign-in. Every value bound and
+   * every row written then went to the general allocator: 390,000 allocations of a client download
+   * missed the store, and 30,000 rows inserted in Node took 120 ms against 95 ms.
    */
   function prepareStatement(sql: string, lasting: boolean): number {
     const { capi } = sqlite3;

@@ -285,8 +285,12 @@ function clearIndex(index, texts) {
   };
 }
 
-/** The report's order, sorted range by range of names as the app sorts it. */
-function sortOrder({ rowsPerPass, cache, cuts, pass }) {
+/**
+ * The report's order as the app makes it on a fast link, which never keeps the download waiting long
+ * enough for its idle work: the kept order, empty, goes, and the order is sorted range by range of names.
+ */
+function sortOrder({ dropKept, rowsPerPass, cache, cuts, pass }) {
+  db.exec(dropKept);
   db.exec(cache.given);
   const bounds = db.selectValues(cuts, [rowsPerPass]);
   for (let i = 0; i <= bounds.length; i++)

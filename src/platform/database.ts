@@ -100,6 +100,13 @@ export interface ImportRequest {
    * arrive (a table made from them), so that little of it is left after the last byte.
    */
   eachBatch?: SqlStatement[];
+  /**
+   * Work that can wait for the last byte but is better done before it: run in the same transaction
+   * while the link keeps the import waiting for the answer's next bytes, a slice at a time, and never
+   * on a link fast enough to keep it busy. A slice whose first statement changes no row has done all
+   * there is until the next batch of records.
+   */
+  idle?: SqlStatement[];
   /** After the last row: commit, or keep the transaction open for further batches (which then commit or roll back). */
   end: 'commit' | 'open';
 }

@@ -3,7 +3,7 @@
 // that query, in its order, page after page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../platform';
-import { db, PRODUCT_INDEX, query, type Param } from '../store';
+import { collectProductIndex, db, PRODUCT_INDEX, query, type Param } from '../store';
 import { run } from '../store/testing';
 import { startFake } from '../orders/testing';
 import { productSource } from './products';
@@ -160,6 +160,18 @@ async function reportSearch(
   }
 }
 
+/** A fresh database holding the catalogue's products. */
+async function startWith(rows: Catalogue): Promise<void> {
+  await startFake();
+  const columns = Object.keys(rows[0]!);
+  await run(
+    rows.map((r) => [
+      `INSERT INTO productos (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((c) => r[c as keyof (typeof rows)[number]]),
+    ]),
+  );
+}
+
 // Rows that tie on name and code may come in any order: the order is compared by (NOM, COD), the
 // rows by their IDs.
 const order = (rows: SqlRow[]) => rows.map((r) => JSON.stringify([r.NOM, r.COD]));
@@ -175,14 +187,7 @@ describe('product report search against the plain LIKE query', () => {
   });
   beforeAll(async () => {
     PRODUCT_INDEX.order.rowsPerPass = 700;
-    await startFake();
-    const columns = Object.keys(rows[0]!);
-    await run(
-      rows.map((r) => [
-        `INSERT INTO productos (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        columns.map((c) => r[c as keyof (typeof rows)[number]]),
-      ]),
-    );
+    await startWith(rows);
   });
 
   // What the plain LIKE query finds, the report lists; only where it finds nothing may the forgiving
@@ -197,5 +202,37 @@ describe('product report search against the plain LIKE query', () => {
     expect(found.approximate).toBe(false);
     expect(order(found.rows)).toEqual(order(expected));
     expect(ids(found.rows)).toEqual(ids(expected));
+  });
+});
+
+describe("the report's order kept while a download's products arrive", () => {
+  beforeAll(() => startWith(catalogue(5000)));
+
+  // A download's idle work keeps the order a slice (500 rows) at a time; the rest is kept at the end
+  // when it is small, and otherwise the order is sorted whole.
+  it.each([
+    ['all of it', 10],
+    ['most of it', 8],
+    ['little of it', 1],
+  ])('kept %s, is the order by name, code and place', async (_case, slices) => {
+    const index = collectProductIndex();
+    await new Promise<void>((resolve, reject) =>
+      db().transaction(
+        (tx) => {
+          for (const sql of index.clear) tx.executeSql(sql);
+          tx.executeSql(PRODUCT_INDEX.fill);
+          for (let i = 0; i < slices; i++) for (const sql of index.idle) tx.executeSql(sql);
+          index.finish(tx);
+        },
+        (e) => reject(new Error(e.message)),
+        resolve,
+      ),
+    );
+    expect(
+      await query(
+        'SELECT i.NOM, i.COD, i.pid FROM busqueda_prod_orden o JOIN busqueda_prod i ON i.id = o.id ORDER BY o.lugar',
+      ),
+    ).toEqual(await query('SELECT NOM, COD, pid FROM busqueda_prod ORDER BY NOM, COD, pid'));
+    expect(await query("SELECT name FROM sqlite_master WHERE name LIKE 'busqueda_prod_clave%'")).toEqual([]);
   });
 });

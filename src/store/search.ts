@@ -60,6 +60,9 @@ export const PRODUCT_REPORT_COLUMNS = [...PRODUCT_SEARCH_COLUMNS, 'propiedades']
 // texts at once costs less than reading it.
 const INDEX_TABLE = 'busqueda_prod';
 const ORDER_TABLE = 'busqueda_prod_orden';
+// The report's order kept while a download's rows arrive: the index's rows by (NOM, COD, pid), in a
+// table of the download's own transaction (made with the index, gone once the order is read from it).
+const KEPT_ORDER_TABLE = 'busqueda_prod_clave';
 const VERSION_TABLE = 'busqueda_prod_version';
 // Columns without a type keep each value exactly as `productos` holds it; the product's key is
 // `id_producto` here, `id` being the row's place in the index (from 1, without a gap).
@@ -117,6 +120,12 @@ const INDEX_SIZE = `SELECT ifnull(max(id), 0) AS n FROM ${INDEX_TABLE}`;
 // A run of the order screen's kept texts: the texts joined by char(29), and the rowids.
 const EXACT_RUN = `group_concat(txt, char(29) ORDER BY id) AS texts, json_group_array(pid ORDER BY id) AS ids`;
 const SORT_CACHE_KIB = 1024;
+// Rows of the index that one slice of a download's idle work puts in the kept order: a few
+// milliseconds, short enough that the answer's next bytes never wait long behind it.
+const KEPT_PER_SLICE = 500;
+const KEEP_ORDER = `INSERT INTO ${KEPT_ORDER_TABLE} (id, NOM, COD, pid)
+    SELECT id, NOM, COD, pid FROM ${INDEX_TABLE}
+     WHERE id > (SELECT ifnull(max(id), 0) FROM ${KEPT_ORDER_TABLE}) ORDER BY id`;
 /**
  * The statements of the product search index: `clear` empties it, `fill` adds the products not yet in
  * it, `order` sorts the report's order (see sortReportOrder), and `finish` records what the index was
@@ -131,6 +140,9 @@ export const PRODUCT_INDEX = {
     `CREATE TABLE ${INDEX_TABLE} (${INDEX_COLUMNS})`,
     `DROP TABLE IF EXISTS ${ORDER_TABLE}`,
     `CREATE TABLE ${ORDER_TABLE} (${ORDER_COLUMNS})`,
+    `DROP TABLE IF EXISTS ${KEPT_ORDER_TABLE}`,
+    `CREATE TABLE ${KEPT_ORDER_TABLE} (id INTEGER PRIMARY KEY, NOM, COD, pid)`,
+    `CREATE INDEX ${KEPT_ORDER_TABLE}_orden ON ${KEPT_ORDER_TABLE} (NOM, COD, pid)`,
     `DELETE FROM ${VERSION_TABLE}`,
   ],
   // The index follows the products in rowid order (a download's rows get rising rowids): its last row
@@ -142,6 +154,19 @@ export const PRODUCT_INDEX = {
   added: `SELECT ${EXACT_RUN}, ifnull(min(id), 1) - 1 AS first, count(*) AS n
     FROM ${INDEX_TABLE} WHERE id > last_insert_rowid() - changes()`,
   order: {
+    // A download over a slow link keeps the order while it waits for the answer's bytes, a slice at a
+    // time: each row then costs about three times what the sort at the end does (a 100,000-product
+    // index: 0.4-0.55 s against 0.15 s), but in time that the link leaves idle; what is left after the
+    // last byte is a walk of the kept order (30 ms). Up to this share of rows not yet kept, the rest
+    // is kept at the end; more, and the order is sorted whole instead.
+    keep: `${KEEP_ORDER} LIMIT ${KEPT_PER_SLICE}`,
+    kept: `SELECT (SELECT ifnull(max(id), 0) FROM ${KEPT_ORDER_TABLE}) AS kept, (${INDEX_SIZE}) AS size`,
+    keptUpTo: 0.25,
+    fromKept: [
+      KEEP_ORDER,
+      `INSERT INTO ${ORDER_TABLE} (id) SELECT id FROM ${KEPT_ORDER_TABLE} ORDER BY NOM, COD, pid`,
+    ],
+    dropKept: `DROP TABLE IF EXISTS ${KEPT_ORDER_TABLE}`,
     // SQLite's sorter holds a whole sort in memory up to 16 MB (its smallest run there at 64 KiB pages),
     // growing its block by doubling, beside a full page cache; and wasm memory never shrinks. So the
     // cache gives up its pages to the sort, writing what it holds to the file as the commit would, and
@@ -208,15 +233,29 @@ const SEAL = `SELECT texts_seal(?, (SELECT version FROM ${VERSION_TABLE}), (${IN
 
 // What follows a statement whose result nothing reads is queued right behind it, without waiting for
 // its result: the transaction's queue keeps the order, and its last batch can then carry the commit.
-/** Queues, in `tx`, the sort of the report's order, range by range of names; then `next`. */
+/**
+ * Queues, in `tx`, the report's order: read from the order kept while the rows arrived when it holds
+ * most of them, else sorted range by range of names; then `next`.
+ */
 function sortReportOrder(tx: Tx, next: (tx: Tx) => void): void {
-  const { rowsPerPass, cache, cuts, pass } = PRODUCT_INDEX.order;
-  tx.executeSql(cache.given);
-  tx.executeSql(cuts, [rowsPerPass], (tx, rs) => {
-    const bounds = rs.rows.map((r) => r.cut as Param);
-    for (let i = 0; i <= bounds.length; i++) tx.executeSql(pass, [bounds[i - 1] ?? null, bounds[i] ?? null]);
-    tx.executeSql(cache.back);
-    next(tx);
+  const { kept, keptUpTo, fromKept, dropKept, rowsPerPass, cache, cuts, pass } = PRODUCT_INDEX.order;
+  tx.executeSql(kept, [], (tx, rs) => {
+    const done = Number(rs.rows[0]?.kept ?? 0);
+    const size = Number(rs.rows[0]?.size ?? 0);
+    if (done > 0 && size - done <= keptUpTo * size) {
+      for (const sql of fromKept) tx.executeSql(sql);
+      tx.executeSql(dropKept);
+      return next(tx);
+    }
+    tx.executeSql(dropKept);
+    tx.executeSql(cache.given);
+    tx.executeSql(cuts, [rowsPerPass], (tx, rs) => {
+      const bounds = rs.rows.map((r) => r.cut as Param);
+      for (let i = 0; i <= bounds.length; i++)
+        tx.executeSql(pass, [bounds[i - 1] ?? null, bounds[i] ?? null]);
+      tx.executeSql(cache.back);
+      next(tx);
+    });
   });
 }
 
@@ -312,6 +351,8 @@ export interface IndexCollector {
   clear: readonly string[];
   /** The statements of the import after each batch: the fill, then the keeping of what it added. */
   eachBatch: readonly string[];
+  /** The import's idle work on a slow link: a slice of the report's order kept. */
+  idle: readonly string[];
   /** Queues, after the rows and the journal row, the end of the index's build. */
   finish(tx: Tx): void;
   /**
@@ -331,6 +372,7 @@ export function collectProductIndex(): IndexCollector {
       PRODUCT_INDEX.fill,
       `SELECT texts_add('${KEPT.exact}', first, texts, ids) FROM (${PRODUCT_INDEX.added})`,
     ],
+    idle: [PRODUCT_INDEX.order.keep],
     finish: finishProductIndex,
     ready: () =>
       new Promise((resolve) =>

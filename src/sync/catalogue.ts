@@ -223,8 +223,11 @@ interface Download {
   replaces: string[];
   /** What the download needs to read from the rows it replaces: run while the request travels. */
   reads?: SqlStatement[];
-  /** A table made from the rows: emptied with them by `clear`, and kept up by `eachBatch` after each batch of them. */
-  derived?: { clear: readonly string[]; eachBatch: readonly string[] };
+  /**
+   * A table made from the rows: emptied with them by `clear`, kept up by `eachBatch` after each batch of
+   * them, and by `idle` while a slow link keeps the download waiting.
+   */
+  derived?: { clear: readonly string[]; eachBatch: readonly string[]; idle: readonly string[] };
   /**
    * Queues, after the accepted import, the rest of the download's writes, the journal row among them;
    * `read` holds the rows of each of `reads`.
@@ -263,6 +266,7 @@ async function download(d: Download): Promise<void> {
       ...(d.derived?.clear ?? []).map(unbound),
     ],
     eachBatch: (d.derived?.eachBatch ?? []).map(unbound),
+    idle: (d.derived?.idle ?? []).map(unbound),
   };
   const write = (tx: Tx, reply: ImportReply) => {
     const judged = verdict(d.DO, reply);

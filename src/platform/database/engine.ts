@@ -51,10 +51,15 @@ export interface Engine {
   run(batch: SqlBatch): SqlBatchReply;
   /**
    * Begins an import: joins the open transaction or opens one, runs `before` and prepares the mapping's
-   * inserts, each batch of which `eachBatch` follows. Throws ImportFault (having rolled back) when a
-   * statement fails.
+   * inserts, each batch of which `eachBatch` follows; `idle` is the import's work for a slow link.
+   * Throws ImportFault (having rolled back) when a statement fails.
    */
-  startImport(into: ImportMapping, before: SqlStatement[], eachBatch?: SqlStatement[]): BulkInsert;
+  startImport(
+    into: ImportMapping,
+    before: SqlStatement[],
+    eachBatch?: SqlStatement[],
+    idle?: SqlStatement[],
+  ): BulkInsert;
 }
 
 /** The rows of one import, written in the transaction that startImport joined or opened. */
@@ -70,6 +75,11 @@ export interface BulkInsert {
    * written while the network is slower than the writes, the rows' flush hides behind the transfer.
    */
   sync(): void;
+  /**
+   * Runs one slice of the import's idle work; false when its first statement changed no row, and there
+   * is none until the next batch. Throws ImportFault.
+   */
+  idle(): boolean;
   /** Rows written per table so far. */
   readonly inserted: Record<string, number>;
   /** The rows each statement of `before` gave, in order. */
@@ -603,6 +613,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     into: ImportMapping,
     before: SqlStatement[],
     eachBatch: SqlStatement[] = [],
+    idle: SqlStatement[] = [],
   ): BulkInsert {
     const read: SqlRow[][] = [];
     let main: InsertPlan;
@@ -824,6 +835,16 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
         return index - first;
       },
       sync: syncFile,
+      idle() {
+        try {
+          for (const [i, st] of idle.entries()) {
+            if (runOne(prepare(st.sql), st.params).rowsAffected === 0 && i === 0) return false;
+          }
+        } catch (e) {
+          throw sqlFault(e);
+        }
+        return idle.length > 0;
+      },
       finish(end) {
         if (end === 'open') return;
         try {

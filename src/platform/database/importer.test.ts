@@ -7,6 +7,8 @@ import type { ImportFetch } from './importer';
 let conn: SqlConnection;
 /** What the next import's fetch does. */
 let answer: ImportFetch;
+/** The imports' clock, in ms: moved only by the bodies that say how long their chunks take. */
+let clock = 0;
 
 /**
  * A body in chunks of `size` bytes, optionally failing or stalling after them; a byte stream, as a
@@ -27,6 +29,30 @@ function body(text: string, size = 7, then: 'end' | 'fail' | 'stall' = 'end'): R
       }
       // 'stall': nothing more ever comes
       else return new Promise<void>(() => undefined);
+    },
+  });
+}
+
+/**
+ * A body whose every chunk costs the import `spend` ms of its own work (the read's call) and `wait` ms
+ * waiting for the link (until the chunk comes, a turn of the event loop later), on the imports' clock.
+ */
+function paced(text: string, size: number, spend: number, wait: number): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  let at = 0;
+  // The pull returns at once, so that the stream asks for the next chunk within the read's own call.
+  return new ReadableStream({
+    type: 'bytes',
+    pull(controller) {
+      clock += spend;
+      setTimeout(() => {
+        clock += wait;
+        if (at < bytes.length) controller.enqueue(bytes.slice(at, (at += size)));
+        else {
+          controller.close();
+          controller.byobRequest?.respond(0);
+        }
+      });
     },
   });
 }
@@ -86,7 +112,7 @@ function request(into: ImportMapping, extra: Partial<ImportRequest> = {}): Impor
 }
 
 beforeEach(async () => {
-  const database = createMemoryDatabase({ fetch: (r, signal) => answer(r, signal) });
+  const database = createMemoryDatabase({ fetch: (r, signal) => answer(r, signal), now: () => clock });
   conn = await database.open({ name: 'test.db' });
   // Columns without a declared type keep what was bound, so the tests see the conversions.
   const reply = await conn.run({
@@ -389,6 +415,48 @@ describe('importStream', () => {
     );
     expect(refused.error).toMatchObject({ code: 'sql' });
     expect(await rows('SELECT count(*) AS n FROM productos')).toEqual([{ n: 4500 }]);
+  });
+
+  describe('idle work', () => {
+    // Each slice keeps up to 300 more of the rows written so far.
+    const idle = [
+      {
+        sql: 'INSERT INTO lotes (n) SELECT rowid FROM productos WHERE rowid > (SELECT ifnull(max(n), 0) FROM lotes) ORDER BY rowid LIMIT 300',
+        params: [],
+      },
+    ];
+    const records = Array.from({ length: 4500 }, (_, i) => ({ ID: `P${i}` }));
+    beforeEach(async () => {
+      await conn.run({
+        begin: true,
+        statements: [{ sql: 'CREATE TABLE lotes (n INTEGER PRIMARY KEY)', params: [] }],
+        end: 'commit',
+      });
+    });
+
+    // (A read whose bytes are there already is not waited on at all; Node's streams never settle a read
+    // within its call, so that case shows only in the browser.)
+    it.each([
+      // What a chunk costs the import: ms of its own work, and ms of waiting for the link.
+      ['keeps the import waiting most of the time', 4500, 1, 9],
+      ['keeps it waiting a tenth of the time', 0, 9, 1],
+    ])('over a link that %s, keeps %i rows', async (_case, kept, spend, wait) => {
+      answer = async () => new Response(paced(envelope(records), 4096, spend, wait));
+      const reply = await conn.importStream(request(PRODUCTS, { idle }));
+      expect(reply.error).toBeUndefined();
+      expect(await rows('SELECT count(*) AS n, ifnull(max(n), 0) AS last FROM lotes')).toEqual([
+        { n: kept, last: kept },
+      ]);
+      expect(await rows('SELECT count(*) AS n FROM productos')).toEqual([{ n: 4500 }]);
+    });
+
+    it('rolls what it did back with the rows', async () => {
+      answer = async () =>
+        new Response(paced(envelope([...records.slice(0, 2500), 'no es un registro']), 4096, 1, 9));
+      const reply = await conn.importStream(request(PRODUCTS, { idle }));
+      expect(reply.error).toMatchObject({ code: 'record', record: { index: 2500 } });
+      expect(await rows('SELECT count(*) AS n FROM lotes')).toEqual([{ n: 0 }]);
+    });
   });
 
   const dirs = (list: unknown) =>

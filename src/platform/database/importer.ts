@@ -25,6 +25,26 @@ export const fetchAnswer: ImportFetch = (request, signal) =>
  */
 export const SYNC_BYTES = 16 * 1024 * 1024;
 
+/**
+ * The share of an import's time spent waiting for the answer's bytes above which the link, not the
+ * writes, sets the pace, and the import's idle work may fill the waits. Measured on a 100,000-product
+ * download: about 1% on a fast link, about half over 20 Mbit/s.
+ */
+const IDLE_SHARE = 0.25;
+
+/**
+ * Whether a read has its bytes already: a promise settled before the race wins it against one settled
+ * at the race.
+ */
+async function settled(pending: Promise<unknown>): Promise<boolean> {
+  const notYet = {};
+  try {
+    return (await Promise.race([pending, Promise.resolve(notYet)])) !== notYet;
+  } catch {
+    return true;
+  }
+}
+
 /** Bytes asked for by each read of the answer. */
 const READ_BYTES = 256 * 1024;
 
@@ -77,6 +97,7 @@ export async function runImport(
   request: ImportRequest,
   fetcher: ImportFetch,
   onProgress: (progress: ImportProgress) => void,
+  now: () => number = () => performance.now(),
 ): Promise<ImportReply> {
   const controller = new AbortController();
   const timeout = new ImportFault({ code: 'timeout', message: `no byte within ${request.timeoutMs} ms` });
@@ -114,7 +135,7 @@ export async function runImport(
   answer.catch(() => undefined);
   try {
     // The reads and the DELETE of the old rows run while the request travels.
-    bulk = engine.startImport(request.into, request.before ?? [], request.eachBatch);
+    bulk = engine.startImport(request.into, request.before ?? [], request.eachBatch, request.idle);
     const writer = bulk;
     // The limit measures the network, not the engine's own work: it starts after each piece of that.
     arm();
@@ -128,8 +149,14 @@ export async function runImport(
       });
     }
     let synced = 0;
+    const idleWork = (request.idle?.length ?? 0) > 0;
+    // Whether a slice of idle work may find some: rows came since the last one found none.
+    let idleDue = false;
+    let waited = 0;
+    const begun = now();
     const splitter = createSplitter((batch) => {
       records += writer.insert(batch, records);
+      idleDue = idleWork;
       if (bytes - synced >= SYNC_BYTES) {
         writer.sync();
         synced = bytes;
@@ -138,7 +165,13 @@ export async function runImport(
     });
     reader = response.body ? bodyReader(response.body) : undefined;
     while (reader) {
-      const chunk = await received(reader.read());
+      const pending = reader.read();
+      while (idleDue && waited >= IDLE_SHARE * (now() - begun) && !(await settled(pending))) {
+        idleDue = writer.idle();
+      }
+      const waitFrom = idleWork ? now() : 0;
+      const chunk = await received(pending);
+      if (idleWork) waited += now() - waitFrom;
       if (!chunk) break;
       bytes += chunk.byteLength;
       splitter.push(chunk);

@@ -63,10 +63,11 @@ export function fetchOverHttp(http: () => Http): ImportFetch {
 
 /**
  * A database whose files live in memory: opening the same name again gives the same data. Requests
- * on a connection run one after another in the order made, as the worker answers its messages.
+ * on a connection run one after another in the order made, as the worker answers its messages. `now`
+ * is the clock that paces an import's idle work (the browser's, unless a test brings its own).
  */
 export function createMemoryDatabase(
-  options: { fetch?: ImportFetch } = {},
+  options: { fetch?: ImportFetch; now?: () => number } = {},
 ): SqlDatabase & { files: Map<string, SqlConnection> } {
   const files = new Map<string, SqlConnection>();
   const fetcher = options.fetch ?? noRoute;
@@ -89,7 +90,13 @@ export function createMemoryDatabase(
         importStream: (request, onProgress) =>
           inTurn(() =>
             // Progress arrives later, as a message from the worker would.
-            runImport(engine, request, fetcher, (progress) => queueMicrotask(() => onProgress?.(progress))),
+            runImport(
+              engine,
+              request,
+              fetcher,
+              (progress) => queueMicrotask(() => onProgress?.(progress)),
+              options.now,
+            ),
           ),
       };
       files.set(name, connection);

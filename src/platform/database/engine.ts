@@ -836,14 +836,15 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       },
       sync: syncFile,
       idle() {
+        const [first, ...rest] = idle;
+        if (!first) return false;
         try {
-          for (const [i, st] of idle.entries()) {
-            if (runOne(prepare(st.sql), st.params).rowsAffected === 0 && i === 0) return false;
-          }
+          if (runOne(prepare(first.sql), first.params).rowsAffected === 0) return false;
+          for (const st of rest) runOne(prepare(st.sql), st.params);
         } catch (e) {
           throw sqlFault(e);
         }
-        return idle.length > 0;
+        return true;
       },
       finish(end) {
         if (end === 'open') return;

@@ -5,7 +5,7 @@
 // the origin-private file system), the journal row and, for products, the app's own search-index
 // statements: after each batch the index's fill and the reading of what it added (the order screen's
 // copy of the texts, kept here until the end), after the rows the report's order and its finish. Nothing crosses threads but
-// the figures.
+// the figures. Each worker compiles SQLite for itself (ownModule), as cold as the app's worker first met it.
 //
 // Three ways of parsing, all timed; the lowest is the limit:
 // - 'stream': the body read as it arrives, cut into batches of records by the app's splitter (bundled
@@ -55,9 +55,53 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 const findList = createListFinder();
 
+/** The bytes of an unsigned LEB128 number, as a wasm module writes its sizes. */
+function leb128(n) {
+  const out = [];
+  do {
+    let byte = n & 0x7f;
+    n >>>= 7;
+    if (n) byte |= 0x80;
+    out.push(byte);
+  } while (n);
+  return out;
+}
+
+/**
+ * The library's module with a custom section named `name` at its end, which the engine ignores. V8
+ * shares a compiled module among the workers of a process by its bytes, together with whatever code
+ * has been optimised in it since: the app's downloads before this run had optimised SQLite's insert
+ * path for it. With bytes of its own, this worker compiles SQLite as the app's worker first did.
+ */
+function ownModule(bytes, name) {
+  const label = encoder.encode(name);
+  const body = [...leb128(label.length), ...label];
+  const section = Uint8Array.from([0, ...leb128(body.length), ...body]);
+  const out = new Uint8Array(bytes.byteLength + section.length);
+  out.set(new Uint8Array(bytes));
+  out.set(section, bytes.byteLength);
+  return out;
+}
+
 /** `name`: the storage pool's, one per worker (a pool is held by one worker at a time). */
 async function init(name = 'bench-limit') {
-  sqlite3 = await sqlite3InitModule();
+  const wasm = await fetch(new URL('sqlite/sqlite3.wasm', import.meta.url));
+  if (!wasm.ok) throw new Error(`sqlite3.wasm: HTTP ${wasm.status}`);
+  const own = ownModule(await wasm.arrayBuffer(), name);
+  let failed;
+  const failure = new Promise((_resolve, reject) => (failed = reject));
+  sqlite3 = await Promise.race([
+    sqlite3InitModule({
+      instantiateWasm(imports, onSuccess) {
+        WebAssembly.instantiate(own, imports).then(
+          ({ instance, module }) => onSuccess(instance, module),
+          failed,
+        );
+        return {};
+      },
+    }),
+    failure,
+  ]);
   pool = await sqlite3.installOpfsSAHPoolVfs({ name, directory: `/${name}` });
   // As the app's pool: room for the temporary files of large sorts.
   await pool.reserveMinimumCapacity(12);

@@ -95,37 +95,47 @@ export function limitRun(msg) {
 /** The address the app fetches for an operation (the query form of the request frame). */
 export const operationUrl = (app, device, DO) => `${app.url}api?d=${btoa(device)}&DO=${DO}`;
 
-/**
- * The limit of the download just made: each way of parsing timed once (the lower is the limit). For a
- * first download each runs in a new worker on a new file, as cold as the app meets its first download;
- * a repeated one replaces the previous rows in the worker of the last.
- */
-async function limits(page, figures, name, { kind, url, fresh, indexSql, rows, upTo, sampler }) {
-  const names = [...LIMIT_TABLES[kind].map((t) => t.name), ...ALSO[kind]];
+/** The CREATE statements of the tables that a limit's new file holds for `kind`, as the app made them. */
+async function createsOf(page, kind) {
   const creates = [];
-  for (const n of names) {
+  for (const n of [...LIMIT_TABLES[kind].map((t) => t.name), ...ALSO[kind]]) {
     const [row] = await query(page, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [n]);
     creates.push(row.sql);
   }
+  return creates;
+}
+
+/** A limit worker's run of a download, first (`fresh`, on a new file) or repeated. */
+const runMessage = ({ kind, url, creates, fresh }, mode, indexSql) => ({
+  type: 'run',
+  kind,
+  url,
+  mode,
+  tables: LIMIT_TABLES[kind],
+  creates,
+  fresh,
+  index: kind === 'productos' ? indexSql : null,
+});
+
+/**
+ * The limit of the download just made: each way of parsing timed once (the lower is the limit), each in
+ * a new worker that has first made, untimed and in the same way, the downloads that the app's worker
+ * made before this one in its page (`history`). The engine and the limit's own code are then as warm
+ * as the app's worker met them: a first client download meets them cold, a repeated one after one
+ * download of the same answer.
+ */
+async function limits(page, figures, name, { download, history, indexSql, rows, upTo, sampler }) {
   const modes = rows <= upTo ? ['stream', 'bytes', 'whole'] : ['stream', 'bytes'];
   let best = Infinity;
   for (const mode of modes) {
-    // The new worker is started before the memory sampler, which must not see the last one's memory go.
-    if (fresh) await page.evaluate(limitRun, { type: 'init', cold: true });
+    await page.evaluate(limitRun, { type: 'init', cold: true });
+    for (const before of history) await page.evaluate(limitRun, runMessage(before, mode, indexSql));
     flushDisk();
     // The first product download's limit that reads as the app reads is sampled as the download was:
-    // the memory of the bare work.
+    // the memory of the bare work. The sampler starts after the worker's earlier runs, whose memory it
+    // must not see go.
     const stop = sampler && mode === 'bytes' ? await sampler() : null;
-    const r = await page.evaluate(limitRun, {
-      type: 'run',
-      kind,
-      url,
-      mode,
-      tables: LIMIT_TABLES[kind],
-      creates,
-      fresh,
-      index: kind === 'productos' ? indexSql : null,
-    });
+    const r = await page.evaluate(limitRun, runMessage(download, mode, indexSql));
     if (r.records !== rows)
       throw new Error(`${name}: the limit read ${r.records} records, the app wrote ${rows}`);
     for (const [table, n] of Object.entries(r.rows)) {
@@ -163,6 +173,8 @@ export async function downloadsRun({ launch, app, device, catalogue, figures, ru
     await signIn(page, app.url);
     await openScreen(page, 'li-sync', '#main #btn_sync_prd');
     const kinds = catalogue.clients ? ['clientes', 'productos'] : ['productos'];
+    /** The downloads made so far in this page, which each limit's worker makes again before its own. */
+    const history = [];
     for (const kind of kinds) {
       const url = operationUrl(app, device, kind === 'clientes' ? 'ALL_ENTITY' : 'ALL_PRODS');
       for (const when of catalogue.again === false ? ['first'] : ['first', 'again']) {
@@ -181,14 +193,9 @@ export async function downloadsRun({ launch, app, device, catalogue, figures, ru
           await searchesAfterDownload(page, figures, p, app.server, run * 2 + (when === 'again' ? 1 : 0));
         const sampler =
           kind === 'productos' && when === 'first' ? () => memorySampler(cdp, browserCdp) : null;
-        await limits(page, figures, name, {
-          ...limitOptions,
-          kind,
-          url,
-          fresh: when === 'first',
-          rows,
-          sampler,
-        });
+        const made = { kind, url, creates: await createsOf(page, kind), fresh: when === 'first' };
+        await limits(page, figures, name, { ...limitOptions, download: made, history, rows, sampler });
+        history.push(made);
       }
     }
   } finally {

@@ -93,7 +93,8 @@ async function init(name = 'bench-limit') {
   sqlite3 = await Promise.race([
     sqlite3InitModule({
       instantiateWasm(imports, onSuccess) {
-        WebAssembly.instantiate(own, imports).then(
+        const response = new Response(own, { headers: { 'Content-Type': 'application/wasm' } });
+        WebAssembly.instantiateStreaming(response, imports).then(
           ({ instance, module }) => onSuccess(instance, module),
           failed,
         );

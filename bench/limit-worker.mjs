@@ -5,7 +5,8 @@
 // the origin-private file system), the journal row and, for products, the app's own search-index
 // statements: after each batch the index's fill and the reading of what it added (the order screen's
 // copy of the texts, kept here until the end), after the rows the report's order and its finish. Nothing crosses threads but
-// the figures. Each worker compiles SQLite for itself (ownModule), as cold as the app's worker first met it.
+// the figures. Each worker compiles SQLite for itself (ownModule), as the app's worker did; downloads.mjs
+// then has it make the page's earlier downloads before the one it times.
 //
 // Three ways of parsing, all timed; the lowest is the limit:
 // - 'stream': the body read as it arrives, cut into batches of records by the app's splitter (bundled

@@ -56,7 +56,14 @@ export function goals(catalogues) {
       'phone.wire',
       1.2,
       'Product download over 20 Mbit/s with 60 ms round trip, next to compressed bytes ÷ bandwidth',
-      ['phone.fetch', 'phone.bytes', 'phone.rawBytes', '100k.productos.first.limit'],
+      [
+        'phone.fetch',
+        'phone.paced.productos',
+        'phone.paced.fetch',
+        'phone.bytes',
+        'phone.rawBytes',
+        '100k.productos.first.limit',
+      ],
     ),
     bound('order.search.product', 50, 'Product search, timer to list drawn, p95', ['order.search.client']),
     bound(

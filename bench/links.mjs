@@ -5,6 +5,7 @@ import { request } from 'node:http';
 import { closeDialogs, download, emulateNetwork, newPage, openScreen, overlayGone, signIn } from './app.mjs';
 import { measureAgregar, measureSearches } from './order.mjs';
 import { limitRun, operationUrl } from './downloads.mjs';
+import { pacedLink } from './pacer.mjs';
 
 export const PHONE = { mbit: 20, rttMs: 60 };
 export const SLOW = { mbit: 1.6, rttMs: 150 };
@@ -41,36 +42,74 @@ export async function warmLists(app, device) {
 
 /**
  * The product download over 20 Mbit/s with 60 ms round trip; its wire time is compressed bytes ÷
- * bandwidth, and its peer the same answer fetched and read by a worker under the same emulation.
+ * bandwidth, and its peers the same answer fetched and read by a worker under the same emulation, and
+ * both again over a paced link.
  */
 export async function phoneRun({ launch, app, device, figures }) {
   const { page, cdp, close } = await newPage(launch);
+  let wireMs;
+  let encoding;
+  let raw;
   try {
     await signIn(page, app.url);
     await openScreen(page, 'li-sync', '#main #btn_sync_prd');
     const url = operationUrl(app, device, 'ALL_PRODS');
     const wire = await wireBytes(url, 'gzip, deflate, br, zstd');
-    const raw = await wireBytes(url, 'identity');
+    raw = await wireBytes(url, 'identity');
     await emulateNetwork(cdp, PHONE);
-    const ms = await download(page, 'productos');
-    const wireMs = (wire.bytes / ((PHONE.mbit * 1e6) / 8)) * 1000;
-    if (ms < wireMs) {
-      throw new Error(
-        `the download took ${ms.toFixed(0)} ms, less than its bytes need at ${PHONE.mbit} Mbit/s: the emulation missed it`,
-      );
-    }
+    wireMs = (wire.bytes / ((PHONE.mbit * 1e6) / 8)) * 1000;
+    encoding = wire.encoding;
+    const ms = notBelow(await download(page, 'productos'), wireMs, 'the emulation');
     // The link alone under the same emulation: what no download can beat.
     const link = await page.evaluate(limitRun, { type: 'fetch', url });
-    if (link.bytes !== raw.bytes)
-      throw new Error(`the link read ${link.bytes} bytes of the answer, which has ${raw.bytes}`);
+    wholeAnswer(link, raw);
     figures.add('phone.productos', ms);
     figures.add('phone.fetch', link.ms);
     figures.add('phone.wire', wireMs);
     figures.add('phone.bytes', wire.bytes, 'B');
     figures.add('phone.rawBytes', raw.bytes, 'B');
-    return { encoding: wire.encoding };
   } finally {
     await close();
+  }
+  await pacedRun({ launch, app, device, figures, wireMs, raw });
+  return { encoding };
+}
+
+function wholeAnswer(link, raw) {
+  if (link.bytes !== raw.bytes)
+    throw new Error(`the link read ${link.bytes} bytes of the answer, which has ${raw.bytes}`);
+}
+
+/** A download's ms, which no link can bring in below its bytes ÷ bandwidth. */
+function notBelow(ms, wireMs, link) {
+  if (ms < wireMs) {
+    throw new Error(
+      `the download took ${ms.toFixed(0)} ms, less than its bytes need at ${PHONE.mbit} Mbit/s: ${link} missed it`,
+    );
+  }
+  return ms;
+}
+
+/**
+ * The same download and the link alone over a link paced as a real one (pacer.mjs) at the same bandwidth
+ * and round trip: peers of the emulated figures, which tell the emulation's own cost from the app's.
+ */
+async function pacedRun({ launch, app, device, figures, wireMs, raw }) {
+  const link = await pacedLink(app.url, PHONE);
+  const { page, close } = await newPage(launch);
+  try {
+    await signIn(page, link.url);
+    await openScreen(page, 'li-sync', '#main #btn_sync_prd');
+    figures.add('phone.paced.productos', notBelow(await download(page, 'productos'), wireMs, 'the pacer'));
+    const alone = await page.evaluate(limitRun, {
+      type: 'fetch',
+      url: operationUrl({ url: link.url }, device, 'ALL_PRODS'),
+    });
+    wholeAnswer(alone, raw);
+    figures.add('phone.paced.fetch', alone.ms);
+  } finally {
+    await close();
+    await link.close();
   }
 }
 

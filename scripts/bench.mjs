@@ -3,7 +3,8 @@
 // Groups (BENCH_ONLY=name,name runs only those; see bench/README.md):
 //   downloads  clients 10k (two addresses each), products 20k and 100k, first and repeated, each next to its
 //              honest limit; the page's memory during each product download; the first search after it
-//   phone      the 100k product download over an emulated 20 Mbit/s link with 60 ms round trip
+//   phone      the 100k product download over an emulated 20 Mbit/s link with 60 ms round trip, and over
+//              a paced one (a TCP relay) of the same bandwidth and round trip
 //   order      product and client searches, "Agregar" on a 50-line draft (20k catalogue)
 //   load       the first load over 1.6 Mbit/s with 150 ms round trip, bytes per file, repeat starts
 //   cpu        searches, "Agregar" and the cold start under a 4x CPU slowdown

@@ -118,7 +118,8 @@ const runMessage = ({ kind, url, creates, fresh }, mode, indexSql) => ({
 });
 
 /**
- * The limit of the download just made: each way of parsing timed once (the lower is the limit), each in
+ * The limit of the download just made: each way of parsing timed once (the one with the lowest median
+ * over the runs is the limit), each in
  * a new worker that has first made, untimed and in the same way, the downloads that the app's worker
  * made before this one in its page (`history`). The engine and the limit's own code are then as warm
  * as the app's worker met them: a first client download meets them cold, a repeated one after one
@@ -126,7 +127,6 @@ const runMessage = ({ kind, url, creates, fresh }, mode, indexSql) => ({
  */
 async function limits(page, figures, name, { download, history, indexSql, rows, upTo, sampler }) {
   const modes = rows <= upTo ? ['stream', 'bytes', 'whole'] : ['stream', 'bytes'];
-  let best = Infinity;
   for (const mode of modes) {
     await page.evaluate(limitRun, { type: 'init', cold: true });
     for (const before of history) await page.evaluate(limitRun, runMessage(before, mode, indexSql));
@@ -150,9 +150,11 @@ async function limits(page, figures, name, { download, history, indexSql, rows, 
       figures.add(`${name}.limit.rendererGrowth`, memory.rendererGrowth, 'MB');
     }
     if (process.env.BENCH_TRACE) console.log(`    ${name}.limit.${mode}`, JSON.stringify(r.phases));
-    best = Math.min(best, r.ms);
   }
-  figures.add(`${name}.limit`, best);
+  figures.lowestOf(
+    `${name}.limit`,
+    modes.map((mode) => `${name}.limit.${mode}`),
+  );
 }
 
 /** One product search after a download (its first), then a few more as its peers. */

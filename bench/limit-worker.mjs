@@ -8,7 +8,7 @@
 // the figures. Each worker compiles SQLite for itself (ownModule), as the app's worker did; downloads.mjs
 // then has it make the page's earlier downloads before the one it times.
 //
-// Three ways of parsing, all timed; the lowest is the limit:
+// Three ways of parsing, all timed; the one with the lowest median over the runs is the limit:
 // - 'stream': the body read as it arrives, cut into batches of records by the app's splitter (bundled
 //   from src/platform/database/), each batch decoded, parsed by JSON.parse and inserted at once, so the
 //   inserts overlap the transfer;

@@ -119,9 +119,8 @@ const runMessage = ({ kind, url, creates, fresh }, mode, indexSql) => ({
 
 /**
  * The limit of the download just made: each way of parsing timed once (the one with the lowest median
- * over the runs is the limit), each in
- * a new worker that has first made, untimed and in the same way, the downloads that the app's worker
- * made before this one in its page (`history`). The engine and the limit's own code are then as warm
+ * over the runs is the limit), each in a new worker that has first made, untimed and in the same way,
+ * the downloads that the app's worker made before this one in its page (`history`). The engine and the limit's own code are then as warm
  * as the app's worker met them: a first client download meets them cold, a repeated one after one
  * download of the same answer.
  */

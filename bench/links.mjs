@@ -46,19 +46,15 @@ export async function warmLists(app, device) {
  * both again over a paced link.
  */
 export async function phoneRun({ launch, app, device, figures }) {
+  const url = operationUrl(app, device, 'ALL_PRODS');
+  const wire = await wireBytes(url, 'gzip, deflate, br, zstd');
+  const raw = await wireBytes(url, 'identity');
+  const wireMs = (wire.bytes / ((PHONE.mbit * 1e6) / 8)) * 1000;
   const { page, cdp, close } = await newPage(launch);
-  let wireMs;
-  let encoding;
-  let raw;
   try {
     await signIn(page, app.url);
     await openScreen(page, 'li-sync', '#main #btn_sync_prd');
-    const url = operationUrl(app, device, 'ALL_PRODS');
-    const wire = await wireBytes(url, 'gzip, deflate, br, zstd');
-    raw = await wireBytes(url, 'identity');
     await emulateNetwork(cdp, PHONE);
-    wireMs = (wire.bytes / ((PHONE.mbit * 1e6) / 8)) * 1000;
-    encoding = wire.encoding;
     const ms = notBelow(await download(page, 'productos'), wireMs, 'the emulation');
     // The link alone under the same emulation: what no download can beat.
     const link = await page.evaluate(limitRun, { type: 'fetch', url });
@@ -72,9 +68,10 @@ export async function phoneRun({ launch, app, device, figures }) {
     await close();
   }
   await pacedRun({ launch, app, device, figures, wireMs, raw });
-  return { encoding };
+  return { encoding: wire.encoding };
 }
 
+/** A link alone must have read the whole answer. */
 function wholeAnswer(link, raw) {
   if (link.bytes !== raw.bytes)
     throw new Error(`the link read ${link.bytes} bytes of the answer, which has ${raw.bytes}`);

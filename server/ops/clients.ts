@@ -16,7 +16,27 @@ export interface Registration {
 export interface RegisteredClient {
   ID: string;
   NOM: string;
-  addressId: number;
+  /** The order's address: null for a client of the company that has none. */
+  addressId: number | null;
+}
+
+/** The longest text of each registration member, in characters (listed in server/README.md). */
+export const REGISTRATION_LIMITS: Record<keyof Registration, number> = {
+  RUT: 20,
+  NOM: 200,
+  DIR: 200,
+  LOC: 20,
+  GIRO: 200,
+  TEL: 30,
+  EMA: 254,
+  LPR: 20,
+};
+
+/** The first member longer than its limit, with the limit, or null when every member fits. */
+export function overLongMember(r: Registration): [keyof Registration, number] | null {
+  for (const [name, max] of Object.entries(REGISTRATION_LIMITS) as [keyof Registration, number][])
+    if (r[name].length > max) return [name, max];
+  return null;
 }
 
 function asInteger(value: string): number | null {
@@ -40,12 +60,19 @@ function nextAddressId(db: DB): number {
   return Math.max(row.n ?? 0, 50000) + 1;
 }
 
-export function findClientByRut(db: DB, rut: string): { ID: string; NOM: string } | undefined {
+interface FoundClient {
+  ID: string;
+  NOM: string;
+  registered_by_device: string | null;
+}
+
+export function findClientByRut(db: DB, rut: string): FoundClient | undefined {
   return db
     .prepare(
-      `SELECT ID, NOM FROM clients WHERE ${rutKeySql('RUT')} = ? AND id_estado_entidad <> -1 ORDER BY rowid LIMIT 1`,
+      `SELECT ID, NOM, registered_by_device FROM clients
+        WHERE ${rutKeySql('RUT')} = ? AND id_estado_entidad <> -1 ORDER BY rowid LIMIT 1`,
     )
-    .get(normaliseRut(rut)) as { ID: string; NOM: string } | undefined;
+    .get(normaliseRut(rut)) as FoundClient | undefined;
 }
 
 export function insertClient(db: DB, r: Registration, deviceId: string): string {
@@ -70,15 +97,21 @@ export function insertClient(db: DB, r: Registration, deviceId: string): string 
   return ID;
 }
 
-/** The client's address with this description and locality, added when it has none such. */
-export function ensureAddress(db: DB, clientId: string, r: Registration): number {
-  const loc = asInteger(r.LOC);
-  const existing = db
+/** The client's address with this description and locality, if it has one. */
+function sameAddress(db: DB, clientId: string, r: Registration): number | undefined {
+  const row = db
     .prepare(
       'SELECT id FROM client_addresses WHERE client_id = ? AND descripcion = ? AND id_localidad IS ? LIMIT 1',
     )
-    .get(clientId, r.DIR, loc) as { id: number } | undefined;
-  if (existing) return existing.id;
+    .get(clientId, r.DIR, asInteger(r.LOC)) as { id: number } | undefined;
+  return row?.id;
+}
+
+/** The client's address with this description and locality, added when it has none such. */
+export function ensureAddress(db: DB, clientId: string, r: Registration): number {
+  const existing = sameAddress(db, clientId, r);
+  if (existing !== undefined) return existing;
+  const loc = asInteger(r.LOC);
   const id = nextAddressId(db);
   db.prepare(
     'INSERT INTO client_addresses (id, client_id, descripcion, telefono, email, id_localidad, id_giro) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -86,9 +119,19 @@ export function ensureAddress(db: DB, clientId: string, r: Registration): number
   return id;
 }
 
-/** Registers a client (or finds it by RUT) with its address; runs inside the caller's transaction. */
+/**
+ * Registers a client (or finds it by RUT) with its address; runs inside the caller's transaction. Only the
+ * client that this device registered itself gains addresses: an order naming another client's RUT gets
+ * that client's address with the same description, or its first one, and changes nothing.
+ */
 export function registerClient(db: DB, r: Registration, deviceId: string): RegisteredClient {
   const found = findClientByRut(db, r.RUT);
+  if (found && found.registered_by_device !== deviceId) {
+    const first = db
+      .prepare('SELECT id FROM client_addresses WHERE client_id = ? ORDER BY id LIMIT 1')
+      .get(found.ID) as { id: number } | undefined;
+    return { ID: found.ID, NOM: found.NOM, addressId: sameAddress(db, found.ID, r) ?? first?.id ?? null };
+  }
   const ID = found ? found.ID : insertClient(db, r, deviceId);
   const addressId = ensureAddress(db, ID, r);
   bumpVersion(db, 'clients');

@@ -202,12 +202,32 @@ describe('SVPDOCLI', () => {
     ['an unknown client', { IDC: '999999' }, /Cliente desconocido/],
     ['another user than the signed-in one', { id_usuario: '2' }, /id_usuario/],
     ['an amount that is no number', { monto: 'mucho' }, /monto/],
+    ['a negative amount', { monto: -5 }, /monto/],
+    ['remarks of 2,001 characters', { obs: 'ñ'.repeat(2001) }, /obs.*2000 caracteres/],
+    ['an e-mail of 255 characters', { email: `${'a'.repeat(247)}@mail.cl` }, /email.*254/],
+    ['a line name of 201 characters', { detalles: [{ ...line, nombre: 'x'.repeat(201) }] }, /nombre.*200/],
+    ['a catalogue text of 201 characters', { detalles: [{ ...line, familia: 'x'.repeat(201) }] }, /familia/],
   ])('refuses an order with %s', async (_, overrides, description) => {
     const before = documentCount();
     const answer = await s.post(fields([{ ...good, ...overrides }]));
     expect(answer.status.code).toBe(400);
     expect(answer.status.description).toMatch(description);
     expect(documentCount()).toBe(before);
+  });
+
+  it('keeps remarks of 2,000 characters and a line name of 200 whole', async () => {
+    const obs = 'ñ'.repeat(2000);
+    const nombre = 'n'.repeat(200);
+    const { status, first } = await send(order({ id_pedido: 640, obs, detalles: [{ ...line, nombre }] }));
+    expect(status.code).toBe(200);
+    const doc = s.db.prepare('SELECT id, obs FROM documents WHERE numero = ?').get(first!.NUMD) as {
+      id: number;
+      obs: string;
+    };
+    expect(doc.obs).toBe(obs);
+    expect(s.db.prepare('SELECT nombre FROM document_lines WHERE document_id = ?').pluck().get(doc.id)).toBe(
+      nombre,
+    );
   });
 
   it.each<[string, string, RegExp]>([
@@ -285,11 +305,25 @@ describe('SVPDOCLI with a client registered on the phone', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM clients WHERE RUT = ?').get(plain)).toEqual({ n: 1 });
   });
 
+  it('adds no address to a client of the company that an order’s registration names by its RUT', async () => {
+    // Client 1002 came from the company, not from this phone.
+    const addresses = () =>
+      s.db.prepare("SELECT id FROM client_addresses WHERE client_id = '1002' ORDER BY id").pluck().all();
+    const before = addresses();
+    const rows = [registration({ RUT: '78.570.796-6', DIR: 'Bodega de un extraño 1' })];
+    const { status, first } = await send(newClientOrder(221), { c: b64(JSON.stringify(rows)) });
+    expect(status.code).toBe(200);
+    expect(addresses()).toEqual(before);
+    expect(first!.DIR).toBe(before[0]);
+  });
+
   it.each<[string, unknown, RegExp]>([
     ['rows for another client', [registration({ ID: '42' })], /no corresponden/],
     ['an invalid RUT', [registration({ RUT: '123456789' })], /RUT/],
     ['an unknown comuna', [registration({ LOC: '9999' })], /Comuna/],
     ['no rows', [], /lista de registros/],
+    ['a name of 201 characters', [registration({ NOM: 'x'.repeat(201) })], /NOM.*200/],
+    ['a telephone of 31 characters', [registration({ TEL: '9'.repeat(31) })], /TEL.*30/],
   ])('refuses a registration with %s', async (_, rows, description) => {
     const before = documentCount();
     const answer = await s.post(fields([newClientOrder(300)], { c: b64(JSON.stringify(rows)) }));

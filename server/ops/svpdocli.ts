@@ -14,7 +14,13 @@ import { decodeLatin1, decodeUtf8, DecodeError } from '../http/codec.js';
 import { fail, ok, type Answer } from '../http/envelope.js';
 import { JsonError, MAX_JSON_DEPTH, parseRequestJson } from '../http/json.js';
 import { first } from '../http/query.js';
-import { isKnownLocality, readRegistration, registerClient, type Registration } from './clients.js';
+import {
+  isKnownLocality,
+  overLongMember,
+  readRegistration,
+  registerClient,
+  type Registration,
+} from './clients.js';
 import type { Operation } from './context.js';
 
 class Refusal extends Error {}
@@ -53,12 +59,23 @@ function numeric(value: unknown): number | null {
   return null;
 }
 
-/** A member taken as text; a list or record in its place is refused (it would print as "[object Object]"). */
-function text(value: unknown, name: string): string {
+/**
+ * A member taken as text, of at most `max` characters; a list or record in its place is refused (it would
+ * print as "[object Object]").
+ */
+function text(value: unknown, name: string, max = TEXT_LIMIT): string {
   if (value == null) return '';
   if (typeof value === 'object') refuse(`El campo ${name} del pedido no es un texto`);
-  return String(value);
+  const t = String(value);
+  if (t.length > max) refuse(`El campo ${name} del pedido tiene más de ${max} caracteres`);
+  return t;
 }
+
+// The longest texts of an order, in characters (listed in server/README.md): the remarks, the e-mail, and
+// every other text (client, address, a line's product, name and catalogue texts).
+const OBS_LIMIT = 2000;
+const EMAIL_LIMIT = 254;
+const TEXT_LIMIT = 200;
 
 interface Line {
   id_det: number | null;
@@ -143,8 +160,8 @@ function readOrder(db: DB, payload: unknown, accountId: number): Order {
     id_pedido,
     monto,
     direccion: text(o.direccion, 'direccion').trim(),
-    email: text(o.email, 'email'),
-    obs: text(o.obs, 'obs'),
+    email: text(o.email, 'email', EMAIL_LIMIT),
+    obs: text(o.obs, 'obs', OBS_LIMIT),
     lines,
   };
 }
@@ -177,6 +194,8 @@ function readRegistrations(db: DB, raw: string, IDC: string): Registration[] {
   return rows.map((row, i) => {
     const r = readRegistration(row);
     if (!r) return refuse(`Registro ${i + 1} del cliente nuevo no es un registro`);
+    const overLong = overLongMember(r);
+    if (overLong) refuse(`El campo ${overLong[0]} del cliente nuevo tiene más de ${overLong[1]} caracteres`);
     if (!isValidRut(r.RUT)) refuse(`RUT del cliente nuevo no válido (${r.RUT})`);
     if (normaliseRut(r.RUT) !== normaliseRut((readRegistration(rows[0]) as Registration).RUT))
       refuse('Los registros del cliente nuevo tienen distinto RUT');

@@ -54,6 +54,3 @@ export function getCodeStat(code: unknown): string {
   const key = code == null ? '' : String(code).trim();
   return Object.hasOwn(CODE_TEXTS, key) ? CODE_TEXTS[key]! : 'Código de estado no reconocido';
 }
-
-/** How many codes have a phrase of their own. */
-export const knownCodeCount = Object.keys(CODE_TEXTS).length;

@@ -31,6 +31,11 @@ describe('validaRut', () => {
     ['1.000.013-0', '1000013-0', true, '', false],
     ['12.345.678-4', '12345678-4', false, 'RUT Inválido', true],
     ['123.456-7', '123456-7', false, 'RUT Incompleto', false],
+    // Six digits behind a leading zero, with the check digit of 123456 (0) and without it.
+    ['0123456-0', '0123456-0', false, 'RUT Incompleto', false],
+    ['0123456-7', '0123456-7', false, 'RUT Incompleto', false],
+    // The field keeps the zero as typed; the body has eight digits.
+    ['076.767.741-3', '076767741-3', true, '', false],
     ['', '-', false, 'RUT Incompleto', false],
     ['5', '-5', false, 'RUT Incompleto', false],
     ['1234 678-5', '1234 678-5', false, 'RUT Inválido', true],

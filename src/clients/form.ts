@@ -77,14 +77,18 @@ function latin1Passes(id: TypedField, text: string): boolean {
   return false;
 }
 
-/** The RUT, rewritten as body, hyphen and check digit; passes with a body of 7 or more digits and the right check digit. */
+/**
+ * The RUT, rewritten as body, hyphen and check digit; passes with a body of 7 or more digits (leading
+ * zeros not counted) and the right check digit.
+ */
 export function validaRut(): boolean {
   const text = plainValue('rut').replace(/[.-]/g, '');
   const body = text.slice(0, -1);
   const digit = text.slice(-1).replace(/[a-z]/, (c) => c.toUpperCase());
   r().setValue('rut', `${body}-${digit}`);
   mark('rut', false);
-  if (body.length < 7) {
+  // A leading zero is no digit of the number: 0123456-7 has six.
+  if (body.replace(/^0+/, '').length < 7) {
     // Still being typed: told, but not marked red.
     message('rut', 'RUT Incompleto');
     return false;

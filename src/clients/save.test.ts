@@ -52,6 +52,9 @@ describe('a RUT the local copy already holds', () => {
     ['60.803.000-K', '60803000k'],
     ['60803000-k', '60803000K'],
     ['60803000K', '60.803.000-K'],
+    // A leading zero, typed or written by the server, is no digit of the number.
+    ['076.767.741-3', '76.767.741-3'],
+    ['76767741-3', '076767741-3'],
   ])(
     'typed %j chooses the client stored as %j, closes the dialog and sends nothing',
     async (typed, stored) => {
@@ -117,6 +120,23 @@ describe('online: SAVECLI', () => {
     expect(bytes.includes(Buffer.from([0xd1]))).toBe(true);
     expect(bytes.includes(Buffer.from([0xc3, 0x91]))).toBe(false);
   });
+
+  it.each<[online: boolean]>([[true], [false]])(
+    'a RUT typed with a leading zero travels as the field shows it and is stored without the zero (online: %s)',
+    async (online) => {
+      p.setOnline(online);
+      p.httpHandler = () => registered;
+      await fillForm(p, { rut: '076.767.741-3' });
+      await save();
+      const c = p.requests[0]?.form?.find(([name]) => name === 'c')?.[1];
+      expect(c && JSON.parse(Buffer.from(c, 'base64').toString('latin1')).RUT).toBe(
+        online ? '076767741-3' : undefined,
+      );
+      expect(await query("SELECT RUT FROM clientes WHERE ID <> 'C0'")).toEqual([{ RUT: '767677413' }]);
+      expect(await query('SELECT RUT FROM cliente_new')).toEqual(online ? [] : [{ RUT: '767677413' }]);
+      expect(orderFields().RUT).toBe('767677413');
+    },
+  );
 
   it('stores the client under its server ids, journals it, chooses it and empties the typed fields', async () => {
     p.httpHandler = () => registered;

@@ -1,10 +1,15 @@
 // The RUT (Chilean tax identifier): its modulo-11 check digit, and the one normal form in which the app
-// stores RUTs and compares them (downloaded RUTs may hold dots, a hyphen or a lower-case "k").
+// stores RUTs and compares them (downloaded RUTs may hold dots, a hyphen, a lower-case "k" or leading
+// zeros: 076.767.741-3 is 76.767.741-3).
 
-/** The normal form: every dot, hyphen and blank removed, the letters A to Z in upper case ("K"). */
+/**
+ * The normal form: every dot, hyphen and blank removed, leading zeros dropped, the letters A to Z in
+ * upper case ("K").
+ */
 export function rutNormal(rut: unknown): string {
   return String(rut ?? '')
     .replace(/[.\- ]/g, '')
+    .replace(/^0+/, '')
     .replace(/[a-z]/g, (c) => c.toUpperCase());
 }
 
@@ -13,7 +18,7 @@ export function rutNormal(rut: unknown): string {
  * SQLite's upper() folds A to Z only, as rutNormal does.
  */
 export function rutNormalSql(column: string): string {
-  return `upper(replace(replace(replace(${column}, '.', ''), '-', ''), ' ', ''))`;
+  return `upper(ltrim(replace(replace(replace(${column}, '.', ''), '-', ''), ' ', ''), '0'))`;
 }
 
 /**

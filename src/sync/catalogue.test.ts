@@ -387,6 +387,43 @@ describe('getClientes', () => {
       ]);
     });
 
+    it.each([['076.767.741-3'], ['076767741-3'], ['0767677413']])(
+      'are matched by the server client whose RUT is written %j',
+      async (written) => {
+        // P1's RUT, as the form stored it.
+        await exec("UPDATE clientes SET RUT = '767677413' WHERE ID = '1711000000000000001'");
+        answers.ALL_ENTITY = envelope([client('2001', written, [dir(60001, 'Los Carrera 1')])]);
+        await getClientes();
+        await settled();
+        expect(await query('SELECT id_cliente, monto FROM pedidos ORDER BY monto')).toEqual([
+          { id_cliente: '2001', monto: 100 },
+          { id_cliente: '1711000000000000002', monto: 200 },
+        ]);
+        expect((await query('SELECT ID FROM clientes ORDER BY ID')).map((r) => r.ID)).toEqual([
+          '1711000000000000002',
+          '2001',
+        ]);
+      },
+    );
+
+    it.each([
+      ['its own RUT', '55555555'],
+      ['another RUT', '97030000-7'],
+    ])('give way to a downloaded client that bears their own id, with %s', async (_case, RUT) => {
+      answers.ALL_ENTITY = envelope([client('1711000000000000001', RUT, [dir(60002, 'Freire 20')])]);
+      await getClientes();
+      await settled();
+      expect(lastDialog()?.icon).toBe('success');
+      expect(
+        await query("SELECT NOM, id_estado_entidad FROM clientes WHERE ID = '1711000000000000001'"),
+      ).toEqual([{ NOM: 'Cliente 1711000000000000001', id_estado_entidad: 0 }]);
+      expect(
+        await query(
+          "SELECT id_entidad_direccion, descripcion FROM clientes_direcciones WHERE id_cliente = '1711000000000000001'",
+        ),
+      ).toEqual([{ id_entidad_direccion: '60002', descripcion: 'Freire 20' }]);
+    });
+
     it('are not matched by an inactive server client', async () => {
       // The demo data's client 1006 (RUT 775820209) is inactive.
       await exec("UPDATE clientes SET RUT = '77582020-9' WHERE ID = '1711000000000000002'");

@@ -334,6 +334,17 @@ describe('SVPDOCLI with a client registered on the phone', () => {
 });
 
 describe('SVPDOCLI order identity', () => {
+  /** What the 409 record tells of the stored order of `order()`, beside its answer fields. */
+  const STORED_CONTENT = {
+    FECHA: '2026-06-01 12:30:00',
+    TOTAL: 60997,
+    OBS: 'Entregar en portería, señora Núñez',
+    detalles: [
+      { id_prod: '10010', nombre: 'Producto 10010', cantidad: 2.5, valor: 99 },
+      { id_prod: 'KT~001', nombre: 'Kit de mantención básico', cantidad: 3, valor: 20250 },
+    ],
+    nombre_usuario: 'vendedor1',
+  };
   const base = order({ id_pedido: 500 });
   const [lineA, lineB] = base.detalles as [Line, Line];
   let nextConflict = 510;
@@ -370,14 +381,28 @@ describe('SVPDOCLI order identity', () => {
       expect(answer.status.code).toBe(409);
       expect(answer.status.description).toBe(
         `El pedido local N° ${id_pedido} de este dispositivo ya está registrado con otro contenido: ` +
-          `documento N° ${stored.first!.NUMD} del 01/06/2026 12:30, total $60.997`,
+          `documento N° ${stored.first!.NUMD} del 01/06/2026 12:30, total $60.997, enviado por vendedor1`,
       );
-      expect(answer.result.data).toEqual([{ ...stored.first, FECHA: '2026-06-01 12:30:00', TOTAL: 60997 }]);
+      expect(answer.result.data).toEqual([{ ...stored.first, ...STORED_CONTENT }]);
       expect(documentCount()).toBe(before);
       // The stored order is still answered as before.
       expect((await send(order({ id_pedido }))).first).toEqual(stored.first);
     },
   );
+
+  it('asks another account that sends the same draft from the same phone, naming the one that sent it', async () => {
+    const stored = await send(order({ id_pedido: 520 }));
+    const before = documentCount();
+    expect((await s.login('vendedor2', 'clave456')).result.count).toBe(1);
+    const answer = await send(order({ id_pedido: 520, id_usuario: '2' }));
+    expect(answer.status.code).toBe(409);
+    expect(answer.status.description).toMatch(/, enviado por vendedor1$/);
+    expect(answer.result.data).toEqual([{ ...stored.first, ...STORED_CONTENT }]);
+    expect(documentCount()).toBe(before);
+    // The one who sent it is still answered with its document.
+    await s.login();
+    expect((await send(order({ id_pedido: 520 }))).first).toEqual(stored.first);
+  });
 
   it('gives two devices that send the same local number a document each', async () => {
     const phone = 'B2C3D4E5-0000-4000-8000-SECONDPHONE1';

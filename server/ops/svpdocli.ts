@@ -2,8 +2,9 @@
 // rows of a client created on the phone without a connection) in Latin-1 base64 or empty.
 // The order's identity is (device, id_pedido), a UNIQUE key of documents. Each document keeps a fingerprint
 // of what its order said: a repeated send with the same content answers the document already stored and
-// stores nothing new; the same key with other content (a phone whose local numbers started again after a
-// data reset, or an earlier attempt whose answer was lost) is refused with code 409 naming that document.
+// stores nothing new; the same key with other content or from another account (a phone whose local numbers
+// started again after a data reset, an earlier attempt whose answer was lost, a colleague on a shared phone)
+// is refused with code 409 naming that document and what it holds.
 import { createHash } from 'node:crypto';
 import { lineAmount, parsePrice, parseQuantity, parseSafeId, type Quantity } from '../lib/numbers.js';
 import { normaliseRut, isValidRut } from '../lib/rut.js';
@@ -170,13 +171,23 @@ const MAX_QUANTITY_TEXT = '999.999';
 const MAX_PRICE_TEXT = '999.999.999';
 
 /**
- * What the order says, as canonical JSON hashed: company, client, amount, address, remarks and the lines'
- * products, quantities and prices. The lines are sorted, since the phone reads them in no fixed order;
- * names and catalogue texts are left out, since a catalogue download between two attempts may change them.
+ * What the order says, as canonical JSON hashed: the account that sends it, company, client, amount,
+ * address, remarks and the lines' products, quantities and prices. The account counts since several
+ * salespeople may share a phone: the same draft sent by another one is not the order already stored.
+ * The lines are sorted, since the phone reads them in no fixed order; names and catalogue texts are left
+ * out, since a catalogue download between two attempts may change them.
  */
-function fingerprintOf(order: Order, companyId: number): string {
+function fingerprintOf(order: Order, companyId: number, accountId: number): string {
   const lines = order.lines.map((l) => JSON.stringify([l.id_prod, l.cantidad.text, l.valor])).sort();
-  const canonical = JSON.stringify([companyId, order.IDC, order.monto, order.direccion, order.obs, lines]);
+  const canonical = JSON.stringify([
+    accountId,
+    companyId,
+    order.IDC,
+    order.monto,
+    order.direccion,
+    order.obs,
+    lines,
+  ]);
   return createHash('sha256').update(canonical, 'utf8').digest('hex');
 }
 
@@ -216,6 +227,8 @@ interface StoredDocument {
   nombre: string;
   monto_bruto: number;
   fingerprint: string | null;
+  obs: string | null;
+  username: string | null;
 }
 
 const answerRecord = (doc: StoredDocument) => ({
@@ -229,35 +242,56 @@ const answerRecord = (doc: StoredDocument) => ({
 function storedDocument(db: DB, deviceId: string, idPedido: number): StoredDocument | undefined {
   return db
     .prepare(
-      `SELECT numero, id, fecha, address_id, client_ref, nombre, monto_bruto, fingerprint
-         FROM documents WHERE device_id = ? AND id_pedido = ?`,
+      `SELECT d.numero, d.id, d.fecha, d.address_id, d.client_ref, d.nombre, d.monto_bruto, d.fingerprint, d.obs,
+              a.username
+         FROM documents d LEFT JOIN accounts a ON a.id = d.account_id
+        WHERE d.device_id = ? AND d.id_pedido = ?`,
     )
     .get(deviceId, idPedido) as StoredDocument | undefined;
 }
 
 const thousands = (n: number) => String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
+/** The stored document's lines as the phone compares them with its draft: product, quantity and price. */
+function storedLines(db: DB, documentId: number) {
+  return db
+    .prepare('SELECT id_prod, nombre, cantidad, valor FROM document_lines WHERE document_id = ? ORDER BY id')
+    .all(documentId) as { id_prod: string; nombre: string | null; cantidad: number; valor: number }[];
+}
+
 /**
  * The refusal of an order whose key another content already holds. Its record carries the stored
- * document's answer fields and its date (FECHA) and total (TOTAL), so that the phone can show both orders.
+ * document's answer fields, its date (FECHA), total (TOTAL), remarks (OBS), lines (detalles) and the user
+ * name of the account that sent it (nombre_usuario), so that the phone can show how the two orders differ.
  */
-function conflictOf(doc: StoredDocument, idPedido: number): Answer {
+function conflictOf(db: DB, doc: StoredDocument, idPedido: number): Answer {
   const [date = '', time = ''] = doc.fecha.split(' ');
   const [y, m, d] = date.split('-');
+  const sender = doc.username ?? '';
   return {
     code: 409,
     description:
       `El pedido local N° ${idPedido} de este dispositivo ya está registrado con otro contenido: ` +
-      `documento N° ${doc.numero} del ${d}/${m}/${y} ${time.slice(0, 5)}, total $${thousands(doc.monto_bruto)}`,
-    data: [{ ...answerRecord(doc), FECHA: doc.fecha, TOTAL: doc.monto_bruto }],
+      `documento N° ${doc.numero} del ${d}/${m}/${y} ${time.slice(0, 5)}, total $${thousands(doc.monto_bruto)}` +
+      (sender ? `, enviado por ${sender}` : ''),
+    data: [
+      {
+        ...answerRecord(doc),
+        FECHA: doc.fecha,
+        TOTAL: doc.monto_bruto,
+        OBS: doc.obs ?? '',
+        detalles: storedLines(db, doc.id),
+        nombre_usuario: sender,
+      },
+    ],
     count: 1,
   };
 }
 
 /** The answer for an order already stored under its key: the same one again, or the conflict. */
-function repeatAnswer(doc: StoredDocument, idPedido: number, fingerprint: string): Answer {
+function repeatAnswer(db: DB, doc: StoredDocument, idPedido: number, fingerprint: string): Answer {
   // Documents stored before fingerprints were kept cannot be compared: they keep their old answer.
-  if (doc.fingerprint !== null && doc.fingerprint !== fingerprint) return conflictOf(doc, idPedido);
+  if (doc.fingerprint !== null && doc.fingerprint !== fingerprint) return conflictOf(db, doc, idPedido);
   return ok([answerRecord(doc)]);
 }
 
@@ -288,10 +322,10 @@ export const svpdocli: Operation = {
           : undefined;
       if (registrations.length === 0 && !existing) refuse(`Cliente desconocido (IDC = "${order.IDC}")`);
 
-      const fingerprint = fingerprintOf(order, company!.id);
+      const fingerprint = fingerprintOf(order, company!.id, account!.id);
       return db.transaction((): Answer => {
         const repeat = storedDocument(db, device, order.id_pedido);
-        if (repeat) return repeatAnswer(repeat, order.id_pedido, fingerprint);
+        if (repeat) return repeatAnswer(db, repeat, order.id_pedido, fingerprint);
 
         let clientId: string, rut: string, nombre: string, addressId: number | null;
         if (registrations.length > 0) {

@@ -10,6 +10,7 @@ import { loadEnviado, loadPendiente } from '../orders/lists';
 import { Add2Cart, selProd } from '../orders/line';
 import { removePedido } from '../orders/draft';
 import { savePedido, selDir } from '../orders/submit';
+import { repetirPedido } from '../orders/repeat';
 import { setField } from '../orders/fields';
 import { addClients, addOrder, addProducts, flush, settle, setupOrders } from '../orders/testing';
 import { newCLI } from '../clients/form';
@@ -213,6 +214,11 @@ const GUARDED: [operation: string, run: () => unknown, notice: string][] = [
   ['saveNewCli', () => saveNewCli(), 'El guardado de clientes no está disponible desde esta sección.'],
   ['BtnAdd', () => BtnAdd(), 'La creación de pedidos no está disponible desde esta sección.'],
   ['newCLI', () => newCLI(), 'La creación de clientes no está disponible desde esta sección.'],
+  [
+    'repetirPedido',
+    () => repetirPedido('5001'),
+    'La repetición del pedido no está disponible desde esta sección.',
+  ],
   ['reset_data', () => reset_data(), 'El reseteo de datos no está disponible desde esta sección.'],
 ];
 

@@ -10,6 +10,7 @@ import { confirmEditPrice, restorePD, updatePD, updateVP } from './price';
 import { savePedido, selDir } from './submit';
 import { listaPedidos, loadEnviado } from './lists';
 import { busquedaPedidos } from './serverSearch';
+import { repetirPedido } from './repeat';
 
 export { updatePedido, reiniciarPedido, removePedido } from './draft';
 export {
@@ -59,4 +60,5 @@ registerActions({
   listaPedidos: (event) => listaPedidos(Number(event.data.filter ?? 0)),
   busquedaPedidos: () => busquedaPedidos(),
   verPendientes: () => loadEnviado(''),
+  repetirPedido: (event) => void repetirPedido(String(event.data.number ?? '')),
 });

@@ -211,8 +211,21 @@ function drawSent(number: string, lines: SqlRow[]): void {
     r.render('head_pedidos', null);
     r.render('detalle_pedidos', LOGO);
     r.setVisible('control_bar_selected', false);
+    r.render('repetir_pedido', null);
     return;
   }
+  // Outside the shared block: the picture of the order does not carry it.
+  r.render(
+    'repetir_pedido',
+    html`<button
+      type="button"
+      class="btn btn-outline-primary w-100"
+      data-click="repetirPedido"
+      data-number=${number}
+    >
+      <i class="bi bi-arrow-repeat" aria-hidden="true"></i> Repetir pedido
+    </button>`,
+  );
   const head = lines[0]!;
   const fecha = vf(String(head.fecha ?? ''));
   r.render(
@@ -302,6 +315,7 @@ function showPending(): void {
     (rows) => {
       const r = platform().renderer;
       r.render('head_pedidos', null);
+      r.render('repetir_pedido', null);
       r.setText('num_pedido', '');
       r.setVisible('control_bar_selected', false);
       if (!rows.length) {

@@ -141,6 +141,11 @@ export class OrderView {
       );
   }
 
+  /** "Repetir pedido" under a sent order. */
+  get repeatButton(): Locator {
+    return this.page.getByRole('button', { name: 'Repetir pedido' });
+  }
+
   /** The entries of the pending list. */
   pendingEntries(): Locator {
     return this.lines.locator('.list-group-item');

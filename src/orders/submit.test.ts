@@ -19,6 +19,7 @@ async function onServer(): Promise<void> {
   peer = await connectPeer(p);
   await peer.signIn();
   setSessionKey('IDU', '1');
+  setSessionKey('USR', 'vendedor1');
 }
 
 /** Waits for the server's answers and for what the app does with them, however many rounds it takes. */
@@ -473,7 +474,10 @@ describe('an order number that the server holds with other content', () => {
    * On the stand-in server: a first attempt of the draft, with other remarks, reaches the server but its
    * answer is lost; the draft is then sent again with the remarks 'rem', and the server refuses it.
    */
-  async function sendAfterLostAnswer(button: 'confirm' | 'deny' | 'cancel') {
+  async function sendAfterLostAnswer(
+    button: 'confirm' | 'deny' | 'cancel',
+    again: { obs?: string; account?: [user: string, password: string, IDU: string] } = {},
+  ) {
     await seedServerDraft();
     await onServer();
     const server = peer!.handler;
@@ -484,11 +488,18 @@ describe('an order number that the server holds with other content', () => {
     confirm('1002', '15', 'primer intento');
     savePedido();
     await answered();
+    if (again.account) {
+      // A colleague signs in on the same phone and sends the draft as it is.
+      const [user, password, IDU] = again.account;
+      await peer!.signIn(user, password);
+      setSessionKey('IDU', IDU);
+      setSessionKey('USR', user);
+    }
     p.httpHandler = server;
     p.requests.length = 0;
     p.answerDialog = (o) => ({ button: o.title === 'Pedido ya registrado' ? button : 'confirm' });
     p.controls.modal('modalConfirm', 'show');
-    confirm('1002', '15', 'rem');
+    confirm('1002', '15', again.obs ?? 'rem');
     savePedido();
     await answered();
   }
@@ -506,23 +517,50 @@ describe('an order number that the server holds with other content', () => {
     // The draft's lines sum 252 at company 2, whose prices are net here: 300 with VAT. The server's
     // document of the first attempt: 2.5 × 101, the half peso dropped, at its company 2, whose prices
     // are gross.
+    // The remarks were edited after the lost answer: that is what differs, marked.
     expect(tableRows(question!.content)).toEqual([
       ['', 'Este pedido', 'En el servidor'],
       ['Número', 'Local N° 1', 'Documento N° 10161'],
       ['Fecha', '01/03/2024 09:00', '05/03/2024 14:07'],
       ['Total', '$300', '$252'],
+      ['Cuenta', 'vendedor1', 'vendedor1'],
+      ['Observaciones', 'rem', 'primer intento'],
     ]);
+    expect(templateHtml(question!.content)).toMatch(/table-warning\W*>\s*<th>Observaciones/);
+    expect(templateText(question!.content)).toContain('Lo que difiere: las observaciones.');
     expect(await draftRow()).toMatchObject({ ID: 1, estado: 0, num_doc: null });
     expect(p.modals.get('modalConfirm')).toBe(true);
     expect(overlayGone()).toBe(true);
   });
 
-  it('"Es el mismo pedido" marks the draft sent with the server’s document', async () => {
+  it('"Es el mismo pedido" after an edit marks the draft sent with the server’s document, saying it keeps the first remarks', async () => {
     await sendAfterLostAnswer('confirm');
     expect(await draftRow()).toMatchObject({ ID: 1, estado: 1, num_doc: '10161', IDDR: '161' });
     expect(sentIds()).toEqual([1]);
-    expect(p.dialogsShown.at(-1)!.text).toBe('Pedido N° 10161 Ingresado con éxito.');
+    expect(templateText(p.dialogsShown.at(-1)!.content)).toBe(
+      'Pedido N° 10161 Ingresado con éxito. ' +
+        'El documento N° 10161 conserva lo que el servidor recibió primero (las observaciones); ' +
+        'los cambios de este pedido no quedaron en él.',
+    );
     expect(overlayGone()).toBe(true);
+  });
+
+  it('"Es el mismo pedido" without an edit is the plain success', async () => {
+    // The first attempt sent these same remarks; only its answer was lost, and the server answers the
+    // repeat with its document.
+    await sendAfterLostAnswer('confirm', { obs: 'primer intento' });
+    expect(questions()).toEqual([]);
+    expect(p.dialogsShown.at(-1)!.text).toBe('Pedido N° 10161 Ingresado con éxito.');
+  });
+
+  it('another account sending the same draft is asked, the question naming the account that sent it', async () => {
+    await sendAfterLostAnswer('confirm', { obs: 'primer intento', account: ['vendedor2', 'clave456', '2'] });
+    const [question] = questions();
+    expect(tableRows(question!.content).slice(4)).toEqual([['Cuenta', 'vendedor2', 'vendedor1']]);
+    expect(templateText(question!.content)).toContain('Lo que difiere: la cuenta que lo envió.');
+    expect(templateText(p.dialogsShown.at(-1)!.content)).toContain(
+      'El documento N° 10161 conserva lo que el servidor recibió primero (la cuenta que lo envió)',
+    );
   });
 
   it('"Es otro pedido" gives the draft a number above every one used here and sends it again', async () => {

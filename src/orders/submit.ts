@@ -10,20 +10,19 @@ import {
   btoaUTF8,
   getDate,
   isLatin1,
-  Money,
   rutNormal,
   rutNormalSql,
   sameValue,
-  vf,
 } from '../core';
 import { loadIN, loadOUT, nav } from '../shell';
 import { apiPost, field, isSuccess, showUnencodable, type Envelope, getCodeStat } from '../api';
-import { db, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor, regEvento } from '../store';
+import { db, NEXT_ORDER_ID_SQL, orderFloor, query, raiseOrderFloor, regEvento } from '../store';
 import { verConfig } from '../sync';
 import { getField } from './fields';
 import { draftSums, totals, updatePedido } from './draft';
 import { cleanProd } from './line';
 import { loadEnviado } from './lists';
+import { keptText, orderDifferences, sameOrderContent, type Difference } from './conflict';
 
 const MODAL = 'modalConfirm';
 const BODY = 'modalConfirmBody';
@@ -399,9 +398,10 @@ const MAX_RENUMBERING = 5;
 
 /**
  * The server holds another content under this draft's number: an earlier attempt of this same order
- * whose answer was lost (the remarks are rewritten before every attempt), or another order that got the
- * number before. Only the salesperson can tell: the draft is marked sent with that document, or it takes
- * a new number and is sent again. Nothing is marked sent without the answer.
+ * whose answer was lost (the remarks are rewritten before every attempt), another order that got the
+ * number before, or this draft sent before by another account on this phone. Only the salesperson can
+ * tell, shown what differs: the draft is marked sent with that document, or it takes a new number and
+ * is sent again. Nothing is marked sent without the answer.
  */
 async function askSameOrder(
   IDC: string,
@@ -414,43 +414,21 @@ async function askSameOrder(
     platform().log('sendPDOCLI(): config', errorText(e));
     return [];
   });
+  const addresses = await query(
+    'SELECT id_entidad_direccion, descripcion FROM clientes_direcciones WHERE id_cliente = ? ORDER BY ID',
+    [IDC],
+  ).catch((e: unknown) => {
+    platform().log('sendPDOCLI(): direcciones', errorText(e));
+    return [];
+  });
   const draftTotal = totals(draftSums(rows).sum, config, getSessionKey('IDE')).total;
+  const account = getSessionKey('USR');
+  const differences = orderDifferences(rows, record, addresses, account);
   loadOUT();
-  const cell = (text: string) => html`<td>${text}</td>`;
   const answer = await showDialog({
     title: 'Pedido ya registrado',
     icon: 'question',
-    content: html`<p>
-        El servidor ya tiene un pedido de este teléfono con el número local N° ${asText(first.id_pedido)}, con
-        otro contenido. ¿Es el mismo pedido?
-      </p>
-      <table class="table table-sm text-start" id="conflictTable">
-        <thead>
-          <tr>
-            <th></th>
-            <th>Este pedido</th>
-            <th>En el servidor</th>
-          </tr>
-        </thead>
-        <tbody>
-          <tr>
-            <th>Número</th>
-            ${cell(`Local N° ${asText(first.id_pedido)}`)}${cell(`Documento N° ${asText(record.NUMD)}`)}
-          </tr>
-          <tr>
-            <th>Fecha</th>
-            ${cell(vf(asText(first.fecha_pedido)))}${cell(vf(asText(record.FECHA)))}
-          </tr>
-          <tr>
-            <th>Total</th>
-            ${cell(Money(draftTotal))}${cell(Money(asText(record.TOTAL)))}
-          </tr>
-        </tbody>
-      </table>
-      <p class="small mb-0">
-        Si es el mismo, queda enviado con el documento N° ${asText(record.NUMD)}. Si es otro, se envía de
-        nuevo con un número nuevo.
-      </p>`,
+    content: sameOrderContent(rows, record, draftTotal, account, differences),
     confirmText: 'Es el mismo pedido',
     denyText: 'Es otro pedido',
     cancelText: 'Cancelar',
@@ -458,7 +436,7 @@ async function askSameOrder(
   });
   if (answer.button === 'confirm') {
     loadIN();
-    markSent(first.id_pedido, IDC, record);
+    markSent(first.id_pedido, IDC, record, differences);
   } else if (answer.button === 'deny') {
     loadIN();
     renumber(IDC, first.id_pedido, dataCLI, 0);
@@ -507,8 +485,16 @@ function firstRecord(envelope: Envelope): Record<string, unknown> | null {
 /** Ids that a registration without a connection leaves on an address: none yet. */
 const UNNUMBERED = `(id_entidad_direccion IS NULL OR TRIM(id_entidad_direccion) IN ('', 'null', '0'))`;
 
-/** The accepted order's local update: the client's new address id, then the draft marked as sent. */
-function markSent(idPedido: unknown, IDC: string, record: Record<string, unknown>): void {
+/**
+ * The accepted order's local update: the client's new address id, then the draft marked as sent.
+ * `differences` are what the document, taken as this order, holds otherwise than the draft.
+ */
+function markSent(
+  idPedido: unknown,
+  IDC: string,
+  record: Record<string, unknown>,
+  differences: Difference[] = [],
+): void {
   const NUMD = asText(record.NUMD);
   const NOM = asText(record.NOM);
   db().transaction(
@@ -543,9 +529,15 @@ function markSent(idPedido: unknown, IDC: string, record: Record<string, unknown
       updatePedido();
       nav('index');
       loadOUT();
+      const done = `Pedido N° ${NUMD} Ingresado con éxito.`;
       void showDialog({
         title: 'Pedido',
-        text: `Pedido N° ${NUMD} Ingresado con éxito.`,
+        ...(differences.length
+          ? {
+              content: html`<p>${done}</p>
+                <p class="mb-0">${keptText(NUMD, differences)}</p>`,
+            }
+          : { text: done }),
         icon: 'success',
         confirmText: 'OK',
         denyText: 'Compartir',

@@ -159,7 +159,11 @@ describe('order identity', () => {
           trs.map((tr) => [...tr.children].map((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim())),
         );
       expect(rows[1]).toEqual(['Número', 'Local N° 1', `Documento N° ${held}`]);
-      expect(rows.map((r) => r[0])).toEqual(['', 'Número', 'Fecha', 'Total']);
+      // The same account sent it, with other lines: they are what differs.
+      expect(rows.map((r) => r[0])).toEqual(['', 'Número', 'Fecha', 'Total', 'Cuenta', 'Productos']);
+      expect(rows[4]).toEqual(['Cuenta', 'vendedor1', 'vendedor1']);
+      expect(rows[5]![1]).toMatch(/^7 × /);
+      expect(rows[5]![2]).toMatch(/^2 × /);
       expect(await queryDb(page, 'SELECT ID, estado FROM pedidos')).toEqual([{ ID: 1, estado: 0 }]);
 
       await question.getByRole('button', { name: 'Es otro pedido' }).click();

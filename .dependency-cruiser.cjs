@@ -5,6 +5,8 @@
 // A folder is reached from outside only through its index.ts; src/ and server/ never import each other
 // (but for the tests of src/ and their kit src/platform/fake/peer.ts, which start the server as a peer).
 const FEATURES = '(sync|orders|clients|reports|notices|update|demo)';
+/** The modules that run in the database worker: its entry and composition root, the SQL module, the handlers. */
+const WORKER_SIDE = '^src/(worker|queries)\\.ts$|^src/sql/|^src/[^/]+/queries\\.ts$';
 const notTest = '\\.test\\.ts$|/testing\\.ts$|^src/platform/fake/';
 
 /** A feature may import the features listed before it here, never one after it or beside it. */
@@ -51,9 +53,10 @@ module.exports = {
     },
     {
       name: 'api-store-below-shell',
-      comment: 'The request frame and the database access model use only core and the platform.',
+      comment:
+        'The request frame, the database access model and the SQL module use only core and the platform.',
       severity: 'error',
-      from: { path: '^src/(api|store)/', pathNot: notTest },
+      from: { path: '^src/(api|store|sql)/', pathNot: notTest },
       to: { path: '^src/(?!platform/|core/|$1/)' },
     },
     {
@@ -78,6 +81,33 @@ module.exports = {
       to: {
         path: '^src/[^/]+/',
         pathNot: ['^src/$1/', '^src/[^/]+/index\\.ts$'],
+      },
+    },
+    {
+      name: 'only-queries-write-sql',
+      comment:
+        "SQL runs in the database worker: only the features' queries.ts files (and the worker side) use the SQL module.",
+      severity: 'error',
+      from: { pathNot: `${WORKER_SIDE}|\\.test\\.ts$` },
+      to: { path: '^src/sql/' },
+    },
+    {
+      name: 'only-the-worker-root-imports-handlers',
+      comment:
+        'The handlers run in the worker: only its composition root (src/queries.ts) imports them; the page imports their types.',
+      severity: 'error',
+      from: { pathNot: '^src/queries\\.ts$|\\.test\\.ts$' },
+      to: { path: '^src/[^/]+/queries\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'worker-side-touches-no-page',
+      comment:
+        "The worker has no page: its modules import the SQL module, core values, the platform's types and database engine, and nothing of the shell, the dialogs or the renderer.",
+      severity: 'error',
+      from: { path: WORKER_SIDE, pathNot: '\\.test\\.ts$' },
+      to: {
+        pathNot: `${WORKER_SIDE}|^src/core/|^src/platform/(index|database|errors)\\.ts$|^src/platform/database/|node_modules/@sqlite\\.org/`,
+        dependencyTypesNot: ['type-only'],
       },
     },
     {

@@ -10,6 +10,7 @@ export default defineConfig({
       'tests/cases/**/*.test.ts',
     ],
     environment: 'node',
+    setupFiles: ['tests/setup/queries.ts'],
     // Dates in tests are local times of the salespeople's country.
     env: { TZ: 'America/Santiago' },
     testTimeout: 20000,

@@ -31,8 +31,53 @@ export interface SqlBatchReply {
   error?: { index: number; message: string };
 }
 
+/** A value a statement binds: true and false as 1 and 0, undefined as NULL. */
+export type SqlParam = SqlValue | boolean | undefined;
+
+/** What a writing statement did. */
+export interface SqlChanges {
+  changes: number;
+  /** The rowid of the last row inserted on the connection. */
+  lastInsertRowid: number;
+}
+
+/**
+ * Plain synchronous SQL on the worker's open database, as the handlers of requests use it. A failing
+ * statement throws an Error whose message is SQLite's own.
+ */
+export interface Sql {
+  all(sql: string, params?: readonly SqlParam[]): SqlRow[];
+  get(sql: string, params?: readonly SqlParam[]): SqlRow | undefined;
+  run(sql: string, params?: readonly SqlParam[]): SqlChanges;
+  /**
+   * Runs `fn` in one transaction: commits when it returns, rolls back when it throws (and throws on).
+   * Inside another transaction it is part of that one.
+   */
+  transaction<T>(fn: () => T): T;
+}
+
+/** What a handler may do besides SQL: report progress to the page that asked. */
+export interface RequestContext<P = never> {
+  progress(value: P): void;
+}
+
+/**
+ * A named piece of data work that runs beside the database: synchronous SQL on `db`, with the request's
+ * arguments; its answer (or its error's message) goes back to the page.
+ */
+export type Handler = (db: Sql, args: never, context: RequestContext<never>) => unknown;
+export type HandlerMap = Record<string, Handler>;
+
+/** A handler's failure as the page receives it: the message is the handler's (SQLite's, for a statement). */
+export class RequestError extends Error {}
+
 export interface SqlConnection {
   run(batch: SqlBatch): Promise<SqlBatchReply>;
+  /**
+   * Runs the handler `name` in the worker with `args`, after every request made before it; resolves
+   * with its answer, rejects with a RequestError. `onProgress` gets the handler's reports.
+   */
+  request(name: string, args: unknown, onProgress?: (progress: unknown) => void): Promise<unknown>;
   /**
    * Fetches a JSON answer of the envelope shape `[{"status":{...},"result":{"count":N,"data":[...]}}]`
    * and inserts the records of `[0].result.data` as they arrive, by the request's column mapping, into

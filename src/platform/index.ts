@@ -26,6 +26,7 @@ export type * from './builds';
 export type * from './time';
 export type * from './database';
 export { errorText } from './errors';
+export { RequestError } from './database';
 export { foldText } from './database/fold';
 export { PAGE_CACHE_KIB } from './database/cache';
 

@@ -78,6 +78,7 @@ function failingAt(inner: SqlDatabase, failing: string): SqlDatabase {
           return { results: before.results, error: { index, message: 'database table is locked' } };
         },
         importStream: (request, onProgress) => c.importStream(request, onProgress),
+        request: (name, args, onProgress) => c.request(name, args, onProgress),
       };
       return wrapped;
     },

@@ -8,6 +8,7 @@
 import {
   errorText,
   platform,
+  type HandlerMap,
   type ImportProgress,
   type ImportReply,
   type ImportRequest,
@@ -62,6 +63,11 @@ export interface TxOptions {
 }
 
 export interface Db {
+  /**
+   * Asks the worker's handler `name` with `args`, in turn with the transactions and requests made before;
+   * rejects with the handler's error (a RequestError carrying SQLite's message), or the open's.
+   */
+  request(name: string, args: unknown, onProgress?: (progress: unknown) => void): Promise<unknown>;
   transaction(
     body: (tx: Tx) => void,
     onError?: (error: SqlError) => void,
@@ -235,6 +241,15 @@ export function createDb(connection: Promise<SqlConnection>): Db {
   // A rejected open must not surface as an unhandled rejection before the first transaction.
   connection.catch(() => undefined);
   return {
+    request(name, args, onProgress) {
+      const asked = chain.then(async () => (await connection).request(name, args, onProgress));
+      // The next in line waits for this answer, not for its outcome.
+      chain = asked.then(
+        () => undefined,
+        () => undefined,
+      );
+      return asked;
+    },
     transaction(body, onError, onComplete, options) {
       chain = chain
         .then(() => runTransaction(connection, body, onError, onComplete, options))
@@ -282,4 +297,26 @@ export function query(sql: string, params: readonly Param[] = []): Promise<SqlRo
       () => resolve(rows),
     );
   });
+}
+
+type ArgsOf<H> = H extends (db: never, args: infer A, ...rest: never[]) => unknown ? A : never;
+type ProgressOf<H> = H extends (
+  db: never,
+  args: never,
+  context: { progress(value: infer P): void },
+) => unknown
+  ? P
+  : never;
+
+/**
+ * The page's way to ask a feature's handlers (`typeof` its handler map): `ask(name, args, onProgress)`
+ * resolves with the handler's answer.
+ */
+export function requester<H extends HandlerMap>() {
+  return <N extends keyof H & string>(
+    name: N,
+    args: ArgsOf<H[N]>,
+    onProgress?: (progress: ProgressOf<H[N]>) => void,
+  ): Promise<Awaited<ReturnType<H[N]>>> =>
+    db().request(name, args, onProgress as (progress: unknown) => void) as Promise<Awaited<ReturnType<H[N]>>>;
 }

@@ -7,6 +7,7 @@ export {
   dbName,
   openDb,
   query,
+  requester,
   resetDbHandle,
   type Db,
   type Param,

@@ -48,6 +48,18 @@ describe('the import rules', () => {
     expect(await broken(base)).toEqual([]);
   });
 
+  it('let the worker side use the SQL module, and the page the types of the handlers', async () => {
+    const planted = {
+      'src/sql/index.ts': "export { p } from '../platform';\n",
+      'src/orders/queries.ts': "import '../sql';\nimport '../core';\nexport const orderQueries = {};\n",
+      'src/orders/search.ts':
+        "import type { orderQueries } from './queries';\nexport type Q = typeof orderQueries;\n",
+      'src/queries.ts': "import './orders/queries';\n",
+      'src/worker.ts': "import './queries';\n",
+    };
+    expect(await broken({ ...base, ...planted })).toEqual([]);
+  });
+
   it('let tests and the contract-test kit start the stand-in server', async () => {
     const planted = {
       'server/app.ts': 'export const startServer = 1;\n',
@@ -86,6 +98,33 @@ describe('the import rules', () => {
         'src/orders/testing.ts': "import '../../server/app';\n",
       },
       ['src-server-apart'],
+    ],
+    [
+      'page code using the SQL module',
+      { 'src/sql/index.ts': 'export const q = 1;\n', 'src/orders/search.ts': "import '../sql';\n" },
+      ['only-queries-write-sql'],
+    ],
+    [
+      "page code running a feature's handlers",
+      {
+        'src/orders/queries.ts': 'export const orderQueries = {};\n',
+        'src/orders/search.ts': "import { orderQueries } from './queries';\nexport const q = orderQueries;\n",
+      },
+      ['only-the-worker-root-imports-handlers'],
+    ],
+    [
+      'handlers importing the shell or lit-html',
+      {
+        'src/orders/queries.ts': "import '../shell';\nimport 'lit-html';\n",
+        'node_modules/lit-html/index.js': 'export const html = 1;\n',
+        'node_modules/lit-html/package.json': '{"name": "lit-html", "main": "index.js"}\n',
+      },
+      ['worker-side-touches-no-page'],
+    ],
+    [
+      'handlers importing page code of their own folder',
+      { 'src/orders/queries.ts': "import './draft';\n", 'src/orders/draft.ts': 'export const d = 1;\n' },
+      ['worker-side-touches-no-page'],
     ],
     [
       'a cycle inside a folder',

@@ -39,8 +39,10 @@ import type {
   ImportMapping,
   ImportTable,
   RecordFault,
+  Sql,
   SqlBatch,
   SqlBatchReply,
+  SqlParam,
   SqlResult,
   SqlRow,
   SqlStatement,
@@ -49,6 +51,8 @@ import type {
 
 export interface Engine {
   run(batch: SqlBatch): SqlBatchReply;
+  /** The same connection as plain synchronous SQL, for the handlers of requests. */
+  sql: Sql;
   /**
    * Begins an import: joins the open transaction or opens one, runs `before` and prepares the mapping's
    * inserts, each batch of which `eachBatch` follows; `idle` is the import's work for a slow link.
@@ -860,8 +864,45 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     };
   }
 
+  /** One statement, its parameters as bind() takes them; throws with SQLite's message. */
+  function statement(sqlText: string, params: readonly SqlParam[] = []): SqlResult {
+    const p = prepare(sqlText);
+    try {
+      return runOne(p, params.map((v) => (v === undefined ? null : v)) as SqlValue[]);
+    } finally {
+      if (p.invalidates) finalizeAll();
+    }
+  }
+
+  const sql: Sql = {
+    all: (text, params) => statement(text, params).rows,
+    get: (text, params) => statement(text, params).rows[0],
+    run(text, params) {
+      statement(text, params);
+      return {
+        changes: raw.sqlite3_changes(pDb),
+        lastInsertRowid: Number(raw.sqlite3_last_insert_rowid(pDb)),
+      };
+    },
+    transaction(fn) {
+      if (inTransaction) return fn();
+      db.exec('BEGIN');
+      inTransaction = true;
+      try {
+        const result = fn();
+        db.exec('COMMIT');
+        inTransaction = false;
+        return result;
+      } catch (e) {
+        rollback();
+        throw e;
+      }
+    },
+  };
+
   return {
     startImport,
+    sql,
     run(batch) {
       const results: SqlResult[] = [];
       try {

@@ -7,7 +7,9 @@ export type DbRequest =
   /** Runs one batch of statements on the open database. */
   | { id: number; type: 'batch'; batch: SqlBatch }
   /** Fetches an answer and writes its records (answered by progress messages, then 'imported'). */
-  | { id: number; type: 'import'; request: ImportRequest };
+  | { id: number; type: 'import'; request: ImportRequest }
+  /** Runs the handler `name` with `args` (answered by progress messages, then 'answer' or 'failed'). */
+  | { id: number; type: 'request'; name: string; args: unknown };
 
 export interface DbFailure {
   /** 'locked': another page of the app holds the database. */
@@ -21,4 +23,9 @@ export type DbReply =
   /** Not the answer yet: the import of request `id` goes on. */
   | { id: number; type: 'progress'; progress: ImportProgress }
   | { id: number; type: 'imported'; reply: ImportReply }
+  /** Not the answer yet: the handler of request `id` reports. */
+  | { id: number; type: 'reported'; progress: unknown }
+  | { id: number; type: 'answer'; value: unknown }
+  /** The handler threw: its message, SQLite's own for a failing statement. */
+  | { id: number; type: 'failed'; message: string }
   | { id: number; type: 'error'; error: DbFailure };

@@ -1,7 +1,10 @@
 // The database worker: holds "dovezev.db" in the origin-private file system (SAH-pool VFS) and runs
-// the page's batches and streaming imports on it, one message at a time, in the order they arrive.
+// the page's requests, batches and streaming imports on it, one message at a time, in the order they
+// arrive. Its entry script (src/worker.ts) hands it the features' handlers.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { HandlerMap } from '../database';
 import { createEngine, errorMessage, type Engine } from './engine';
+import { answerRequest } from './handlers';
 import { fetchAnswer, runImport } from './importer';
 import type { DbFailure, DbReply, DbRequest } from './messages';
 
@@ -77,7 +80,7 @@ function failureOf(e: unknown): DbFailure {
   return { code: 'worker', message: errorMessage(e) };
 }
 
-async function handle(request: DbRequest): Promise<DbReply> {
+async function handle(request: DbRequest, handlers: HandlerMap): Promise<DbReply> {
   try {
     if (request.type === 'open') {
       opening ??= openDatabase(request.name);
@@ -99,6 +102,15 @@ async function handle(request: DbRequest): Promise<DbReply> {
       return { id: request.id, type: 'error', error: { code: 'not-open', message: 'database not open' } };
     }
     const open = await opening;
+    if (request.type === 'request') {
+      const { id } = request;
+      const answer = await answerRequest(open.engine, handlers, request.name, request.args, (progress) =>
+        scope.postMessage({ id, type: 'reported', progress }),
+      );
+      return answer.ok
+        ? { id, type: 'answer', value: answer.value }
+        : { id, type: 'failed', message: answer.message };
+    }
     if (request.type === 'import') {
       const { id } = request;
       const reply = await runImport(open.engine, request.request, fetchAnswer, (progress) =>
@@ -112,10 +124,15 @@ async function handle(request: DbRequest): Promise<DbReply> {
   }
 }
 
-// Messages are answered strictly in arrival order: a batch never overtakes the open before it, nor
-// the import before it (which may take minutes on a slow link: the batches behind it wait).
-let queue: Promise<void> = Promise.resolve();
-scope.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(async () => scope.postMessage(await handle(request)));
-};
+/**
+ * Answers the page's messages with `handlers` for its requests, strictly in arrival order: a request
+ * never overtakes the open before it, nor the import before it (which may take minutes on a slow link:
+ * the requests behind it wait).
+ */
+export function serveDatabase(handlers: HandlerMap): void {
+  let queue: Promise<void> = Promise.resolve();
+  scope.onmessage = (event) => {
+    const request = event.data;
+    queue = queue.then(async () => scope.postMessage(await handle(request, handlers)));
+  };
+}

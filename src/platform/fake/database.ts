@@ -2,9 +2,10 @@
 // splitter and bulk insert as in the worker; their bytes come from a fetch that the test provides, by
 // default the fake HTTP client's handler.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlConnection, SqlDatabase } from '../database';
+import { RequestError, type HandlerMap, type SqlConnection, type SqlDatabase } from '../database';
 import type { Http, HttpResult } from '../http';
 import { createEngine } from '../database/engine';
+import { answerRequest } from '../database/handlers';
 import { runImport, type ImportFetch } from '../database/importer';
 
 let engineModule: Promise<Sqlite3Static> | null = null;
@@ -12,6 +13,15 @@ let engineModule: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
   engineModule ??= sqlite3InitModule();
   return engineModule;
+}
+
+// The handlers of every in-memory database, as the worker's entry script gives the worker its own: the
+// tests' setup hands over the app's (src/queries.ts), which the fake platform may not import.
+let appHandlers: HandlerMap = {};
+
+/** The handlers that the in-memory databases answer requests with (the tests' setup). */
+export function useHandlers(handlers: HandlerMap): void {
+  appHandlers = handlers;
 }
 
 const noRoute: ImportFetch = () => Promise.reject(new TypeError('no route'));
@@ -67,7 +77,7 @@ export function fetchOverHttp(http: () => Http): ImportFetch {
  * is the clock that paces an import's idle work (the browser's, unless a test brings its own).
  */
 export function createMemoryDatabase(
-  options: { fetch?: ImportFetch; now?: () => number } = {},
+  options: { fetch?: ImportFetch; now?: () => number; handlers?: HandlerMap } = {},
 ): SqlDatabase & { files: Map<string, SqlConnection> } {
   const files = new Map<string, SqlConnection>();
   const fetcher = options.fetch ?? noRoute;
@@ -87,6 +97,22 @@ export function createMemoryDatabase(
       };
       const connection: SqlConnection = {
         run: (batch) => inTurn(() => engine.run(batch)),
+        request: (name, args, onProgress) =>
+          inTurn(async () => {
+            const answer = await answerRequest(
+              engine,
+              options.handlers ?? appHandlers,
+              name,
+              // Arguments and answers cross as structured clones do in the browser.
+              structuredClone(args),
+              (progress) => {
+                const copy = structuredClone(progress);
+                queueMicrotask(() => onProgress?.(copy));
+              },
+            );
+            if (!answer.ok) throw new RequestError(answer.message);
+            return structuredClone(answer.value);
+          }),
         importStream: (request, onProgress) =>
           inTurn(() =>
             // Progress arrives later, as a message from the worker would.

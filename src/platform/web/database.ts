@@ -1,14 +1,15 @@
 // The local database in the browser: a module worker holds the SQLite file in the origin-private file
-// system; the page sends it whole batches of statements, and imports that the worker fetches itself
-// (see ../database/messages.ts).
-import type {
-  ImportProgress,
-  ImportReply,
-  ImportRequest,
-  SqlBatch,
-  SqlBatchReply,
-  SqlConnection,
-  SqlDatabase,
+// system; the page sends it named requests, which the features' handlers answer there, whole batches
+// of statements, and imports that the worker fetches itself (see ../database/messages.ts).
+import {
+  RequestError,
+  type ImportProgress,
+  type ImportReply,
+  type ImportRequest,
+  type SqlBatch,
+  type SqlBatchReply,
+  type SqlConnection,
+  type SqlDatabase,
 } from '../database';
 import type { DbFailure, DbReply, DbRequest } from '../database/messages';
 
@@ -18,7 +19,7 @@ type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Pending = {
   resolve: (reply: DbReply) => void;
   reject: (error: DbFailure) => void;
-  progress?: (progress: ImportProgress) => void;
+  progress?: (progress: never) => void;
 };
 
 export interface WorkerDatabase extends SqlDatabase {
@@ -44,12 +45,13 @@ export function createWorkerDatabase(options: { onLocked?: () => void } = {}): W
 
   function start(): Worker {
     if (worker) return worker;
-    worker = new Worker(new URL('../database/worker.ts', import.meta.url), { type: 'module' });
+    // The worker's entry script is the worker side's composition root, which names the features' handlers.
+    worker = new Worker(new URL('../../worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<DbReply>) => {
       const reply = event.data;
       const waiting = pending.get(reply.id);
-      if (reply.type === 'progress') {
-        waiting?.progress?.(reply.progress);
+      if (reply.type === 'progress' || reply.type === 'reported') {
+        waiting?.progress?.(reply.progress as never);
         return;
       }
       pending.delete(reply.id);
@@ -63,10 +65,7 @@ export function createWorkerDatabase(options: { onLocked?: () => void } = {}): W
     return worker;
   }
 
-  function send(
-    request: Unnumbered<DbRequest>,
-    progress?: (progress: ImportProgress) => void,
-  ): Promise<DbReply> {
+  function send(request: Unnumbered<DbRequest>, progress?: (progress: never) => void): Promise<DbReply> {
     const id = nextId++;
     return new Promise<DbReply>((resolve, reject) => {
       pending.set(id, { resolve, reject, progress });
@@ -89,6 +88,12 @@ export function createWorkerDatabase(options: { onLocked?: () => void } = {}): W
     async run(batch: SqlBatch): Promise<SqlBatchReply> {
       const reply = await ask({ type: 'batch', batch });
       if (reply.type === 'batch') return reply.reply;
+      throw new Error(`unexpected reply ${reply.type}`);
+    },
+    async request(name, args, onProgress) {
+      const reply = await ask({ type: 'request', name, args }, onProgress);
+      if (reply.type === 'answer') return reply.value;
+      if (reply.type === 'failed') throw new RequestError(reply.message);
       throw new Error(`unexpected reply ${reply.type}`);
     },
     async importStream(request: ImportRequest, onProgress): Promise<ImportReply> {

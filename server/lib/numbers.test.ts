@@ -17,6 +17,16 @@ describe('the rule for an order line’s numbers', () => {
     expect(price === null ? null : String(price)).toBe(expected);
   });
 
+  it.each([
+    ['2.5000', '2.5'],
+    ['1.0000', '1'],
+    ['0.12500', '0.125'],
+    ['0.00040', null],
+    ['1.23450', null],
+  ])('quantity %j with zeros past the third decimal is %j, as the app reads it', (input, expected) => {
+    expect(parseQuantity(input)?.text ?? null).toBe(expected);
+  });
+
   it.each<[string, string, number, number]>([
     // 1.005 x 1000 is 1004.9999999999999 in floating point.
     ['a decimal that a float does not hold', '1.005', 1000, 1005],

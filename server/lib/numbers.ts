@@ -14,7 +14,7 @@ export interface Quantity {
 }
 
 // At least one digit; a bare "5." or ".5" is a decimal too.
-const QUANTITY = /^(?=\.?\d)(\d*)(?:\.(\d{0,3}))?$/;
+const QUANTITY = /^(?=\.?\d)(\d*)(?:\.(\d*))?$/;
 const PRICE = /^\d+$/;
 
 /** A JSON number as the text it was written as (1e21 and above, or tiny ones, come out with an exponent). */
@@ -31,7 +31,9 @@ export function parseQuantity(value: unknown): Quantity | null {
   const m = text === null ? null : QUANTITY.exec(text);
   if (!m) return null;
   const whole = withoutLeadingZeros(m[1]!);
+  // Zeros past the third decimal say nothing: "2.5000" is 2.5.
   const fraction = (m[2] ?? '').replace(/0+$/, '');
+  if (fraction.length > 3) return null;
   // Compared as digits, so that a whole part of any length is refused without rounding.
   if (whole.length > String(MAX_QUANTITY).length) return null;
   const thousandths = Number(whole) * 1000 + Number(fraction.padEnd(3, '0'));

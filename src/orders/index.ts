@@ -6,7 +6,7 @@ import { onScreen, onSignedInStart, registerActions, registerScreen } from '../s
 import { removePedido, reiniciarPedido } from './draft';
 import { BuscarCliente, BuscarProducto } from './search';
 import { Add2Cart, cleanProd, getInfo, removeProd } from './line';
-import { confirmEditPrice, restorePD, updatePD, updateVP } from './price';
+import { confirmEditPrice, commitPD, updatePD, updateVP } from './price';
 import { savePedido, selDir } from './submit';
 import { listaPedidos, loadEnviado } from './lists';
 import { busquedaPedidos } from './serverSearch';
@@ -52,7 +52,7 @@ registerActions({
   Add2Cart: () => Add2Cart(),
   updateVP: () => updateVP(),
   updatePD: () => updatePD(),
-  restorePD: () => restorePD(),
+  commitPD: () => commitPD(),
   confirmEditPrice: () => confirmEditPrice(),
   // sending, lists and the server search
   selDir: () => selDir(),

@@ -10,6 +10,7 @@ import {
   getInfo,
   qminus,
   qpClean,
+  qpInput,
   qplus,
   qpSet,
   removeProd,
@@ -20,6 +21,7 @@ import {
 import { inlineText } from '../platform/fake/templates';
 import { addOrder, addProducts, rowsOf, settle, setupOrders } from './testing';
 import { QUANTITY_DECIMALS, QUANTITY_FORM } from './numbers';
+import { TYPED_SEPARATORS } from './typed';
 
 describe('unitPrice', () => {
   const entries = [
@@ -259,6 +261,104 @@ describe('product dialog', () => {
     Add2Cart();
     await settle();
     expect((await lines()).map((l) => l.cantidad)).toEqual(['4']);
+  });
+
+  /** Taps the quantity, types `text` key by key and leaves the field. */
+  function typeQuantity(text: string): void {
+    qpClean();
+    for (const key of text) {
+      p.element('qp').value += key;
+      qpInput();
+    }
+    qpSet();
+  }
+
+  async function typeAndAdd(text: string): Promise<void> {
+    await pick('10', 'PERNO');
+    typeQuantity(text);
+    Add2Cart();
+    await settle();
+  }
+
+  it.each([
+    ['2,5', '2,5', '2.5'],
+    ['2.5', '2.5', '2.5'],
+    ['12,50', '12,50', '12.5'],
+    ['1.234,5', '1.234,5', '1234.5'],
+    ['0,125', '0,125', '0.125'],
+    ['', '1', '1'],
+    ['0', '1', '1'],
+  ])('stores the typed quantity %j, the field showing %j, as %j', async (typed, field, stored) => {
+    await typeAndAdd(typed);
+    expect(p.dialogsShown).toEqual([]);
+    expect((await lines()).map((l) => l.cantidad)).toEqual([stored]);
+    expect(p.element('qp').value).toBe(field);
+  });
+
+  it('refuses "1,234.5" with the reason under the field on leaving it, storing nothing', async () => {
+    await typeAndAdd('1,234.5');
+    expect([p.element('qp').value, p.element('qpError').text, p.element('qp').validity]).toEqual([
+      '1,234.5',
+      TYPED_SEPARATORS,
+      false,
+    ]);
+    expect(await lines()).toEqual([]);
+  });
+
+  it.each([
+    ['2,500', 'confirm', '2,5', '2.5'],
+    ['2,500', 'deny', '2500', '2500'],
+    ['1.000', 'confirm', '1', '1'],
+    ['1.000', 'deny', '1000', '1000'],
+    ['1.125', 'confirm', '1.125', '1.125'],
+  ] as const)('asks what %j means; %s shows %j and stores %j', async (typed, button, field, stored) => {
+    p.answerDialog = () => ({ button });
+    await pick('10', 'PERNO');
+    typeQuantity(typed);
+    await settle();
+    const [one, thousand] =
+      typed === '2,500' ? ['2,5', '2500'] : typed === '1.000' ? ['1', '1000'] : ['1.125', '1125'];
+    expect(p.dialogsShown).toEqual([
+      {
+        title: 'Cantidad',
+        text: `¿La cantidad "${typed}" es ${one} o ${thousand}?`,
+        icon: 'question',
+        confirmText: one,
+        denyText: thousand,
+      },
+    ]);
+    expect(p.element('qp').value).toBe(field);
+    // The chosen reading is not asked again.
+    Add2Cart();
+    await settle();
+    expect(p.dialogsShown).toHaveLength(1);
+    expect((await lines()).map((l) => l.cantidad)).toEqual([stored]);
+  });
+
+  it('stores nothing while the meaning of "1.000" is unanswered, and asks again at "Agregar"', async () => {
+    p.answerDialog = () => ({ button: 'dismiss' });
+    await typeAndAdd('1.000');
+    Add2Cart();
+    await settle();
+    expect(p.element('qp').value).toBe('1.000');
+    expect(p.dialogsShown.map((d) => d.title)).toEqual(['Cantidad', 'Cantidad']);
+    expect(await lines()).toEqual([]);
+    // Neither "−" nor "+" guesses either.
+    qplus();
+    qminus();
+    expect(p.element('qp').value).toBe('1.000');
+  });
+
+  it('reads the values it writes itself in the plain form: "−" on 3,125 gives 2.125, not asked again', async () => {
+    await pick('10', 'PERNO');
+    typeQuantity('3,125');
+    await settle();
+    qminus();
+    expect(p.element('qp').value).toBe('2.125');
+    Add2Cart();
+    await settle();
+    expect(p.dialogsShown.map((d) => d.title)).toEqual(['Cantidad']);
+    expect((await lines()).map((l) => l.cantidad)).toEqual(['2.125']);
   });
 
   it('numbers a new draft above every order number this installation has used, and records it', async () => {

@@ -10,6 +10,7 @@ import { onLineTapped, refreshed, updatePedido, writeAndRefresh } from './draft'
 import { clientList, lastEntry, readPriceEntries, wholeNumber, type PriceEntry } from './entries';
 import { changeMoney } from './price';
 import { checkPrice, checkQuantity } from './numbers';
+import { inTypedForm, readTypedQuantity, type TypedQuantity } from './typed';
 
 onLineTapped((productId, cantidad, valor) => void changeProd(productId, cantidad, valor));
 
@@ -118,13 +119,15 @@ export function getProdDetail(
       <div class="input-group has-validation mb-3" style="max-width: 14rem">
         <button type="button" class="btn btn-outline-secondary" id="qminus" @click=${qminus}>−</button>
         <input
-          type="number"
+          type="text"
           inputmode="decimal"
+          autocomplete="off"
           class="form-control text-center"
           id="qp"
           aria-label="Cantidad"
           aria-describedby="qpError"
           @click=${qpClean}
+          @input=${qpInput}
           @blur=${qpSet}
         />
         <button type="button" class="btn btn-outline-secondary" id="qplus" @click=${qplus}>+</button>
@@ -142,7 +145,7 @@ export function getProdDetail(
       <div class="small text-danger" id="priceError" role="alert"></div>`,
   );
   r.render('Pimg', null);
-  r.setValue('qp', String(quantity));
+  writeQuantity(String(quantity));
   r.setValue('priceInput', String(price));
   r.setText('priceText', Money(price));
   lineReady = true;
@@ -249,13 +252,47 @@ export function getInfo(): void {
   void platform().dialogs.show({ content: detailTable });
 }
 
-const quantity = () => Number(platform().renderer.getValue('qp'));
+// Whether the quantity field holds what the salesperson typed, read as typed ("2,5", "1.000"), or a value
+// the app wrote in the plain form: "2.125" after "−" is two and an eighth, never a question.
+let quantityTyped = false;
+// The reading chosen for an ambiguous quantity, while the field still shows it.
+let settled: { shown: string; plain: string } | null = null;
+// The text whose reading is being asked, so that leaving the field and "Agregar" ask once.
+let asking: string | null = null;
+
+function writeQuantity(text: string): void {
+  platform().renderer.setValue('qp', text);
+  quantityTyped = false;
+  settled = null;
+  showFieldError('qp', 'qpError', '');
+}
+
+/** Every keystroke in the quantity: the field is read as typed from now on. */
+export function qpInput(): void {
+  quantityTyped = true;
+  settled = null;
+}
+
+function readQuantity(): TypedQuantity {
+  const text = platform().renderer.getValue('qp');
+  if (settled?.shown === text) return { kind: 'value', text: settled.plain };
+  const typed = readTypedQuantity(text);
+  if (quantityTyped || typed.kind === 'blank') return typed;
+  const plain = checkQuantity(text);
+  return plain.ok ? { kind: 'value', text: plain.text } : { kind: 'refused', message: plain.message };
+}
+
+/** The quantity as a number; 0 when blank, null when unreadable or not yet settled. */
+function quantity(): number | null {
+  const q = readQuantity();
+  return q.kind === 'value' ? Number(q.text) : q.kind === 'blank' ? 0 : null;
+}
+
 // "−" on 2.3 must give 1.3, not 1.2999999999999998.
 const tidy = (n: number) => Math.round(n * 1e6) / 1e6;
 
 export function qpClean(): void {
-  platform().renderer.setValue('qp', '');
-  showFieldError('qp', 'qpError', '');
+  writeQuantity('');
 }
 
 /** Marks a field of the dialog invalid with `message` under it, or valid again with the empty text. */
@@ -265,22 +302,46 @@ function showFieldError(fieldId: string, messageId: string, message: string): vo
   r.setText(messageId, message);
 }
 
-/** Leaving the quantity: empty, not a number, or not above 0 becomes 1; a fraction stays. */
+/**
+ * Leaving the quantity: empty, no number, or not above 0 becomes 1; a fraction stays, with the separator
+ * typed; a text that may mean one or a thousand is asked; an unreadable one gets its reason under the field.
+ */
 export function qpSet(): void {
+  const q = readQuantity();
+  if (q.kind === 'blank') writeQuantity('1');
+  else if (q.kind === 'ask') void askQuantity(q);
+  else showFieldError('qp', 'qpError', q.kind === 'refused' ? q.message : '');
+}
+
+async function askQuantity(q: { decimal: string; thousands: string }): Promise<void> {
   const r = platform().renderer;
   const text = r.getValue('qp');
-  const n = Number(text);
-  if (text.trim() === '' || !Number.isFinite(n) || n <= 0) r.setValue('qp', '1');
+  if (asking === text) return;
+  asking = text;
+  const decimal = inTypedForm(q.decimal, text);
+  const answer = await platform().dialogs.show({
+    title: 'Cantidad',
+    text: `¿La cantidad "${text.trim()}" es ${decimal} o ${q.thousands}?`,
+    icon: 'question',
+    confirmText: decimal,
+    denyText: q.thousands,
+  });
+  asking = null;
+  // Closed without a choice, or the field changed meanwhile: the text stays as it is.
+  if (r.getValue('qp') !== text || (answer.button !== 'confirm' && answer.button !== 'deny')) return;
+  const [shown, plain] = answer.button === 'confirm' ? [decimal, q.decimal] : [q.thousands, q.thousands];
+  r.setValue('qp', shown);
+  settled = { shown, plain };
 }
 
 export function qminus(): void {
   const n = quantity();
-  if (n > 1) platform().renderer.setValue('qp', String(tidy(n - 1)));
+  if (n !== null && n > 1) writeQuantity(String(tidy(n - 1)));
 }
 
 export function qplus(): void {
   const n = quantity();
-  platform().renderer.setValue('qp', String(n > 0 ? Math.trunc(n) + 1 : 1));
+  if (n !== null) writeQuantity(String(n > 0 ? Math.trunc(n) + 1 : 1));
 }
 
 const LINE_SQL =
@@ -305,13 +366,15 @@ export function Add2Cart(): void {
   }
   if (!lineReady) return;
   qpSet();
+  const quantity = readQuantity();
+  // Which of two readings was meant is being asked: nothing is stored until it is answered.
+  if (quantity.kind === 'ask') return;
   // The line is stored as the server will read it: a quantity or price outside the rule stays in the
   // dialog, with the reason under its field.
-  const quantity = checkQuantity(p.renderer.getValue('qp'));
   const price = checkPrice(p.renderer.getValue('priceInput'));
-  showFieldError('qp', 'qpError', quantity.ok ? '' : quantity.message);
+  showFieldError('qp', 'qpError', quantity.kind === 'refused' ? quantity.message : '');
   showFieldError('priceInput', 'priceError', price.ok ? '' : price.message);
-  if (!quantity.ok || !price.ok) return;
+  if (quantity.kind !== 'value' || !price.ok) return;
   const cantidad = quantity.text;
   const valor = price.text;
   const idp = getField('IDP');

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { encodeStoredText } from '../core';
 import { setField } from './fields';
-import { changeMoney, confirmEditPrice, restorePD, twoDecimals, updatePD, updateVP } from './price';
+import { changeMoney, commitPD, confirmEditPrice, twoDecimals, updatePD, updateVP } from './price';
 import { setupOrders } from './testing';
 
 let p: FakePlatform;
@@ -47,8 +47,8 @@ describe('price dialog', () => {
     [990, 15, 'price', 842.7, { mVP: '842', mPD: '14.95' }, '842', '15%'],
     [990, 15, 'price', 989.9, { mVP: '989', mPD: '0.10' }, '842', '15%'],
     [990, 15, 'price', 841.99, { mVP: '842', mPD: '14.95' }, '842', '15%'],
-    // A typed percentage with decimals: the price from 5.5 %, the field shows it rounded.
-    [990, 15, 'percentage', 5.5, { mVP: '936', mPD: '6' }, '842', '15%'],
+    // A typed percentage with decimals: the price from 5.5 %, the field as typed until it is left.
+    [990, 15, 'percentage', 5.5, { mVP: '936', mPD: '5.5' }, '842', '15%'],
   ])(
     'list %i, discount %s, %s %s: %o, minimum %s, largest %s',
     (list, descuento, action, value, fields, min, largest) => {
@@ -125,7 +125,7 @@ describe('price dialog', () => {
     p.element('mPD').value = '';
     updatePD();
     expect(shown()).toEqual({ mVP: '891', mPD: '' });
-    restorePD();
+    commitPD();
     expect(shown()).toEqual({ mVP: '891', mPD: '10.00' });
     p.element('mVP').value = '';
     updateVP();
@@ -133,6 +133,51 @@ describe('price dialog', () => {
     p.element('mVP').value = '';
     confirmEditPrice();
     expect(p.element('priceInput').value).toBe('891');
+  });
+
+  /** Types `keys` into the percentage one by one, as the phone's keyboard does; what shows after each. */
+  function typePercentage(keys: string): { mVP: string; mPD: string }[] {
+    p.element('mPD').value = '';
+    return [...keys].map((key) => {
+      p.element('mPD').value += key;
+      updatePD();
+      return shown();
+    });
+  }
+
+  it.each([
+    // 990 × (1 − 0.025) = 965.25: the price from 2.5 %, never from "25" capped at the largest discount.
+    ['2,5', ['2', '2,', '2,5'], ['970', '970', '965'], '3'],
+    ['2.5', ['2', '2.', '2.5'], ['970', '970', '965'], '3'],
+    // Capped at every keystroke: "20" shows the largest discount and the minimum at once.
+    ['20', ['2', '15'], ['970', '842'], '15'],
+    ['-3', ['-', '0'], ['970', '990'], '0'],
+  ])('typing %j key by key never jumps, and leaving shows a whole number', (keys, pd, vp, left) => {
+    open(990, 15, 990);
+    p.element('mVP').value = '970';
+    expect(typePercentage(keys)).toEqual(pd.map((mPD, i) => ({ mVP: vp[i], mPD })));
+    commitPD();
+    expect(shown()).toEqual({ mVP: vp[vp.length - 1], mPD: left });
+    confirmEditPrice();
+    expect(p.element('priceInput').value).toBe(vp[vp.length - 1]);
+  });
+
+  it('leaves an opening percentage alone when the field is left without typing', () => {
+    open(990, 15, 999);
+    commitPD();
+    expect(shown()).toEqual({ mVP: '999', mPD: '-0.91' });
+  });
+
+  it.each([
+    ['1.500', '990', 'Ajustado al valor de lista: $990'],
+    ['900', '900', ''],
+    ['9', '842', 'Ajustado al mínimo de la lista: $842'],
+    ['870,8', '870', ''],
+  ])('reads the price %j as whole pesos: %s', (typed, price, note) => {
+    open(990, 15, 990);
+    p.element('mVP').value = typed;
+    updateVP();
+    expect([p.element('mVP').value, p.element('mVPMsg').text]).toEqual([price, note]);
   });
 
   it.each([

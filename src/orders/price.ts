@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { getSessionKey, Money, readStoredList, sameValue } from '../core';
 import { getField, ORDER_IDS } from './fields';
 import { clientList, lastEntry, roundHalfUp, type PriceEntry } from './entries';
+import { readTypedPercentage, readTypedPrice } from './typed';
 
 interface PriceList {
   id_lista_precios?: unknown;
@@ -23,6 +24,9 @@ function priceLists(): PriceList[] {
 
 // The last price that was a number: what the fields fall back to when one is emptied or unreadable.
 let lastGood = 0;
+// Whether the percentage has been typed in since the app last wrote it: only a typed one is rewritten
+// as a whole number on leaving (an opening -0.91 stays until an edit).
+let percentageTyped = false;
 
 const whole = (id: string) => Math.trunc(Number(platform().renderer.getValue(id)));
 const discountOf = (price: number, list: number) => twoDecimals(100 - (100 * price) / list);
@@ -34,12 +38,10 @@ function boundNotes(price: string, discount: string): void {
   r.setText('mPDMsg', discount);
 }
 
-/** Reads a field that should hold a number; null when it is empty or not a number. */
-function numberIn(id: string): number | null {
-  const text = platform().renderer.getValue(id).trim();
-  const n = Number(text);
-  return text === '' || !Number.isFinite(n) ? null : n;
-}
+/** The typed price in whole pesos ("1.500" is 1500); null when it is empty or no number. */
+const typedPrice = () => readTypedPrice(platform().renderer.getValue('mVP'));
+/** The typed percentage ("2,5" or "2.5"); null when it is empty or no number. */
+const typedPercentage = () => readTypedPercentage(platform().renderer.getValue('mPD'));
 
 /**
  * Opens the price dialog for the product's price entries and the price the product dialog opened with.
@@ -67,6 +69,7 @@ export function changeMoney(entries: readonly PriceEntry[], opening: number): vo
   r.setValue('mVP', String(opening));
   r.setValue('mPD', discountOf(opening, V));
   lastGood = opening;
+  percentageTyped = false;
   r.setText('mValorLista', Money(V));
   r.setText('mMaxDescuento', `${roundHalfUp(100 - (100 * M) / V)}%`);
   boundNotes('', '');
@@ -78,8 +81,8 @@ export function updateVP(): void {
   const r = platform().renderer;
   const V = whole('modalDefaultValue');
   const M = whole('modalDefaultMin');
-  const typed = numberIn('mVP');
-  let price = typed === null ? lastGood : Math.trunc(typed);
+  const typed = typedPrice();
+  let price = typed ?? lastGood;
   let note = '';
   if (typed !== null) {
     if (price < M) [price, note] = [M, `Ajustado al mínimo de la lista: ${Money(M)}`];
@@ -89,39 +92,54 @@ export function updateVP(): void {
   lastGood = price;
   r.setValue('mVP', String(price));
   r.setValue('mPD', discountOf(price, V));
+  percentageTyped = false;
 }
 
-/** Every input in the percentage: bounded between 0 and the largest discount; the price follows. */
+/** The percentage bounded between 0 and the largest discount, and the note when it was bounded. */
+function boundedPercentage(typed: number): { p: number; note: string } {
+  const r = platform().renderer;
+  const X = 100 - (100 * Number(r.getValue('modalDefaultMin'))) / whole('modalDefaultValue');
+  if (typed > X) return { p: X, note: `Ajustado al descuento máximo: ${roundHalfUp(X)}%` };
+  if (typed < 0) return { p: 0, note: 'Ajustado a 0%' };
+  return { p: typed, note: '' };
+}
+
+/**
+ * Every input in the percentage: bounded between 0 and the largest discount at once, the price following.
+ * A percentage within the bounds stays as typed ("2," on its way to "2,5") until the field is left.
+ */
 export function updatePD(): void {
   const r = platform().renderer;
-  const V = whole('modalDefaultValue');
-  const X = 100 - (100 * Number(r.getValue('modalDefaultMin'))) / V;
-  let p = numberIn('mPD');
+  percentageTyped = true;
+  const typed = typedPercentage();
   // An emptied field is being retyped: the price keeps its last value until a number comes.
-  if (p === null) return;
-  const typed = p;
-  let note = '';
-  if (p > X) [p, note] = [X, `Ajustado al descuento máximo: ${roundHalfUp(X)}%`];
-  if (p < 0) [p, note] = [0, 'Ajustado a 0%'];
+  if (typed === null) return;
+  const { p, note } = boundedPercentage(typed);
   // Said only when the field then shows another number than the one typed.
   boundNotes('', roundHalfUp(p) === typed ? '' : note);
-  const price = roundHalfUp(V * (1 - p / 100));
-  r.setValue('mPD', String(roundHalfUp(p)));
+  if (p !== typed) r.setValue('mPD', String(roundHalfUp(p)));
+  const price = roundHalfUp(whole('modalDefaultValue') * (1 - p / 100));
   r.setValue('mVP', String(price));
   lastGood = price;
 }
 
-/** Leaving the percentage empty or unreadable shows the percentage of the price in hand again. */
-export function restorePD(): void {
-  if (numberIn('mPD') !== null) return;
-  platform().renderer.setValue('mPD', discountOf(lastGood, whole('modalDefaultValue')));
+/**
+ * Leaving the percentage: shown as a whole number, the price staying as the typed percentage gave it;
+ * empty or unreadable, the percentage of the price in hand comes back.
+ */
+export function commitPD(): void {
+  const r = platform().renderer;
+  if (!percentageTyped) return;
+  percentageTyped = false;
+  const typed = typedPercentage();
+  if (typed === null) r.setValue('mPD', discountOf(lastGood, whole('modalDefaultValue')));
+  else r.setValue('mPD', String(roundHalfUp(boundedPercentage(typed).p)));
 }
 
 /** "Guardar": hands the price to the product dialog; nothing is stored until that dialog is saved. */
 export function confirmEditPrice(): void {
   const r = platform().renderer;
-  const typed = numberIn('mVP');
-  const price = typed === null ? lastGood : Math.trunc(typed);
+  const price = typedPrice() ?? lastGood;
   platform().controls.modal(ORDER_IDS.priceModal, 'hide');
   r.setValue('priceInput', String(price));
   r.setText('priceText', Money(price));

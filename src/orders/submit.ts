@@ -91,7 +91,7 @@ function openConfirm(addresses: SqlRow[], draft: SqlRow | undefined): void {
         </div>
         <div class="mb-3">
           <label for="obs" class="form-label">Observaciones</label>
-          <textarea id="obs" class="form-control" rows="3"></textarea>
+          <textarea id="obs" class="form-control" rows="3" maxlength="2000"></textarea>
         </div>`,
     );
     r.setValue('seldir', selected);
@@ -102,15 +102,27 @@ function openConfirm(addresses: SqlRow[], draft: SqlRow | undefined): void {
       html`<input type="hidden" id="seldir" value="0" />
         <div class="mb-3">
           <label for=${DIR_TYPED} class="form-label">Dirección</label>
-          <input type="text" id=${DIR_TYPED} class="form-control" placeholder="Ingrese Dirección" />
+          <input
+            type="text"
+            id=${DIR_TYPED}
+            class="form-control"
+            maxlength="200"
+            placeholder="Ingrese Dirección"
+          />
         </div>
         <div class="mb-3">
           <label for=${TEL_TYPED} class="form-label">Teléfono</label>
-          <input type="tel" id=${TEL_TYPED} class="form-control" placeholder="Ingrese Teléfono" />
+          <input
+            type="tel"
+            id=${TEL_TYPED}
+            class="form-control"
+            maxlength="30"
+            placeholder="Ingrese Teléfono"
+          />
         </div>
         <div class="mb-3">
           <label for="obs" class="form-label">Observaciones</label>
-          <textarea id="obs" class="form-control" rows="3"></textarea>
+          <textarea id="obs" class="form-control" rows="3" maxlength="2000"></textarea>
         </div>`,
     );
     r.setValue('seldir', '0');

@@ -202,3 +202,70 @@ describe('order screen', () => {
     expect(pictures).toHaveLength(2);
   });
 });
+
+describe('numbers as a Chilean types them', () => {
+  /** Gives the kit the list price 990 in every list and company (its list allows 15 %). */
+  async function priceKitAt990(page: Page): Promise<void> {
+    const [row] = await queryDb(page, "SELECT valores FROM productos WHERE ID = 'KT~001'");
+    const entries = (JSON.parse(String(row!.valores)) as object[]).map((e) => ({ ...e, valor_venta: 990 }));
+    await queryDb(page, "UPDATE productos SET valores = ? WHERE ID = 'KT~001'", [JSON.stringify(entries)]);
+  }
+
+  it('reads "2,5" and a typed discount of 2,5 % as typed, asks what "1.000" means, refuses "1,234.5"', async () => {
+    const { page, order } = await orderScreen();
+    await priceKitAt990(page);
+    await order.pickClient(CLIENT);
+    await order.openProduct(KIT);
+    expect(await order.priceInput.inputValue()).toBe('990');
+
+    // The percentage never jumps: 2,5 % gives round(990 × 0.975) = 965, and "3" once the field is left.
+    await order.openPriceDialog();
+    expect(await order.typePercentage('2,5')).toEqual([
+      { mVP: '970', mPD: '2' },
+      { mVP: '970', mPD: '2,' },
+      { mVP: '965', mPD: '2,5' },
+    ]);
+    await order.leavePercentage();
+    expect(await order.priceFields()).toEqual({ mVP: '965', mPD: '3' });
+    // "20" is capped at once: 15 and the minimum 842.
+    expect((await order.typePercentage('20')).at(-1)).toEqual({ mVP: '842', mPD: '15' });
+    // A price typed digit by digit is bounded only when committed: 900 lies within 842 and 990.
+    expect(await order.typePrice('900')).toEqual(['9', '90', '900']);
+    await order.commitPrice('900');
+    expect(await order.priceFields()).toEqual({ mVP: '900', mPD: '9.09' });
+    // Prices are whole pesos: "1.500" is fifteen hundred, above the list price.
+    await order.commitPrice('1.500');
+    expect((await order.priceFields()).mVP).toBe('990');
+    await order.commitPrice('900');
+    await order.confirmPrice();
+    expect(await order.priceText.textContent()).toBe('$900');
+
+    // "1,234.5" is refused under the field, and nothing is stored.
+    await order.setQuantity('1,234.5');
+    await order.quantity.blur();
+    await order.quantityError.filter({ hasText: 'la coma separa los decimales' }).waitFor();
+    expect(await order.quantity.inputValue()).toBe('1,234.5');
+
+    // The comma is kept in the field; the line stores the plain form.
+    await order.setQuantity('2,5');
+    await order.save();
+    await expect
+      .poll(async () => (await draftLines(page)).map((l) => [l.cantidad, l.valor]))
+      .toEqual([['2.5', '900']]);
+
+    // "1.000" could be one or a thousand: asked on leaving the field, with both values as buttons.
+    await order.openLine(KIT);
+    expect(await order.quantity.inputValue()).toBe('2.5');
+    await order.setQuantity('1.000');
+    await order.quantity.blur();
+    await order.dialog.waitFor();
+    expect(await order.dialog.locator('.swal2-actions button:visible').allTextContents()).toEqual([
+      '1',
+      '1000',
+    ]);
+    await order.answer('1000');
+    expect(await order.quantity.inputValue()).toBe('1000');
+    await order.save();
+    await expect.poll(async () => (await draftLines(page)).map((l) => l.cantidad)).toEqual(['1000']);
+  });
+});

@@ -60,9 +60,10 @@ export class OrderScreen {
     await this.page.clock.runFor(1000);
   }
 
-  /** Types into the client field and lets the pause run out; resolves with the offered entries' texts. */
+  /** Types into the client field key by key and lets the pause run out. */
   async searchClient(text: string): Promise<void> {
-    await this.client.fill(text);
+    await this.client.fill('');
+    await this.client.pressSequentially(text);
     await this.pause();
   }
 
@@ -96,9 +97,15 @@ export class OrderScreen {
     await this.save();
   }
 
+  /** Taps the quantity (which empties it) and types `qty` key by key. */
   async setQuantity(qty: string): Promise<void> {
     await this.quantity.click();
-    await this.quantity.fill(qty);
+    await this.quantity.pressSequentially(qty);
+  }
+
+  /** The message under the quantity. */
+  get quantityError(): Locator {
+    return this.page.locator('#qpError');
   }
 
   /** The dialog's save button ("Agregar" or "Guardar"); waits until the dialog has closed. */
@@ -154,14 +161,41 @@ export class OrderScreen {
     await this.priceDialog.waitFor({ state: 'visible' });
   }
 
-  /** Types a price and commits it by leaving the field. */
+  /** Empties the price and types `value` key by key; what the field shows after each key. */
+  async typePrice(value: string): Promise<string[]> {
+    return this.typeInto(this.page.locator('#mVP'), value);
+  }
+
+  /** Types a price key by key and commits it by leaving the field. */
   async commitPrice(value: string): Promise<void> {
-    await this.page.locator('#mVP').fill(value);
+    await this.typePrice(value);
     await this.page.locator('#mVP').blur();
   }
 
-  async typePercentage(value: string): Promise<void> {
-    await this.page.locator('#mPD').fill(value);
+  /** Empties the percentage and types `value` key by key; the price dialog's fields after each key. */
+  async typePercentage(value: string): Promise<{ mVP: string; mPD: string }[]> {
+    const field = this.page.locator('#mPD');
+    await field.fill('');
+    const seen: { mVP: string; mPD: string }[] = [];
+    for (const key of value) {
+      await field.press(key);
+      seen.push(await this.priceFields());
+    }
+    return seen;
+  }
+
+  async leavePercentage(): Promise<void> {
+    await this.page.locator('#mPD').blur();
+  }
+
+  private async typeInto(field: Locator, value: string): Promise<string[]> {
+    await field.fill('');
+    const seen: string[] = [];
+    for (const key of value) {
+      await field.press(key);
+      seen.push(await field.inputValue());
+    }
+    return seen;
   }
 
   async priceFields(): Promise<{ mVP: string; mPD: string }> {

@@ -10,7 +10,7 @@ export { getNotificaciones } from './schedule';
 
 registerScreen('notificaciones', { template: 'notificaciones', entry: 'li-notify', setUp: listNotify });
 // Both badges are drawn once at start, then kept up to date by their timers.
-onSignedInStart(() => {
+onSignedInStart('header_nav', () => {
   void notificacionesP();
   void notificaciones();
   getNotificaciones();

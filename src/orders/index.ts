@@ -10,6 +10,7 @@ import { confirmEditPrice, commitPD, updatePD, updateVP } from './price';
 import { savePedido, selDir } from './submit';
 import { listaPedidos, loadEnviado } from './lists';
 import { busquedaPedidos } from './serverSearch';
+import { BtnAdd, pinProductField, setUpPedido } from './screen';
 import { repetirPedido } from './repeat';
 
 export { updatePedido, reiniciarPedido, removePedido } from './draft';
@@ -25,7 +26,14 @@ export {
 export { cleanProd, selProd, changeProd } from './line';
 export { getField, setField } from './fields';
 export { listaPedidos, loadEnviado, loadPendiente, openOrders } from './lists';
+export { BtnAdd } from './screen';
 
+registerScreen('pedido', {
+  template: 'pedido',
+  entry: 'li-pedido',
+  setUp: setUpPedido,
+  atStart: { entry: 'li-pedido', setUp: pinProductField, failureTag: 'fetch/pedido' },
+});
 registerScreen('pedidos', { template: 'pedidos', entry: 'li-pedido' });
 registerScreen('rep_pedidos', {
   template: 'rep_pedidos',
@@ -36,10 +44,11 @@ registerScreen('rep_pedidos', {
     r.setValue('fPedidos', getHoy());
   },
 });
-onScreen('index', () => listaPedidos(1));
-onSignedInStart(() => listaPedidos(0), { withoutDestination: true });
+onScreen('index', 'listaPedidos', () => listaPedidos(1));
+onSignedInStart('main', () => listaPedidos(0));
 
 registerActions({
+  BtnAdd: () => BtnAdd(),
   // the order screen: searches, line list, product and price dialogs
   BuscarCliente: () => BuscarCliente(),
   BuscarProducto: () => BuscarProducto(),

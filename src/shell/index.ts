@@ -1,23 +1,19 @@
 // The shell: start-up, login and logout, navigation with its registries, the loading overlay and the
 // small shared dialogs. Features register their screens, actions and start work here.
 import { platform } from '../platform';
-import { about, BtnAdd, nav, selCompany, selLiPrecio } from './shell';
+import { about, nav, selCompany, selLiPrecio } from './shell';
 import { exit, login } from './login';
 import { copyUUID } from './startup';
 import { reset_data } from './reset';
-import { onScreen, registerActions } from './registry';
-import { showStorageState } from './storage';
+import { registerActions } from './registry';
 
 export {
-  BtnAdd,
   errorHandle,
-  fijarDiv,
   fijarDiv2,
   getListaPrecios,
   loadIN,
   loadOUT,
   LOGO,
-  markEntry,
   nav,
   PIN_OFFSET,
   PINNED,
@@ -31,7 +27,6 @@ export { exit, login } from './login';
 export { cargarContenido, onDeviceReady, onPageLoaded, setReadyDB } from './startup';
 export { getVerAPP } from './version';
 export {
-  MENU_ENTRIES,
   onEveryScreen,
   onScreen,
   onSignedInStart,
@@ -41,7 +36,7 @@ export {
   registerDemoScreen,
   registeredActions,
   registerScreen,
-  type MenuEntry,
+  type StartArea,
 } from './registry';
 
 registerActions({
@@ -49,7 +44,6 @@ registerActions({
   navIndex: () => nav('index'),
   toggleSidebar: () => platform().layout.toggleSidebar(),
   about: () => void about(),
-  BtnAdd: () => BtnAdd(),
   selCompany: ({ data }) => void selCompany(data.idc),
   selLiPrecio: () => void selLiPrecio(),
   login: () => void login(),
@@ -58,6 +52,3 @@ registerActions({
   reloadApp: () => platform().renderer.reload(),
   reset_data: () => void reset_data(),
 });
-
-// The home card warns while the drafts' storage is not kept under storage pressure.
-onScreen('index', () => void showStorageState());

@@ -2,57 +2,66 @@
 // at a signed-in start. The shell owns these registries and never names a feature; each feature folder
 // registers itself from its index.ts, which main.ts imports once.
 import type { ActionHandler } from '../platform';
-
-/** The side-menu entries that lead to a screen; the current one loses the inactive look. */
-export const MENU_ENTRIES = [
-  'li-dashboard',
-  'li-pedido',
-  'li-notify',
-  'li-rep-cli',
-  'li-rep-pro',
-  'li-rep-ped',
-  'li-sync',
-] as const;
-export type MenuEntry = (typeof MENU_ENTRIES)[number];
+import { showStorageState } from './storage';
 
 /** A screen that `nav` can show. */
 export interface Screen {
   template: string;
   /** The side-menu entry marked as current while the screen shows. */
-  entry: MenuEntry;
-  /** What `nav` runs once the template is in place, in the order registered. */
-  setUp: (() => void)[];
+  entry: string;
+  /** The screen's own set-up, run first once the template is in place. */
+  setUp?: () => void;
+  /**
+   * The areas of the template that other features fill when the screen opens, in the order their
+   * steps run (one step per area, registered with `onScreen`).
+   */
+  areas?: readonly string[];
   /**
    * The first screen of a signed-in start that names this destination in `do` (start-up shows only
-   * the home screen and these): the entry it marks (null for none) and its own set-up.
+   * the home screen and these): the entry it marks (null for none), its own set-up, and the tag that
+   * names a failed load of its template.
    */
-  atStart?: { entry: MenuEntry | null; setUp?: () => void };
+  atStart?: { entry: string | null; setUp?: () => void; failureTag?: string };
 }
 
-const screens = new Map<string, Screen>();
+interface Registered extends Screen {
+  /** The steps that fill its areas, by area. */
+  filled: Map<string, () => void>;
+}
+
+const screens = new Map<string, Registered>();
 
 /** The home screen: the destination of `index`, of the empty text and of anything unknown. */
 export const HOME = 'index';
-screens.set(HOME, { template: 'index', entry: 'li-dashboard', setUp: [] });
+// Its own warning while the drafts' storage is not kept under storage pressure, then its list of
+// orders, then its synchronisation card.
+screens.set(HOME, {
+  template: 'index',
+  entry: 'li-dashboard',
+  setUp: () => void showStorageState(),
+  areas: ['listaPedidos', 'syncData'],
+  filled: new Map(),
+});
 
-/** Registers the screen of `destino`; other features may add set-up steps to it afterwards. */
-export function registerScreen(
-  destino: string,
-  screen: { template: string; entry: MenuEntry; setUp?: () => void; atStart?: Screen['atStart'] },
-): void {
-  screens.set(destino, {
-    template: screen.template,
-    entry: screen.entry,
-    setUp: screen.setUp ? [screen.setUp] : [],
-    ...(screen.atStart ? { atStart: screen.atStart } : {}),
-  });
+/** Registers the screen of `destino`; its side-menu entry is then one of the destination entries. */
+export function registerScreen(destino: string, screen: Screen): void {
+  if (screens.has(destino)) throw new Error(`screen ${destino} registered twice`);
+  screens.set(destino, { ...screen, filled: new Map() });
 }
 
-/** Adds a set-up step to a screen (the home screen's list and card come from two features). */
-export function onScreen(destino: string, setUp: () => void): void {
-  const known = screens.get(destino);
-  if (!known) throw new Error(`onScreen: no screen ${destino} registered`);
-  known.setUp.push(setUp);
+/** Fills `area` of a screen when it opens, in the place the screen gives that area. */
+export function onScreen(destino: string, area: string, setUp: () => void): void {
+  const screen = screens.get(destino);
+  if (!screen?.areas?.includes(area)) throw new Error(`onScreen: ${destino} has no area ${area}`);
+  if (screen.filled.has(area)) throw new Error(`onScreen: ${destino}'s ${area} filled twice`);
+  screen.filled.set(area, setUp);
+}
+
+/** A screen's set-up steps in their order: its own, then one per area that a feature fills. */
+export function setUpSteps(screen: Screen): (() => void)[] {
+  const { filled } = screen as Registered;
+  const steps = (screen.areas ?? []).flatMap((area) => filled.get(area) ?? []);
+  return screen.setUp ? [screen.setUp, ...steps] : steps;
 }
 
 /** The screen of a destination: anything unregistered (index, empty, absent) is the home screen. */
@@ -63,6 +72,11 @@ export function screenOf(destino: string | null | undefined): Screen {
 /** Whether `destino` names a registered screen other than the home screen. */
 export function isScreen(destino: string | null | undefined): boolean {
   return destino != null && destino !== HOME && screens.has(destino);
+}
+
+/** The side-menu entries of the registered screens; the current one loses the inactive look. */
+export function menuEntries(): string[] {
+  return [...new Set([...screens.values()].map((s) => s.entry))];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -83,25 +97,27 @@ export function everyScreenSteps(when: 'before' | 'after'): readonly (() => void
 // ---------------------------------------------------------------------------------------------
 // Signed-in start
 
-/** One piece of the signed-in start; `withoutDestination` runs only when the page address has no `do`. */
-export interface StartStep {
-  run: () => void;
-  withoutDestination?: boolean;
-}
+/**
+ * Where the loads of a signed-in start draw, in the order they start: the side menu's figures, the
+ * first screen (only when the page address names no destination, so that it is the home screen's list)
+ * and the header's menus.
+ */
+export type StartArea = 'sidebar' | 'main' | 'header_nav';
 
-const startSteps: StartStep[] = [];
+const startSteps = new Map<StartArea, () => void>();
 const settledSteps: (() => void)[] = [];
 
 /**
- * Registers work of a signed-in start (not in demo mode), run once the schema has been requested, in
- * the order registered; its database work queues behind the schema.
+ * Registers the load of a signed-in start (not in demo mode) that fills `area`, run once the schema
+ * has been requested, in the order of the areas; its database work queues behind the schema.
  */
-export function onSignedInStart(run: () => void, options: { withoutDestination?: boolean } = {}): void {
-  startSteps.push({ run, ...options });
+export function onSignedInStart(area: StartArea, run: () => void): void {
+  if (startSteps.has(area)) throw new Error(`onSignedInStart: ${area} filled twice`);
+  startSteps.set(area, run);
 }
 
-export function signedInStartSteps(): readonly StartStep[] {
-  return startSteps;
+export function signedInStartStep(area: StartArea): (() => void) | undefined {
+  return startSteps.get(area);
 }
 
 /** Registers work run when start-up removes its overlay, 1000 ms after the page content loaded. */

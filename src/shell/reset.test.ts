@@ -7,20 +7,12 @@ import { freshDatabase, run, settled } from '../store/testing';
 import { lossText, reset_data } from './reset';
 import { templateText } from '../platform/fake/templates';
 import { setReadyDB } from './startup';
-// The features' start work, as the app registers it.
-import '../orders';
-import '../sync';
+import { onSignedInStart } from './registry';
 
 const loads = vi.hoisted(() => ({ calls: [] as string[] }));
-vi.mock('../sync/status', async (original) => ({
-  ...(await original<typeof import('../sync/status')>()),
-  getRegistros: () => loads.calls.push('getRegistros'),
-  syncInfo: () => loads.calls.push('syncInfo'),
-}));
-vi.mock('../orders/lists', async (original) => ({
-  ...(await original<typeof import('../orders/lists')>()),
-  listaPedidos: (f: number) => loads.calls.push(`listaPedidos(${f})`),
-}));
+// Stand-in start work, registered as features register theirs.
+for (const area of ['header_nav', 'main', 'sidebar'] as const)
+  onSignedInStart(area, () => void loads.calls.push(area));
 vi.mock('./activity', () => ({ listaEventos: () => loads.calls.push('listaEventos') }));
 vi.mock('./shell', async (original) => ({
   ...(await original<typeof import('./shell')>()),
@@ -49,9 +41,9 @@ describe('setReadyDB loads of a signed-in start', () => {
       'signed in on the home screen',
       { IDU: '5' },
       '',
-      ['getRegistros', 'listaPedidos(0)', 'listaEventos', 'getListaPrecios'],
+      ['sidebar', 'main', 'listaEventos', 'header_nav', 'getListaPrecios'],
     ],
-    ['signed in with do', { IDU: '5' }, 'pedido', ['getRegistros', 'getListaPrecios']],
+    ['signed in with do', { IDU: '5' }, 'pedido', ['sidebar', 'header_nav', 'getListaPrecios']],
     ['signed out', {}, '', []],
     ['in demo mode', { IDU: 'guide', DEMO: '1' }, '', []],
   ])('%s', async (_name, keys, doParam, expected) => {

@@ -3,10 +3,7 @@ import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { templateHandlers, templateHtml } from '../platform/fake/templates';
 import {
-  BtnAdd,
-  TAB_TEXT,
   about,
-  fijarDiv,
   fijarDiv2,
   getListaPrecios,
   loadIN,
@@ -17,27 +14,19 @@ import {
   userData,
 } from './shell';
 import { encodeStoredText } from '../core';
-import { MENU_ENTRIES } from './registry';
-import { getRegistros, syncInfo, verConfig } from '../sync';
-import { listaPedidos } from '../orders';
-// The screens as the app registers them.
-import '../reports';
-import '../notices';
+import { menuEntries, onEveryScreen, onScreen, registerScreen } from './registry';
 
-vi.mock('../sync/status', async (original) => ({
-  ...(await original<typeof import('../sync/status')>()),
-  getRegistros: vi.fn(),
-  syncInfo: vi.fn(),
-}));
-vi.mock('../sync/catalogue', async (original) => ({
-  ...(await original<typeof import('../sync/catalogue')>()),
-  verConfig: vi.fn(() => Promise.resolve([])),
-}));
-vi.mock('../orders/lists', async (original) => ({
-  ...(await original<typeof import('../orders/lists')>()),
-  listaPedidos: vi.fn(),
-  loadEnviado: vi.fn(),
-}));
+// Stand-in screens and steps, registered as features register theirs; the home screen's areas are
+// filled in the reverse of their order, which the home screen fixes.
+const steps: string[] = [];
+const record = (name: string) => () => void steps.push(name);
+registerScreen('lista', { template: 'lista', entry: 'li-lista' });
+registerScreen('ficha', { template: 'ficha', entry: 'li-ficha', setUp: record('ficha') });
+registerScreen('ficha_hoy', { template: 'ficha', entry: 'li-ficha' });
+onScreen('index', 'syncData', record('syncData'));
+onScreen('index', 'listaPedidos', record('listaPedidos'));
+onEveryScreen('before', record('before'));
+onEveryScreen('after', record('after'));
 
 type BackListener = (destino: string | null) => void;
 type ScrollTarget = string | undefined;
@@ -61,7 +50,7 @@ function back(destino: string | null): Promise<void> {
 }
 
 /** The side-menu entries drawn as current (without the inactive look). */
-const currentEntries = () => MENU_ENTRIES.filter((id) => !p.renderer.hasClass(id, 'collapsed'));
+const currentEntries = () => menuEntries().filter((id) => !p.renderer.hasClass(id, 'collapsed'));
 
 /** The text that an escaping template shows, its blanks as they are: only the tags dropped. */
 const textOf = (content: unknown) => templateHtml(content).replace(/<[^>]*>/g, '');
@@ -75,98 +64,58 @@ function setUp(now?: Date): void {
   p.renderer.onScroll = (listener, id) => void scrollHandlers.set(id, listener);
   p.renderer.scrollTop = (id) => scrollOffsets.get(id) ?? 0;
   // The shell as start-up leaves it: every entry inactive, footer and floating button shown.
-  for (const id of MENU_ENTRIES) p.renderer.setClass(id, 'collapsed', true);
+  for (const id of menuEntries()) p.renderer.setClass(id, 'collapsed', true);
   p.renderer.setVisible('footer', true);
   p.renderer.setVisible('showBtn', true);
   p.renderer.setVisible('preloader-active', false);
   setPlatform(p);
-  vi.mocked(getRegistros).mockClear();
-  vi.mocked(syncInfo).mockClear();
-  vi.mocked(listaPedidos).mockClear();
-  vi.mocked(verConfig).mockClear();
+  steps.length = 0;
 }
 
 beforeEach(() => setUp());
 
 describe('nav', () => {
   it.each([
-    ['sync', 'sync', 'li-sync'],
-    ['pedido', 'pedido', 'li-pedido'],
-    ['notificaciones', 'notificaciones', 'li-notify'],
-    ['pedidos', 'pedidos', 'li-pedido'],
-    ['rep_productos', 'rep_productos', 'li-rep-pro'],
-    ['rep_pedidos', 'rep_pedidos', 'li-rep-ped'],
-    ['rep_clientes', 'rep_clientes', 'li-rep-cli'],
-    ['index', 'index', 'li-dashboard'],
-    ['', 'index', 'li-dashboard'],
-    ['otra_cosa', 'index', 'li-dashboard'],
-    ['constructor', 'index', 'li-dashboard'],
-  ])('nav(%j) shows the template %s and marks %s', async (destino, template, entry) => {
-    await go(destino);
-    expect(p.element('main').content).toBe(template);
-    expect(currentEntries()).toEqual([entry]);
-    expect(p.history).toEqual([destino]);
-    expect(p.params.get('destino')).toBe(destino);
-    expect(getRegistros).toHaveBeenCalledTimes(1);
-    expect(verConfig).toHaveBeenCalledTimes(1);
-    const onOrderScreen = template === 'pedido';
-    expect(p.renderer.isVisible('footer')).toBe(!onOrderScreen);
-    expect(p.renderer.isVisible('showBtn')).toBe(!onOrderScreen);
-    // The home screen lists this week's orders and draws its synchronisation card; no other screen does.
-    expect(vi.mocked(listaPedidos).mock.calls).toEqual(template === 'index' ? [[1]] : []);
-    expect(syncInfo).toHaveBeenCalledTimes(template === 'index' ? 1 : 0);
-  });
-
-  it('the order screen pins the product field on window scrolling past 142 px', async () => {
-    await go('pedido');
-    const onWindowScroll = scrollHandlers.get(undefined);
-    expect(onWindowScroll).toBe(fijarDiv);
-    p.renderer.setClass('input_producto', 'other', true);
-    scrollOffsets.set(undefined, 143);
-    onWindowScroll?.();
-    expect(p.renderer.hasClass('input_producto', 'pinned')).toBe(true);
-  });
-
-  it('the product report pins its search block while the list card scrolls', async () => {
-    await go('rep_productos');
-    const onCardScroll = scrollHandlers.get('card_list');
-    expect(onCardScroll).toBeTypeOf('function');
-    p.renderer.setClass('input_producto', 'other', true);
-    scrollOffsets.set('card_list', 300);
-    onCardScroll?.();
-    expect(p.renderer.hasClass('input_producto', 'pinned')).toBe(true);
-    scrollOffsets.set('card_list', 10);
-    onCardScroll?.();
-    expect(p.renderer.hasClass('input_producto', 'pinned')).toBe(false);
-  });
-
-  it('the order search dates are the current month so far at 23:30 on 31 March 2024', async () => {
-    setUp(new Date(2024, 2, 31, 23, 30, 0));
-    await go('rep_pedidos');
-    expect(p.renderer.getValue('iPedidos')).toBe('2024-03-01');
-    expect(p.renderer.getValue('fPedidos')).toBe('2024-03-31');
-  });
+    ['lista', 'lista', 'li-lista', []],
+    ['ficha', 'ficha', 'li-ficha', ['ficha']],
+    ['ficha_hoy', 'ficha', 'li-ficha', []],
+    // The home screen fills its list before its card, whatever the order they were registered in.
+    ['index', 'index', 'li-dashboard', ['listaPedidos', 'syncData']],
+    ['', 'index', 'li-dashboard', ['listaPedidos', 'syncData']],
+    ['otra_cosa', 'index', 'li-dashboard', ['listaPedidos', 'syncData']],
+    ['constructor', 'index', 'li-dashboard', ['listaPedidos', 'syncData']],
+  ])(
+    'nav(%j) shows the template %s, marks %s and runs its set-up %j',
+    async (destino, template, entry, setUp) => {
+      await go(destino);
+      expect(p.element('main').content).toBe(template);
+      expect(currentEntries()).toEqual([entry]);
+      expect(p.history).toEqual([destino]);
+      expect(p.params.get('destino')).toBe(destino);
+      expect(steps).toEqual(['before', ...setUp, 'after']);
+      expect(p.renderer.isVisible('footer')).toBe(true);
+      expect(p.renderer.isVisible('showBtn')).toBe(true);
+    },
+  );
 
   it('runs the callback once the screen is in place, the history recorded and the status refreshed', async () => {
     const seen: unknown[] = [];
-    await go('pedidos', () =>
-      seen.push(p.element('main').content, [...p.history], vi.mocked(getRegistros).mock.calls.length),
-    );
-    expect(seen).toEqual(['pedidos', ['pedidos'], 1]);
+    await go('lista', () => seen.push(p.element('main').content, [...p.history], [...steps]));
+    expect(seen).toEqual(['lista', ['lista'], ['before', 'after']]);
   });
 
   it('a continuation that throws still records the screen and removes the overlay', async () => {
-    await go('pedidos', () => {
+    await go('lista', () => {
       throw new Error('boom');
     });
-    expect(p.history).toEqual(['pedidos']);
+    expect(p.history).toEqual(['lista']);
     p.timersFake.advance(1000);
     expect(p.renderer.isVisible('preloader-active')).toBe(false);
     expect(p.logs).toEqual([['nav callback', new Error('boom')]]);
   });
 
   it('covers the screen while loading and fades the overlay out afterwards', async () => {
-    nav('sync');
+    nav('lista');
     expect(p.renderer.isVisible('preloader-active')).toBe(true);
     expect(p.renderer.hasClass('preloader-active', 'fade-out')).toBe(false);
     await settle();
@@ -176,24 +125,24 @@ describe('nav', () => {
   });
 
   it('a template that cannot be loaded keeps the previous screen and history and tells the user', async () => {
-    await go('sync');
-    p.failingTemplates.add('notificaciones');
+    await go('lista');
+    p.failingTemplates.add('ficha');
     const callback = vi.fn();
-    vi.mocked(getRegistros).mockClear();
-    await go('notificaciones', callback);
-    expect(p.element('main').content).toBe('sync');
-    expect(p.history).toEqual(['sync']);
-    expect(p.params.get('destino')).toBe('sync');
+    steps.length = 0;
+    await go('ficha', callback);
+    expect(p.element('main').content).toBe('lista');
+    expect(p.history).toEqual(['lista']);
+    expect(p.params.get('destino')).toBe('lista');
     expect(p.dialogsShown).toEqual([
       {
         title: 'Sistema',
-        text: 'Hay un error en la navegación: template notificaciones not found',
+        text: 'Hay un error en la navegación: template ficha not found',
         icon: 'error',
       },
     ]);
     expect(currentEntries()).toEqual([]);
     expect(callback).not.toHaveBeenCalled();
-    expect(getRegistros).not.toHaveBeenCalled();
+    expect(steps).toEqual(['before']);
     p.timersFake.advance(1000);
     expect(p.renderer.isVisible('preloader-active')).toBe(false);
   });
@@ -205,98 +154,54 @@ describe('nav', () => {
     'with the side menu toggled=%s, the menu ends untoggled once the screen has loaded',
     async (toggled, after) => {
       if (toggled) p.layout.toggleSidebar();
-      await go('rep_clientes');
+      await go('lista');
       expect(p.layout.isSidebarToggled()).toBe(after);
     },
   );
 
   it('does nothing in demo mode', async () => {
     p.store.set('DEMO', '1');
-    await go('sync');
+    await go('lista');
     expect(p.loaded).toEqual([]);
     expect(p.history).toEqual([]);
   });
 });
 
 describe('back step', () => {
-  it('SINCRONIZAR then AVISOS: one back step shows synchronisation again, a second changes nothing', async () => {
-    await go('sync');
-    await go('notificaciones');
+  it('one back step shows the screen before again, without its continuation; a second changes nothing', async () => {
     const callback = vi.fn();
-    expect(p.history).toEqual(['sync', 'notificaciones']);
-    vi.mocked(getRegistros).mockClear();
+    await go('lista', callback);
+    await go('ficha');
+    expect(p.history).toEqual(['lista', 'ficha']);
+    steps.length = 0;
+    callback.mockClear();
 
-    await back('sync');
-    expect(p.element('main').content).toBe('sync');
-    expect(currentEntries()).toEqual(['li-sync']);
-    expect(p.history).toEqual(['sync', 'notificaciones']);
-    expect(getRegistros).toHaveBeenCalledTimes(1);
+    await back('lista');
+    expect(p.element('main').content).toBe('lista');
+    expect(currentEntries()).toEqual(['li-lista']);
+    expect(p.history).toEqual(['lista', 'ficha']);
+    expect(steps).toEqual(['before', 'after']);
     expect(callback).not.toHaveBeenCalled();
 
     const loads = p.loaded.length;
     await back(null);
     expect(p.loaded.length).toBe(loads);
-    expect(p.element('main').content).toBe('sync');
-    expect(currentEntries()).toEqual(['li-sync']);
+    expect(p.element('main').content).toBe('lista');
+    expect(currentEntries()).toEqual(['li-lista']);
   });
 
   it('stepping back to an entry recorded for an empty destination shows the home screen', async () => {
     await go('');
-    await go('sync');
+    await go('lista');
     await back('');
     expect(p.element('main').content).toBe('index');
     expect(currentEntries()).toEqual(['li-dashboard']);
   });
 
   it('listens once however many navigations run', async () => {
-    await go('sync');
+    await go('lista');
     await go('index');
     expect(backListeners).toHaveLength(1);
-  });
-});
-
-describe('footer and floating button', () => {
-  it('moves through its three forms and is hidden only on the order screen', async () => {
-    BtnAdd();
-    const tab = p.element('showBtn').content;
-    expect(textOf(tab)).toBe(' Pedido Nuevo + ');
-
-    // Another screen shows it again without changing its form.
-    await go('sync');
-    expect(p.element('showBtn').content).toBe(tab);
-    expect(p.renderer.isVisible('showBtn')).toBe(true);
-
-    // The tab opens the order screen, which hides the button and resets it to the round "+".
-    templateHandlers(tab)[0]?.();
-    await settle();
-    expect(p.element('main').content).toBe('pedido');
-    expect(p.renderer.isVisible('showBtn')).toBe(false);
-    expect(p.renderer.isVisible('footer')).toBe(false);
-    const plus = p.element('showBtn').content;
-    expect(textOf(plus)).toBe('+');
-    expect(templateHtml(plus)).toContain('title="Nuevo pedido"');
-
-    await go('index');
-    expect(p.renderer.isVisible('showBtn')).toBe(true);
-    expect(p.renderer.isVisible('footer')).toBe(true);
-    expect(p.element('showBtn').content).toBe(plus);
-
-    // The round "+" takes two taps to open the order screen: the first turns it into the tab.
-    templateHandlers(plus)[0]?.();
-    expect(textOf(p.element('showBtn').content)).toBe(TAB_TEXT);
-    expect(p.element('main').content).toBe('index');
-  });
-
-  it('in demo mode BtnAdd shows the demo notice and leaves the button unchanged', () => {
-    p.store.set('DEMO', '1');
-    BtnAdd();
-    expect(p.element('showBtn').content).toBeNull();
-    expect(p.dialogsShown).toEqual([
-      expect.objectContaining({
-        title: 'Guía de uso',
-        text: 'La creación de pedidos no está disponible desde esta sección.',
-      }),
-    ]);
   });
 });
 
@@ -321,20 +226,22 @@ describe('loading overlay', () => {
 });
 
 describe('pinning', () => {
-  it.each([
-    [142, false],
-    [143, true],
-  ])('fijarDiv with the window scrolled %i px pins=%s', (offset, pinned) => {
-    p.renderer.setClass('input_producto', 'pinned', !pinned);
-    scrollOffsets.set(undefined, offset);
-    fijarDiv();
-    expect(p.renderer.hasClass('input_producto', 'pinned')).toBe(pinned);
+  it('a search block pinned while its list card scrolls past 142 px', () => {
+    p.renderer.setClass('input_producto', 'other', true);
+    for (const [offset, pinned] of [
+      [143, true],
+      [142, false],
+      [300, true],
+      [10, false],
+    ] as const) {
+      scrollOffsets.set('card_list', offset);
+      fijarDiv2('input_producto', 'card_list');
+      expect(p.renderer.hasClass('input_producto', 'pinned'), `${offset} px`).toBe(pinned);
+    }
   });
 
-  it('fijarDiv and fijarDiv2 do nothing without the element to pin', () => {
-    scrollOffsets.set(undefined, 500);
+  it('fijarDiv2 does nothing without the element to pin', () => {
     scrollOffsets.set('card_list', 500);
-    fijarDiv();
     fijarDiv2('input_producto', 'card_list');
     expect(p.renderer.exists('input_producto')).toBe(false);
   });

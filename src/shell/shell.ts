@@ -5,20 +5,12 @@ import {
   asText,
   formatRut,
   getSessionKey,
-  guardDemoAction,
   isDemoMode,
   readStoredList,
   sameValue,
   setSessionKey,
 } from '../core';
-import {
-  everyScreenSteps,
-  MENU_ENTRIES,
-  registerScreen,
-  screenOf,
-  showDemoScreen,
-  type MenuEntry,
-} from './registry';
+import { everyScreenSteps, menuEntries, screenOf, setUpSteps, showDemoScreen } from './registry';
 import { getVerAPP } from './version';
 
 /** The logo block, shown in place of an empty list. */
@@ -72,38 +64,15 @@ export function errorHandle(error: unknown, f: string): void {
 /** The inactive look of a side-menu entry, as the admin layout draws it. */
 const INACTIVE = 'collapsed';
 
-// The order screen is drawn by the orders feature; the shell owns its frame (pinned search, no footer,
-// the floating button's round form).
-registerScreen('pedido', {
-  template: 'pedido',
-  entry: 'li-pedido',
-  setUp: setUpPedido,
-  atStart: {
-    entry: 'li-pedido',
-    setUp: () => {
-      platform().renderer.onScroll(fijarDiv);
-      setFooter(false);
-    },
-  },
-});
-
-function setUpPedido(): void {
-  const r = platform().renderer;
-  r.onScroll(fijarDiv);
-  setFooter(false);
-  r.setVisible('showBtn', false);
-  renderFloatingButton(plusButton());
-}
-
 /** The footer is shown on every screen except the order screen. */
 export function setFooter(visible: boolean): void {
   platform().renderer.setVisible('footer', visible);
 }
 
 /** Gives every destination entry the inactive look and, with `entry`, marks that one as current. */
-export function markEntry(entry: MenuEntry | null): void {
+export function markEntry(entry: string | null): void {
   const r = platform().renderer;
-  for (const id of MENU_ENTRIES) r.setClass(id, INACTIVE, id !== entry);
+  for (const id of menuEntries()) r.setClass(id, INACTIVE, id !== entry);
 }
 
 /**
@@ -135,7 +104,7 @@ async function showScreen(
   }
   setFooter(true);
   // A step that throws must not leave the overlay up, which would take every tap from then on.
-  for (const step of route.setUp) guarded('set-up', step);
+  for (const step of setUpSteps(route)) guarded('set-up', step);
   markEntry(route.entry);
   // The menu button opens the side menu on a phone (and hides it on a wide screen): undo that.
   if (p.layout.isSidebarToggled()) p.layout.toggleSidebar();
@@ -193,7 +162,7 @@ export function installBackStep(): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The small shared dialogs and the floating button
+// The small shared dialogs
 
 /** The about box: the version line and two credit lines, with only the close mark. */
 export async function about(): Promise<void> {
@@ -206,33 +175,6 @@ export async function about(): Promise<void> {
     showClose: true,
     showConfirm: false,
   });
-}
-
-/** The text of the wide new-order tab. */
-export const TAB_TEXT = ' Pedido Nuevo + ';
-
-/** The floating button's round form: "+" that turns it into the tab. */
-function plusButton() {
-  const add = () => BtnAdd();
-  // The button's text is exactly "+" (no formatting whitespace around it).
-  // prettier-ignore
-  return html`<button type="button" class="btn btn-primary rounded-circle shadow" title="Nuevo pedido" @click=${add}>+</button>`;
-}
-
-/** Replaces the floating button's content; the side-menu template's own button goes too. */
-function renderFloatingButton(content: unknown): void {
-  const r = platform().renderer;
-  // A lit render appends to markup that it did not write itself: empty the element first.
-  r.setText('showBtn', '');
-  r.render('showBtn', content);
-}
-
-/** Turns the floating button into the wide tab that opens the order screen. */
-export function BtnAdd(): void {
-  if (guardDemoAction('la creación de pedidos')) return;
-  const open = () => nav('pedido');
-  // prettier-ignore
-  renderFloatingButton(html`<button type="button" class="btn btn-primary rounded-pill shadow" @click=${open}>${TAB_TEXT}</button>`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -356,19 +298,12 @@ export function getListaPrecios(): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Pinning the product search while its list scrolls
+// Pinning a search block while its list scrolls
 
-/** Scroll offset past which the product search stays pinned near the top. */
+/** Scroll offset past which a search block stays pinned near the top. */
 export const PIN_OFFSET = 142;
 /** The pinned look: fixed a tenth of the screen height from the top, above the content. */
 export const PINNED = 'pinned';
-
-/** Window scroll handler of the order screen. */
-export function fijarDiv(): void {
-  const r = platform().renderer;
-  if (!r.exists('input_producto')) return;
-  r.setClass('input_producto', PINNED, r.scrollTop() > PIN_OFFSET);
-}
 
 /** Pins `I` while the element `D` is scrolled within itself past the offset. */
 export function fijarDiv2(I: string, D: string): void {

@@ -14,20 +14,24 @@ import {
 } from './startup';
 import { getVerAPP } from './version';
 import { login } from './login';
-// The features' start work, as the app registers it.
-import '../orders';
-import '../sync';
+import { onSignedInStart, onStartSettled, registerScreen } from './registry';
+import { setFooter } from './shell';
 
-const calls = vi.hoisted(() => ({ list: [] as string[] }));
-vi.mock('../sync/status', async (original) => ({
-  ...(await original<typeof import('../sync/status')>()),
-  getRegistros: () => calls.list.push('getRegistros'),
-  syncInfo: () => calls.list.push('syncInfo'),
-}));
-vi.mock('../orders/lists', async (original) => ({
-  ...(await original<typeof import('../orders/lists')>()),
-  listaPedidos: (f: number) => calls.list.push(`listaPedidos(${f})`),
-}));
+// Stand-in screens and start work, registered as features register theirs (in the reverse of the
+// order in which a start runs them).
+const calls = { list: [] as string[] };
+const record = (name: string) => () => void calls.list.push(name);
+registerScreen('pedido', {
+  template: 'pedido',
+  entry: 'li-pedido',
+  atStart: { entry: 'li-pedido', setUp: () => setFooter(false), failureTag: 'fetch/pedido' },
+});
+registerScreen('sync', { template: 'sync', entry: 'li-sync', atStart: { entry: null } });
+registerScreen('notificaciones', { template: 'notificaciones', entry: 'li-notify' });
+onSignedInStart('header_nav', record('header_nav'));
+onSignedInStart('main', record('main'));
+onSignedInStart('sidebar', record('sidebar'));
+onStartSettled(record('settled'));
 
 const TEST_UUID = 'A1B2C3D4-0000-4000-8000-DESKTOP00001';
 let p: FakePlatform;
@@ -62,6 +66,8 @@ describe('onPageLoaded', () => {
     ['sync', 'sync', null, true],
     ['', 'index', 'li-dashboard', true],
     ['otra', 'index', 'li-dashboard', true],
+    // A screen without a start form of its own starts on the home screen.
+    ['notificaciones', 'index', 'li-dashboard', true],
   ])('signed in with do=%j: header, side menu, then %s', async (d, screen, entry, footer) => {
     setSessionKey('IDU', '12');
     p.params.set('do', d);
@@ -75,14 +81,14 @@ describe('onPageLoaded', () => {
     expect(p.renderer.isVisible('footer')).toBe(footer);
   });
 
-  it('fades the overlay 1000 ms after the start and refreshes the home summary', async () => {
+  it('fades the overlay 1000 ms after the start and runs the work registered for then', async () => {
     setSessionKey('IDU', '12');
     await onPageLoaded();
     p.timersFake.advance(999);
     expect(calls.list).toEqual([]);
     p.timersFake.advance(1);
     expect(p.renderer.hasClass('preloader-active', 'fade-out')).toBe(true);
-    expect(calls.list).toEqual(['syncInfo']);
+    expect(calls.list).toEqual(['settled']);
     p.timersFake.advance(1000);
     expect(p.renderer.isVisible('preloader-active')).toBe(false);
   });
@@ -166,7 +172,7 @@ describe('onDeviceReady', () => {
     release();
     await Promise.all([ready, page]);
     expect(p.renderer.getText('data')).toBe(getSessionKey('uuid'));
-    expect(calls.list).toEqual(['getRegistros', 'listaPedidos(0)']);
+    expect(calls.list).toEqual(['sidebar', 'main', 'header_nav']);
   });
 
   it('goes on after a failed template load', async () => {

@@ -11,8 +11,9 @@ import {
   platformReadyTasks,
   screenOf,
   showDemoScreen,
-  signedInStartSteps,
+  signedInStartStep,
   startSettledSteps,
+  type StartArea,
 } from './registry';
 import { getVerAPP, setVerAPP } from './version';
 import { showStorageState } from './storage';
@@ -117,7 +118,7 @@ export async function cargarContenido(destino: string): Promise<void> {
   try {
     await r.loadTemplate({ name: template, area: 'main' });
   } catch (e) {
-    errorHandle(e, template === 'pedido' ? 'fetch/pedido' : `views/${template}`);
+    errorHandle(e, atStart?.failureTag ?? `views/${template}`);
     return;
   }
   if (!atStart) {
@@ -132,13 +133,14 @@ export async function cargarContenido(destino: string): Promise<void> {
 export function setReadyDB(): void {
   createSchema();
   if (!getSessionKey('IDU') || isDemoMode()) return;
-  // Their transactions queue behind the schema's, so each sees every table.
-  const withDestination = platform().renderer.getParam('do') !== '';
-  for (const step of signedInStartSteps()) {
-    if (step.withoutDestination && withDestination) continue;
-    step.run();
+  // In this order; their transactions queue behind the schema's, so each sees every table.
+  const start = (area: StartArea) => signedInStartStep(area)?.();
+  start('sidebar');
+  if (platform().renderer.getParam('do') === '') {
+    start('main');
+    listaEventos();
   }
-  if (!withDestination) listaEventos();
+  start('header_nav');
   getListaPrecios();
 }
 

@@ -17,13 +17,13 @@ export { registros, resetConfigState, verConfig, type ConfigRow } from './catalo
 export { getRegistros, syncInfo } from './status';
 
 registerScreen('sync', { template: 'sync', entry: 'li-sync', atStart: { entry: null } });
-onScreen('index', () => void syncInfo());
+onScreen('index', 'syncData', () => void syncInfo());
 // The company settings are fetched when missing; the screen does not wait for them.
 onEveryScreen('before', () => {
   verConfig().catch((error: unknown) => platform().log('verConfig', error));
 });
 onEveryScreen('after', () => void getRegistros());
-onSignedInStart(() => void getRegistros());
+onSignedInStart('sidebar', () => void getRegistros());
 onStartSettled(() => void syncInfo());
 
 registerActions({

@@ -92,7 +92,14 @@ async function serverOf(name) {
   if (!servers.has(name)) {
     const c = CATALOGUES[name];
     console.log(`  seeding ${JSON.stringify(c.seed)}`);
-    const server = await startServer({ port: 0, dbFile: ':memory:', distDir: build.dir, seed: c.seed });
+    const server = await startServer({
+      port: 0,
+      dbFile: ':memory:',
+      distDir: build.dir,
+      seed: c.seed,
+      // The bench signs in on the public test device, which only an explicit option authorises.
+      testDevice: true,
+    });
     const app = { url: `${server.url.replace(/\/$/, '')}/`, server, close: () => server.close() };
     await warmLists(app, TEST_DEVICE);
     servers.set(name, app);

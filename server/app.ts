@@ -2,9 +2,23 @@
 import { createServer, type IncomingMessage, type RequestListener } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { DEFAULT_LOCKOUT, sessionAccount, type Enrolment, type LockoutRule } from './auth/sessions.js';
+import {
+  ACCOUNT_REFUSED,
+  DEFAULT_LOCKOUT,
+  isUsable,
+  markUsed,
+  sessionAccount,
+  type Enrolment,
+  type LockoutRule,
+} from './auth/sessions.js';
 import { getMeta, openDatabase, type DB } from './db/schema.js';
-import { seedDatabase, seedReference, type CatalogueSizes } from './db/seed.js';
+import {
+  authoriseTestDevice,
+  seedDatabase,
+  seedReference,
+  type CatalogueSizes,
+  type SeedSettings,
+} from './db/seed.js';
 import { decodeLatin1, decodeUtf8, DecodeError } from './http/codec.js';
 import { envelope, fail, type Answer } from './http/envelope.js';
 import { first, parseForm, parseRawQuery, type Params } from './http/query.js';
@@ -21,6 +35,8 @@ import { deviceReport } from './ops/deviceReport.js';
 import { OPERATIONS } from './ops/index.js';
 import { DEVICE_REFUSED } from './ops/login.js';
 import { answerManifest, MANIFEST_PATH, ROOT_PACKAGE } from './ops/manifest.js';
+import { PASSWORD_COST, type ScryptCost } from './auth/passwords.js';
+import { DEFAULT_TIME_ZONE, isTimeZone, zonedDate, zonedDateTime } from './lib/time.js';
 
 export type { DB } from './db/schema.js';
 
@@ -39,8 +55,17 @@ export interface ServerOptions {
   enrolment?: Enrolment;
   /** Clock in milliseconds (tests move it to let a lockout expire). */
   now?: () => number;
+  /** The company's time zone (IANA name): the server's times are written in it; default America/Santiago. */
+  timeZone?: string;
   /** Receives one line per API request. */
   log?: (line: string) => void;
+  /** scrypt's cost for the password hashes; tests choose a low one. */
+  passwordCost?: ScryptCost;
+  /**
+   * Authorises the public test device (TEST_DEVICE, whose identifier the repository prints) for the seeded
+   * accounts: for tests and the bench only, never for a server that phones use.
+   */
+  testDevice?: boolean;
   /** The package.json whose version the version manifest gives for the deployed build (the repository's). */
   packageFile?: string;
   /** PEM certificate and key: the server then speaks HTTPS. */
@@ -53,7 +78,16 @@ export interface HandlerOptions {
   lockout?: Partial<LockoutRule>;
   enrolment?: Enrolment;
   now?: () => number;
+  timeZone?: string;
   log?: (line: string) => void;
+  passwordCost?: ScryptCost;
+}
+
+/** The time zone setting, checked: an unknown name stops the server at start. */
+export function timeZoneOf(setting: string | undefined): string {
+  const timeZone = setting ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new RangeError(`unknown time zone "${timeZone}"`);
+  return timeZone;
 }
 
 function callerAddress(req: IncomingMessage): string {
@@ -80,6 +114,8 @@ export type Handler = RequestListener & {
 export function createHandler(db: DB, options: HandlerOptions): Handler {
   const lockout: LockoutRule = { ...DEFAULT_LOCKOUT, ...options.lockout };
   const now = options.now ?? Date.now;
+  const timeZone = timeZoneOf(options.timeZone);
+  const passwordCost = options.passwordCost ?? PASSWORD_COST;
   const enrolment = options.enrolment ?? 'closed';
   // Every line passes through logSafe: request text never starts a line of its own.
   const log = (line: string) => options.log?.(logSafe(line));
@@ -102,7 +138,7 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
     log(`${method} /api ${DO ?? (params.has('UUID') ? 'device report' : '')}`);
     const callerIp = callerAddress(req);
     if (DO === undefined && method === 'GET' && params.has('UUID'))
-      return deviceReport(db, params, callerIp, now());
+      return deviceReport(db, params, callerIp, zonedDateTime(now(), timeZone));
     if (DO === undefined) return fail(400, 'Falta la operación (DO)');
     const op = Object.hasOwn(OPERATIONS, DO) ? OPERATIONS[DO] : undefined;
     if (!op) return fail(400, `Operación desconocida: ${DO}`);
@@ -110,10 +146,26 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
     const deviceId = decodeDevice(first(params, 'd'), op.device);
     let account = null;
     if (op.session) {
+      // Checked on every request: an account deactivated or past its last valid day stops at once, and a
+      // device whose binding ended (password changed, device revoked) must sign in again.
       account = deviceId ? (sessionAccount(db, deviceId) ?? null) : null;
       if (!account) return fail(403, DEVICE_REFUSED);
+      if (!isUsable(account, zonedDate(now(), timeZone))) return fail(401, ACCOUNT_REFUSED);
+      markUsed(db, deviceId!, now());
     }
-    return op.run({ db, params, deviceId, account, callerIp, lockout, enrolment, now, log });
+    return op.run({
+      db,
+      params,
+      deviceId,
+      account,
+      callerIp,
+      lockout,
+      enrolment,
+      now,
+      timeZone,
+      passwordCost,
+      log,
+    });
   }
 
   const handler: RequestListener = (req, res) => {
@@ -160,12 +212,16 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
   });
 }
 
-/** Opens (and on first use seeds) the database. */
-export async function prepareDatabase(dbFile: string, seed: ServerOptions['seed'] = 'demo'): Promise<DB> {
+/** Opens (and on first use seeds) the database; the seed's dates are written in the time zone. */
+export async function prepareDatabase(
+  dbFile: string,
+  seed: ServerOptions['seed'] = 'demo',
+  settings: SeedSettings = { timeZone: DEFAULT_TIME_ZONE },
+): Promise<DB> {
   const db = openDatabase(dbFile);
   if (getMeta(db, 'seeded') === undefined) {
     if (seed === 'none') db.transaction(() => seedReference(db))();
-    else await seedDatabase(db, seed);
+    else await seedDatabase(db, seed, settings);
   }
   return db;
 }
@@ -176,7 +232,11 @@ export async function startServer(options: ServerOptions): Promise<{
   close(): Promise<void>;
   db: DB;
 }> {
-  const db = await prepareDatabase(options.dbFile, options.seed);
+  const db = await prepareDatabase(options.dbFile, options.seed, {
+    timeZone: timeZoneOf(options.timeZone),
+    ...(options.passwordCost ? { passwordCost: options.passwordCost } : {}),
+  });
+  if (options.testDevice) authoriseTestDevice(db);
   const handler = createHandler(db, options);
   const server = options.tls ? createTlsServer(options.tls, handler) : createServer(handler);
   server.keepAliveTimeout = 5000;

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { testServer } from './testing.js';
+import { testServer, TEST_DEVICE } from './testing.js';
 
 const cli = (...args: string[]) =>
   execFileSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cli.ts'), ...args], {
@@ -17,6 +17,13 @@ const cliFailing = (...args: string[]) => {
   });
   return { status: run.status, stderr: run.stderr };
 };
+
+/** Runs a command with text on its standard input. */
+const cliWithInput = (input: string, ...args: string[]) =>
+  execFileSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cli.ts'), ...args], {
+    encoding: 'utf8',
+    input,
+  });
 
 /** The deployed build's version: the repository's package.json. */
 const rootVersion = (
@@ -40,6 +47,67 @@ describe('administration CLI', () => {
     } finally {
       await s.close();
     }
+  });
+
+  it('takes access away and gives it back: password from standard input, expiry, deactivation, revocation', async () => {
+    const db = freshDb();
+    const s = await testServer({ dbFile: db });
+    const refusal = async () => (await s.getOp('CONF')).status;
+    try {
+      expect((await s.login()).result.count).toBe(1);
+      // The password is read from standard input when the command does not name it.
+      expect(cliWithInput('nueva-clave-9\n', 'set-password', 'vendedor1', '--db', db)).toContain('vendedor1');
+      expect(await refusal()).toEqual({ code: 403, description: 'Dispositivo no autorizado' });
+      expect((await s.login('vendedor1', 'clave123')).result.count).toBe(0);
+      expect((await s.login('vendedor1', 'nueva-clave-9')).result.count).toBe(1);
+
+      cli('expire-account', 'vendedor1', '2020-01-31', '--db', db);
+      expect(await refusal()).toEqual({ code: 401, description: 'Cuenta inactiva' });
+      cli('expire-account', 'vendedor1', '2099-12-31', '--db', db);
+      cli('deactivate-account', 'vendedor1', '--db', db);
+      expect(await refusal()).toEqual({ code: 401, description: 'Cuenta inactiva' });
+      cli('activate-account', 'vendedor1', '--db', db);
+      expect((await refusal()).code).toBe(200);
+
+      const listed = cli('list-devices', '--db', db);
+      expect(listed).toMatch(/ultimo_uso/);
+      expect(listed).toMatch(
+        new RegExp(`${TEST_DEVICE}.*vendedor1.*\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}`),
+      );
+      cli('revoke-device', 'vendedor1', TEST_DEVICE.toLowerCase(), '--db', db);
+      expect(await refusal()).toEqual({ code: 403, description: 'Dispositivo no autorizado' });
+      expect(cli('list-devices', '--db', db)).toMatch(/revocados[\s\S]*A1B2C3D4-0000-4000-8000-DESKTOP00001/);
+      cli('authorize', 'vendedor1', TEST_DEVICE, '--db', db);
+      expect((await s.login('vendedor1', 'nueva-clave-9')).result.count).toBe(1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['a date that is not a day', ['expire-account', 'vendedor1', '2026-02-30']],
+    ['an unknown account', ['deactivate-account', 'nadie']],
+    ['an empty password', ['set-password', 'vendedor1', '']],
+  ])('refuses %s', (_, args) => {
+    expect(cliFailing(...args, '--db', freshDb()).status).toBe(1);
+  });
+
+  it('brings the demo catalogue back after generate', async () => {
+    const db = freshDb();
+    const catalogue = async () => {
+      const s = await testServer({ dbFile: db });
+      try {
+        await s.login();
+        return [(await s.getOp('ALL_ENTITY')).result, (await s.getOp('ALL_PRODS')).result];
+      } finally {
+        await s.close();
+      }
+    };
+    const demo = await catalogue();
+    cli('generate', '--products', '30', '--clients', '10', '--db', db);
+    expect((await catalogue())[1]!.count).toBe(30);
+    cli('restore-demo', '--db', db);
+    expect(await catalogue()).toEqual(demo);
   });
 
   it('publishes a notice that NOTIFY answers with its accented UTF-8 text intact', async () => {

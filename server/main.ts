@@ -1,14 +1,15 @@
 // The stand-in server process:
 //   `tsx server/main.ts [--port 8080] [--db file] [--dist dist/] [--host h] [--enrolment open|closed]`.
-//   `[--cert cert.pem --key key.pem]` serves HTTPS.
-// Environment: PORT, DB_FILE, DIST_DIR, HOST, ENROLMENT, CERT_FILE, KEY_FILE. The database is created and
-// seeded at first start.
+//   `[--cert cert.pem --key key.pem]` serves HTTPS; `[--time-zone America/Santiago]` the company's zone.
+// Environment: PORT, DB_FILE, DIST_DIR, HOST, ENROLMENT, CERT_FILE, KEY_FILE, TIME_ZONE. The database is
+// created and seeded at first start.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startServer } from './app.js';
 import { ENROLMENTS, isEnrolment } from './auth/sessions.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB = resolve(here, 'data', 'dovezev-server.db');
@@ -23,12 +24,21 @@ const { values } = parseArgs({
     enrolment: { type: 'string' },
     cert: { type: 'string' },
     key: { type: 'string' },
+    'time-zone': { type: 'string' },
   },
 });
 
 const enrolment = values.enrolment ?? process.env.ENROLMENT ?? 'closed';
 if (!isEnrolment(enrolment)) {
   console.error(`--enrolment (ENROLMENT) must be ${ENROLMENTS.join(' or ')}, not "${enrolment}"`);
+  process.exit(2);
+}
+
+const timeZone = values['time-zone'] ?? process.env.TIME_ZONE ?? DEFAULT_TIME_ZONE;
+if (!isTimeZone(timeZone)) {
+  console.error(
+    `--time-zone (TIME_ZONE) must name a time zone such as ${DEFAULT_TIME_ZONE}, not "${timeZone}"`,
+  );
   process.exit(2);
 }
 
@@ -47,6 +57,7 @@ const server = await startServer({
   ...(host ? { host } : {}),
   dbFile,
   enrolment,
+  timeZone,
   ...(certFile && keyFile ? { tls: { cert: readFileSync(certFile), key: readFileSync(keyFile) } } : {}),
   distDir: resolve(values.dist ?? process.env.DIST_DIR ?? resolve(here, '..', 'dist')),
   ...(values.quiet ? {} : { log: (line: string) => console.log(`${new Date().toISOString()} ${line}`) }),

@@ -30,8 +30,23 @@ export function fakeDist(): string {
   return dir;
 }
 
+/**
+ * What every test server runs with: the public test device authorised for the seeded accounts, and
+ * password hashes of low cost (a login of the full cost takes a tenth of a second).
+ */
+export const TEST_SERVER_OPTIONS = {
+  testDevice: true,
+  passwordCost: { N: 1024, r: 8, p: 1 },
+} satisfies Partial<ServerOptions>;
+
 export async function testServer(options: Partial<ServerOptions> = {}) {
-  const server = await startServer({ port: 0, dbFile: ':memory:', distDir: fakeDist(), ...options });
+  const server = await startServer({
+    port: 0,
+    dbFile: ':memory:',
+    distDir: fakeDist(),
+    ...TEST_SERVER_OPTIONS,
+    ...options,
+  });
 
   async function read(response: Response): Promise<EnvelopeBody> {
     if (response.status !== 200) throw new Error(`HTTP ${response.status}`);

@@ -47,12 +47,24 @@ CREATE TABLE IF NOT EXISTS device_authorisations (
 CREATE TABLE IF NOT EXISTS device_sessions (
   device_id TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts (id),
-  signed_in_at TEXT NOT NULL
+  signed_in_at TEXT NOT NULL,
+  -- milliseconds since 1970 of the device's last request, written at most once a minute
+  last_used_ms INTEGER
 );
 
--- failed LOGINs per subject ("account:<id>" or "device:<id>") and the lockouts they caused
+-- devices whose access to an account was revoked: a valid password alone never enrols them again
+CREATE TABLE IF NOT EXISTS revoked_devices (
+  device_id TEXT NOT NULL,
+  account_id INTEGER NOT NULL REFERENCES accounts (id),
+  revoked_at TEXT NOT NULL,
+  PRIMARY KEY (device_id, account_id)
+);
+
+-- failed LOGINs per subject (an account or a hashed unknown user name, with a device or over strangers'
+-- devices: auth/sessions.ts) and the lockouts they caused
 CREATE TABLE IF NOT EXISTS login_failures (id INTEGER PRIMARY KEY, subject TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS login_failures_subject ON login_failures (subject, at);
+CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures (at);
 CREATE TABLE IF NOT EXISTS lockouts (subject TEXT PRIMARY KEY, until INTEGER NOT NULL);
 
 CREATE TABLE IF NOT EXISTS device_reports (
@@ -190,9 +202,14 @@ export function openDatabase(file: string): DB {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   // Columns added since the first release, for database files created before them.
-  const documentColumns = db.prepare("SELECT name FROM pragma_table_info('documents')").pluck().all();
-  if (!documentColumns.includes('fingerprint')) db.exec('ALTER TABLE documents ADD COLUMN fingerprint TEXT');
+  addColumn(db, 'documents', 'fingerprint', 'TEXT');
+  addColumn(db, 'device_sessions', 'last_used_ms', 'INTEGER');
   return db;
+}
+
+function addColumn(db: DB, table: string, column: string, type: string): void {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table);
+  if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
 }
 
 export function getMeta(db: DB, key: string): string | undefined {

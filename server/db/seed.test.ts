@@ -20,7 +20,7 @@ describe('RUT check digit', () => {
 describe('demo seed', () => {
   it('gives every client and company a valid RUT, distinct among clients', async () => {
     const db = openDatabase(':memory:');
-    await seedDatabase(db, 'demo');
+    await seedDatabase(db, 'demo', { timeZone: 'America/Santiago', passwordCost: { N: 1024, r: 8, p: 1 } });
     const ruts = (db.prepare('SELECT RUT FROM clients').all() as { RUT: string }[]).map((r) => r.RUT);
     expect(ruts.every(isValidRut)).toBe(true);
     expect(new Set(ruts).size).toBe(ruts.length);

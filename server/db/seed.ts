@@ -2,11 +2,11 @@
 // about two thousand products, past order documents, notices) and the large generated catalogues.
 // Everything is drawn from a seeded generator, so two runs give the same rows (dates of the past
 // documents are relative to the day of seeding).
-import { hashDigest, md5Hex } from '../auth/passwords.js';
+import { hashDigest, md5Hex, PASSWORD_COST, type ScryptCost } from '../auth/passwords.js';
 import { int, pick, prng, type Rand } from '../lib/random.js';
 import { rutOf } from '../lib/rut.js';
-import { localDateTime } from '../lib/time.js';
-import { publishNotice, type Notice } from '../ops/notify.js';
+import { zonedDate, zonedDateTime } from '../lib/time.js';
+import { insertNotice, type Notice } from '../ops/notify.js';
 import { bumpVersion, setMeta, type DB } from './schema.js';
 import { COMUNAS, comunaId } from './data/comunas.js';
 import { GIROS } from './data/giros.js';
@@ -22,7 +22,10 @@ import {
   type SubFamilia,
 } from './data/catalogue.js';
 
-/** The desktop test device, authorised for both seeded accounts. */
+/**
+ * The browser tests' device. Its identifier is public, so no database authorises it unless the server is
+ * started with the option that tests and the bench pass (`authoriseTestDevice`).
+ */
 export const TEST_DEVICE = 'A1B2C3D4-0000-4000-8000-DESKTOP00001';
 
 export const COMPANIES = [
@@ -76,8 +79,9 @@ export async function addAccount(
   username: string,
   password: string,
   fullName: string,
+  cost = PASSWORD_COST,
 ): Promise<number> {
-  const hash = await hashDigest(md5Hex(password));
+  const hash = await hashDigest(md5Hex(password), cost);
   const info = db
     .prepare(
       `INSERT INTO accounts (username, full_name, password_hash) VALUES (?, ?, ?)
@@ -86,6 +90,8 @@ export async function addAccount(
     .run(username, fullName, hash);
   const row = db.prepare('SELECT id FROM accounts WHERE username = ?').get(username) as { id: number };
   void info;
+  // A changed password ends every device's session of the account.
+  db.prepare('DELETE FROM device_sessions WHERE account_id = ?').run(row.id);
   return row.id;
 }
 
@@ -97,7 +103,13 @@ export function authorise(db: DB, username: string, deviceId: string): boolean {
     deviceId,
     row.id,
   );
+  db.prepare('DELETE FROM revoked_devices WHERE device_id = ? AND account_id = ?').run(deviceId, row.id);
   return true;
+}
+
+/** Authorises the public test device for the seeded accounts (tests and the bench). */
+export function authoriseTestDevice(db: DB): void {
+  for (const a of ACCOUNTS) authorise(db, a.username, TEST_DEVICE);
 }
 
 const NOTICES: (Notice & { daysAgo: number })[] = [
@@ -135,12 +147,11 @@ const NOTICES: (Notice & { daysAgo: number })[] = [
   },
 ];
 
-function seedNotices(db: DB, now: Date): void {
-  for (const { daysAgo, ...notice } of NOTICES) {
-    const at = new Date(now.getTime() - daysAgo * 86400000);
-    at.setHours(9, 30, 0, 0);
-    publishNotice(db, notice, at);
-  }
+const DAY_MS = 86_400_000;
+
+function seedNotices(db: DB, now: number, timeZone: string): void {
+  for (const { daysAgo, ...notice } of NOTICES)
+    insertNotice(db, notice, `${zonedDate(now - daysAgo * DAY_MS, timeZone)} 09:30:00`);
 }
 
 // ---------------------------------------------------------------------------------------------- clients
@@ -448,7 +459,7 @@ export function nextDocumentNumber(db: DB): number {
 }
 
 /** A few months of past order documents for the seeded clients, taken by the seeded accounts in turn. */
-function seedDocuments(db: DB, now: Date, count: number): void {
+function seedDocuments(db: DB, now: number, timeZone: string, count: number): void {
   const rand = prng(20260303);
   const accounts = db.prepare('SELECT id FROM accounts ORDER BY id').pluck().all() as number[];
   const clients = db
@@ -460,13 +471,14 @@ function seedDocuments(db: DB, now: Date, count: number): void {
     COD: string;
   }[];
   if (clients.length === 0 || products.length === 0) return;
-  const docs: { at: Date; client: (typeof clients)[number] }[] = [];
+  const docs: { at: string; client: (typeof clients)[number] }[] = [];
+  const two = (n: number) => String(n).padStart(2, '0');
   for (let i = 0; i < count; i++) {
-    const at = new Date(now.getTime() - int(rand, 1, 120) * 86400000);
-    at.setHours(int(rand, 8, 19), int(rand, 0, 59), int(rand, 0, 59), 0);
+    const day = zonedDate(now - int(rand, 1, 120) * DAY_MS, timeZone);
+    const at = `${day} ${two(int(rand, 8, 19))}:${two(int(rand, 0, 59))}:${two(int(rand, 0, 59))}`;
     docs.push({ at, client: pick(rand, clients) });
   }
-  docs.sort((a, b) => a.at.getTime() - b.at.getTime());
+  docs.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
   const insertDoc = db.prepare(
     `INSERT INTO documents (numero, fecha, account_id, company_id, client_id, rut, nombre, obs, neto, iva, monto_bruto)
      VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
@@ -488,7 +500,7 @@ function seedDocuments(db: DB, now: Date, count: number): void {
     const netoValue = k === 0 ? 10000 : neto;
     const info = insertDoc.run(
       numero++,
-      localDateTime(doc.at),
+      doc.at,
       accounts[k % accounts.length] ?? null,
       pick(rand, COMPANIES).id,
       doc.client.ID,
@@ -521,20 +533,33 @@ export function replaceCatalogue(db: DB, sizes: CatalogueSizes, demo = false): v
   })();
 }
 
-/** Seeds an empty database: reference data, accounts, catalogue, past documents and notices. */
-export async function seedDatabase(db: DB, sizes: CatalogueSizes | 'demo', now = new Date()): Promise<void> {
+export interface SeedSettings {
+  /** The company's time zone, in which the documents and notices are dated. */
+  timeZone: string;
+  passwordCost?: ScryptCost;
+  now?: number;
+}
+
+/**
+ * Seeds an empty database: reference data, accounts, catalogue, past documents and notices, dated in the
+ * company's time zone.
+ */
+export async function seedDatabase(
+  db: DB,
+  sizes: CatalogueSizes | 'demo',
+  { timeZone, passwordCost = PASSWORD_COST, now = Date.now() }: SeedSettings,
+): Promise<void> {
   const demo = sizes === 'demo';
-  const hashes = await Promise.all(ACCOUNTS.map((a) => hashDigest(md5Hex(a.password))));
+  const hashes = await Promise.all(ACCOUNTS.map((a) => hashDigest(md5Hex(a.password), passwordCost)));
   db.transaction(() => {
     seedReference(db);
     const account = db.prepare(
       'INSERT OR IGNORE INTO accounts (username, full_name, password_hash) VALUES (?, ?, ?)',
     );
     ACCOUNTS.forEach((a, i) => account.run(a.username, a.fullName, hashes[i]));
-    for (const a of ACCOUNTS) authorise(db, a.username, TEST_DEVICE);
     replaceCatalogue(db, demo ? DEMO_SIZES : sizes, demo);
-    seedDocuments(db, now, 160);
-    seedNotices(db, now);
-    setMeta(db, 'seeded', localDateTime(now));
+    seedDocuments(db, now, timeZone, 160);
+    seedNotices(db, now, timeZone);
+    setMeta(db, 'seeded', zonedDateTime(now, timeZone));
   })();
 }

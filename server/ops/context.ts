@@ -1,4 +1,5 @@
 // What every operation handler receives, and what it may answer.
+import type { ScryptCost } from '../auth/passwords.js';
 import type { Account, Enrolment, LockoutRule } from '../auth/sessions.js';
 import type { DataKind, DB } from '../db/schema.js';
 import type { Answer } from '../http/envelope.js';
@@ -17,6 +18,10 @@ export interface OpContext {
   /** Whether a valid login authorises a device that no account is authorised for yet. */
   enrolment: Enrolment;
   now: () => number;
+  /** The company's time zone, in which the server writes its times and an account's last valid day ends. */
+  timeZone: string;
+  /** scrypt's cost for password hashes; a weaker stored hash is made again at the next good login. */
+  passwordCost: ScryptCost;
   /** The server's log; does nothing when the server runs quietly. */
   log: (line: string) => void;
 }

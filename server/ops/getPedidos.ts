@@ -2,6 +2,7 @@
 // RUT, partial), a document number and a range of document dates (inclusive); each criterion in Latin-1
 // base64, an empty one matches all. Another salesperson's documents are never answered.
 import { normaliseRut } from '../lib/rut.js';
+import { isDateText } from '../lib/time.js';
 import { decodeLatin1, DecodeError } from '../http/codec.js';
 import { fail, ok } from '../http/envelope.js';
 import { first } from '../http/query.js';
@@ -15,13 +16,6 @@ export function fold(text: string): string {
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase();
-}
-
-function isDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
 }
 
 interface DocumentRow {
@@ -50,8 +44,8 @@ export const getPedidos: Operation = {
       }
     }
     const { c = '', n = '', i = '', f = '' } = values;
-    if (i !== '' && !isDate(i)) return fail(400, 'La fecha inicial no es una fecha válida (AAAA-MM-DD)');
-    if (f !== '' && !isDate(f)) return fail(400, 'La fecha final no es una fecha válida (AAAA-MM-DD)');
+    if (i !== '' && !isDateText(i)) return fail(400, 'La fecha inicial no es una fecha válida (AAAA-MM-DD)');
+    if (f !== '' && !isDateText(f)) return fail(400, 'La fecha final no es una fecha válida (AAAA-MM-DD)');
     if (n !== '' && !/^\d+$/.test(n)) return ok([], 'Sin resultados');
 
     const rows = db

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_NAME_ROWS } from '../auth/sessions.js';
 import { authorise } from '../db/seed.js';
 import { b64, md5, testServer, TEST_DEVICE, type EnvelopeBody, type TestServer } from '../testing.js';
 
@@ -109,7 +110,7 @@ describe('device binding', () => {
 });
 
 describe('lockout after repeated wrong passwords', () => {
-  it('locks the account and the device after the limit, and lets them in again once the lock has passed', async () => {
+  it('locks the account on that device after the limit, and lets it in again once the lock has passed', async () => {
     let clock = Date.parse('2026-06-01T12:00:00Z');
     const s = await testServer({
       lockout: { maxFailures: 3, windowMs: 60_000, lockMs: 15 * 60_000 },
@@ -122,8 +123,8 @@ describe('lockout after repeated wrong passwords', () => {
         code: 429,
         description: 'Demasiados intentos. Intente nuevamente en 15 minutos.',
       });
-      // The device is locked as well, for every account.
-      expect((await s.login('vendedor2', 'clave456')).status.code).toBe(429);
+      // A colleague on the same phone is not locked out by those mistakes.
+      expect((await s.login('vendedor2', 'clave456')).result.count).toBe(1);
       clock += 15 * 60_000 + 1;
       expect((await s.login('vendedor1', 'clave123')).result.count).toBe(1);
     } finally {
@@ -151,6 +152,66 @@ describe('lockout after repeated wrong passwords', () => {
     }
   });
 
+  it.each(['closed', 'open'] as const)(
+    'answers wrong passwords for an unknown user name exactly as for a real one (%s enrolment)',
+    async (enrolment) => {
+      const s = await testServer({
+        lockout: { maxFailures: 5, windowMs: 60_000, lockMs: 60_000 },
+        enrolment,
+      });
+      try {
+        const answers = async (user: string, device: (attempt: number) => string) => {
+          const seen = [];
+          for (let i = 0; i < 6; i++) {
+            const { status, result } = await s.login(user, 'mala', device(i));
+            seen.push([status.code, status.description, result.count]);
+          }
+          return seen;
+        };
+        const real = await answers('vendedor1', () => TEST_DEVICE);
+        expect(real.map((a) => a[0])).toEqual([200, 200, 200, 200, 200, 429]);
+        expect(await answers('nadie-sabe', () => TEST_DEVICE)).toEqual(real);
+        // From devices that are not the account's, the two are alike too: one device, or a new one each time.
+        authorise(s.db, 'vendedor2', 'OTHER-PHONE');
+        expect(await answers('nadie-mas', () => 'OTHER-PHONE')).toEqual(
+          await answers('vendedor1', () => 'OTHER-PHONE'),
+        );
+        if (enrolment === 'open')
+          expect(await answers('ninguno', (i) => `NEW-${i}`)).toEqual(
+            await answers('vendedor2', (i) => `NEW-${i}`),
+          );
+        // The unknown names are kept only as hashes.
+        const subjects = s.db.prepare('SELECT subject FROM lockouts').pluck().all() as string[];
+        expect(subjects.join(' ')).not.toMatch(/nadie|ninguno/);
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
+  it('keeps at most the capped number of rows for unknown user names, the newest', async () => {
+    let clock = Date.parse('2026-06-01T12:00:00Z');
+    const s = await testServer({
+      lockout: { maxFailures: 5, windowMs: 60_000, lockMs: 60_000 },
+      now: () => clock,
+    });
+    try {
+      const insert = s.db.prepare("INSERT INTO login_failures (subject, at) VALUES ('name:' || ?, ?)");
+      s.db.transaction(() => {
+        for (let i = 0; i < MAX_NAME_ROWS + 50; i++) insert.run(`old${i}`, clock - 1000);
+      })();
+      await s.login('nadie', 'mala');
+      const names = s.db.prepare("SELECT COUNT(*) FROM login_failures WHERE subject GLOB 'name:*'").pluck();
+      expect(names.get()).toBe(MAX_NAME_ROWS);
+      // The rows end with the window: the next failure leaves its own two (on this device, over strangers').
+      clock += 60_001;
+      await s.login('nadie', 'mala');
+      expect(names.get()).toBe(2);
+    } finally {
+      await s.close();
+    }
+  });
+
   // Two wrong passwords lock; the clock stands still unless a test moves it.
   async function strictServer(enrolment: 'open' | 'closed') {
     const at = { clock: Date.parse('2026-06-01T12:00:00Z') };
@@ -169,7 +230,9 @@ describe('lockout after repeated wrong passwords', () => {
       authorise(s.db, 'vendedor2', 'STRANGER-PHONE');
       await s.login('vendedor1', 'mala', 'STRANGER-PHONE');
       await s.login('vendedor1', 'mala', 'STRANGER-PHONE');
-      expect((await s.login('vendedor2', 'clave456', 'STRANGER-PHONE')).status.code).toBe(429);
+      expect((await s.login('vendedor1', 'clave123', 'STRANGER-PHONE')).status.code).toBe(429);
+      // The phone's own account is not locked by them.
+      expect((await s.login('vendedor2', 'clave456', 'STRANGER-PHONE')).result.count).toBe(1);
       expect((await s.login('vendedor1', 'clave123', TEST_DEVICE)).result.count).toBe(1);
       // A second authorised phone of the account is not slowed down either.
       authorise(s.db, 'vendedor1', 'SECOND-PHONE');

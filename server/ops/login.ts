@@ -1,7 +1,9 @@
 // LOGIN: user name and the MD5 digest of the password, both Latin-1 base64. Under the closed enrolment
 // the device must be authorised for the account; under the open one a valid login authorises it.
-import { MD5_HEX, verifyDigest, verifyNothing } from '../auth/passwords.js';
+import { hashDigest, isWeakerHash, MD5_HEX, verifyDigest, verifyNothing } from '../auth/passwords.js';
 import {
+  ACCOUNT_REFUSED,
+  accountKey,
   bindDevice,
   clearFailures,
   deviceSubject,
@@ -9,12 +11,14 @@ import {
   isAuthorised,
   isKnownDevice,
   isLocked,
+  isRevoked,
+  isUsable,
   lockoutText,
   recordFailure,
   strangersSubject,
 } from '../auth/sessions.js';
 import { authorise } from '../db/seed.js';
-import { localDateTime } from '../lib/time.js';
+import { zonedDate, zonedDateTime } from '../lib/time.js';
 import type { DB } from '../db/schema.js';
 import { decodeLatin1, DecodeError } from '../http/codec.js';
 import { fail, ok } from '../http/envelope.js';
@@ -55,7 +59,7 @@ export const login: Operation = {
   method: 'GET',
   device: 'latin1',
   session: false,
-  async run({ db, params, deviceId, lockout, now, enrolment, log }) {
+  async run({ db, params, deviceId, lockout, now, timeZone, passwordCost, enrolment, log }) {
     if (!deviceId) return fail(401, DEVICE_REFUSED);
     const username = decodeParam(first(params, 'u'));
     const digest = decodeParam(first(params, 'p'));
@@ -63,25 +67,27 @@ export const login: Operation = {
 
     const account = findAccount(db, username);
     const authorised = !!account && isAuthorised(db, deviceId, account.id);
-    const subjects = [
-      deviceSubject(deviceId),
-      ...(account && !authorised ? [strangersSubject(account.id)] : []),
-    ];
+    const key = accountKey(account, username);
+    const subjects = [deviceSubject(key, deviceId), ...(authorised ? [] : [strangersSubject(key)])];
     if (subjects.some((s) => isLocked(db, s, now()))) return fail(429, lockoutText(lockout));
     if (enrolment === 'closed' && !isKnownDevice(db, deviceId)) return fail(401, DEVICE_REFUSED);
 
     let good = false;
     if (account && MD5_HEX.test(digest)) good = await verifyDigest(digest, account.password_hash);
-    else await verifyNothing(digest);
+    else await verifyNothing(digest, passwordCost);
+    if (good && isWeakerHash(account!.password_hash, passwordCost)) {
+      const stronger = await hashDigest(digest, passwordCost);
+      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(stronger, account!.id);
+    }
     if (!good) {
       for (const s of subjects) recordFailure(db, s, now(), lockout);
       return ok([]);
     }
     const user = account!;
-    if (!user.active || user.expires < localDateTime(new Date(now())).slice(0, 10))
-      return fail(401, 'Cuenta inactiva');
+    if (!isUsable(user, zonedDate(now(), timeZone))) return fail(401, ACCOUNT_REFUSED);
     if (!authorised) {
-      if (enrolment === 'closed') return fail(401, DEVICE_REFUSED);
+      // A revoked device comes back only through `authorize`, never by a valid password alone.
+      if (enrolment === 'closed' || isRevoked(db, deviceId, user.id)) return fail(401, DEVICE_REFUSED);
       authorise(db, user.username, deviceId);
       log(
         `device ${JSON.stringify(deviceId)} enrolled for account ${JSON.stringify(user.username)} (open enrolment)`,
@@ -89,8 +95,8 @@ export const login: Operation = {
     }
 
     // The count of strangers stays: a salesperson's login must not give them a fresh start.
-    clearFailures(db, deviceSubject(deviceId));
-    bindDevice(db, deviceId, user.id, localDateTime(new Date(now())));
+    clearFailures(db, deviceSubject(key, deviceId));
+    bindDevice(db, deviceId, user.id, zonedDateTime(now(), timeZone), now());
     return ok([
       {
         id_usuario: user.id,

@@ -11,7 +11,7 @@ import type { TLSSocket } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import type { DB } from '../db/schema.js';
 import { sendRevalidated } from '../http/static.js';
-import { localDateTime } from '../lib/time.js';
+import { DEFAULT_TIME_ZONE, zonedDateTime } from '../lib/time.js';
 
 export const MANIFEST_PATH = '/manifest/version.json';
 
@@ -42,12 +42,18 @@ export function buildVersion(packageFile = ROOT_PACKAGE): string {
 }
 
 /** Stores an announcement; url null means the address of the build this server serves. */
-export function publishVersion(db: DB, version: string, url: string | null, at = new Date()): void {
+export function publishVersion(
+  db: DB,
+  version: string,
+  url: string | null,
+  at = Date.now(),
+  timeZone = DEFAULT_TIME_ZONE,
+): void {
   if (!isVersionText(version)) throw new RangeError(`not a version: ${version}`);
   db.prepare('INSERT INTO version_announcements (version, url, published_at) VALUES (?, ?, ?)').run(
     version,
     url,
-    localDateTime(at),
+    zonedDateTime(at, timeZone),
   );
 }
 

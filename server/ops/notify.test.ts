@@ -49,11 +49,15 @@ describe('NOTIFY', () => {
   it('gives a published notice to every account, its quotes and backslashes surviving the app reading', async () => {
     const titulo = 'Oferta "2x1" en Ñuñoa \\ Maipú';
     const detalle = 'Línea uno\nLínea dos: ¡válido hasta el 31!';
-    const id = publishNotice(s.db, { tipo: 'warning', titulo, detalle }, new Date(2100, 0, 15, 8, 5, 9));
+    const id = publishNotice(
+      s.db,
+      { tipo: 'warning', titulo, detalle },
+      new Date(2100, 0, 15, 8, 5, 9).getTime(),
+    );
     const older = publishNotice(
       s.db,
       { tipo: 'success', titulo: 'Aviso antiguo', detalle: 'Sin más.' },
-      new Date(2001, 5, 1, 12, 0, 0),
+      new Date(2001, 5, 1, 12, 0, 0).getTime(),
     );
     for (const user of [
       ['vendedor1', 'clave123'],

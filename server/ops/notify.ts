@@ -5,7 +5,7 @@
 import { encodeUtf8 } from '../http/codec.js';
 import { ok } from '../http/envelope.js';
 import type { DB } from '../db/schema.js';
-import { localDateTime } from '../lib/time.js';
+import { DEFAULT_TIME_ZONE, zonedDateTime } from '../lib/time.js';
 import type { Operation } from './context.js';
 
 export const NOTICE_KINDS = ['info', 'danger', 'warning', 'success'] as const;
@@ -21,13 +21,21 @@ export function isNoticeKind(text: string): text is NoticeKind {
   return (NOTICE_KINDS as readonly string[]).includes(text);
 }
 
-/** Stores a notice dated `at` and gives its id. */
-export function publishNotice(db: DB, notice: Notice, at = new Date()): number {
+/** Stores a notice with its stamp (YYYY-MM-DD HH:MM:SS, company time) and gives its id. */
+export function insertNotice(db: DB, notice: Notice, fecha: string): number {
   const info = db
     .prepare('INSERT INTO notices (tipo, titulo, detalle, fecha) VALUES (?, ?, ?, ?)')
-    .run(notice.tipo, notice.titulo, notice.detalle, localDateTime(at));
+    .run(notice.tipo, notice.titulo, notice.detalle, fecha);
   return Number(info.lastInsertRowid);
 }
+
+/** Stores a notice dated `at` (milliseconds since 1970) in the company's time zone and gives its id. */
+export const publishNotice = (
+  db: DB,
+  notice: Notice,
+  at = Date.now(),
+  timeZone = DEFAULT_TIME_ZONE,
+): number => insertNotice(db, notice, zonedDateTime(at, timeZone));
 
 interface NoticeRow {
   id: number;

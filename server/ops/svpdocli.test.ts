@@ -230,6 +230,20 @@ describe('SVPDOCLI', () => {
     );
   });
 
+  it('takes a line name longer than 200 characters when it is the catalogue’s own', async () => {
+    const long = `Producto 10010 ${'de nombre largo '.repeat(20)}`;
+    const kept = s.db.prepare("SELECT NOM FROM products WHERE ID = '10010'").pluck().get();
+    s.db.prepare("UPDATE products SET NOM = ? WHERE ID = '10010'").run(long);
+    try {
+      const { status } = await send(order({ id_pedido: 641, detalles: [{ ...line, nombre: long }] }));
+      expect(status.code).toBe(200);
+      const other = await send(order({ id_pedido: 642, detalles: [{ ...line, nombre: `${long}!` }] }));
+      expect(other.status.code).toBe(400);
+    } finally {
+      s.db.prepare("UPDATE products SET NOM = ? WHERE ID = '10010'").run(kept);
+    }
+  });
+
   it.each<[string, string, RegExp]>([
     ['a record', '{"a":"b"}', /^El campo obs del pedido no es un texto$/],
     ['lists nested thousands deep', '['.repeat(50_000) + ']'.repeat(50_000), /obs|dataPedido/],

@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { lineAmount, parsePrice, parseQuantity, parseSafeId, type Quantity } from '../lib/numbers.js';
 import { normaliseRut, isValidRut } from '../lib/rut.js';
-import { localDateTime } from '../lib/time.js';
+import { zonedDateTime } from '../lib/time.js';
 import { nextDocumentNumber } from '../db/seed.js';
 import type { DB } from '../db/schema.js';
 import { decodeLatin1, decodeUtf8, DecodeError } from '../http/codec.js';
@@ -122,15 +122,24 @@ function readOrder(db: DB, payload: unknown, accountId: number): Order {
     refuse('El monto del pedido (monto) no es un número válido');
   if (!Array.isArray(o.detalles) || o.detalles.length === 0)
     refuse('El pedido no tiene productos (detalles)');
-  const product = db.prepare('SELECT 1 FROM products WHERE ID = ?');
+  const product = db.prepare(
+    `SELECT NOM AS nombre, COD, sub_familia, familia, nom_marca, categoria, caracteristica, aplicaciones
+       FROM products WHERE ID = ?`,
+  );
   const lines = o.detalles.map((d: unknown, i: number): Line => {
     const n = i + 1;
     if (!d || typeof d !== 'object') refuse(`Producto ${n} del pedido no es un registro`);
     const l = d as Record<string, unknown>;
-    const field = (name: string) => text(l[name], `${name} del producto ${n}`);
-    const id_prod = field('id_prod');
+    const id_prod = text(l.id_prod, `id_prod del producto ${n}`);
     if (id_prod === '') refuse(`Producto ${n} del pedido: falta el producto (id_prod)`);
-    if (!product.get(id_prod)) refuse(`Producto ${n} del pedido: producto desconocido (${id_prod})`);
+    const known = product.get(id_prod) as Record<string, string | null> | undefined;
+    if (!known) refuse(`Producto ${n} del pedido: producto desconocido (${id_prod})`);
+    // A name or catalogue text as the company's catalogue has it is taken whatever its length; any other
+    // text the phone sends is bounded.
+    const field = (name: string) =>
+      l[name] === known[name] && typeof l[name] === 'string'
+        ? l[name]
+        : text(l[name], `${name} del producto ${n}`);
     const cantidad = parseQuantity(l.cantidad);
     if (cantidad === null)
       refuse(
@@ -299,7 +308,7 @@ export const svpdocli: Operation = {
   method: 'POST',
   device: 'utf8',
   session: true,
-  run({ db, params, deviceId, account, now }) {
+  run({ db, params, deviceId, account, now, timeZone }) {
     const device = deviceId!;
     try {
       const companyText = decoded(first(params, 'm'), 'm', 'utf8', 'La empresa').trim();
@@ -359,7 +368,7 @@ export const svpdocli: Operation = {
           )
           .run(
             nextDocumentNumber(db),
-            localDateTime(new Date(now())),
+            zonedDateTime(now(), timeZone),
             device,
             order.id_pedido,
             account!.id,

@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type ServerOptions } from '../../server/app';
 import { TEST_DEVICE } from '../../server/db/seed';
+import { TEST_SERVER_OPTIONS } from '../../server/testing';
 import type { TestHook } from '../../src/platform/web';
 
 export const repoDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -54,6 +55,7 @@ export async function startApp(
     port: 0,
     dbFile: ':memory:',
     distDir: dir,
+    ...TEST_SERVER_OPTIONS,
     ...(options.seed === undefined ? {} : { seed: options.seed }),
     ...(options.packageFile === undefined ? {} : { packageFile: options.packageFile }),
   });

@@ -127,6 +127,10 @@ const SHOWS: Record<string, string> = {
 /** What the salesperson types: the hostile text, and its part that Latin-1 fields can carry. */
 const TYPED = hostile('Tecleado');
 const TYPED_LATIN1 = `Tecleado ${MARKUP} ${JS_URL} ${LONG} NUL\u0000fin`;
+/** The hostile text with its long run cut to fit a field that the server bounds to `max` characters. */
+const typedWithin = (max: number) => TYPED.replace(LONG, LONG.slice(0, max - TYPED.length));
+/** The remarks, within the server's 2,000 characters. */
+const TYPED_REMARKS = typedWithin(2000);
 
 const alerts: string[] = [];
 const faults: string[] = [];
@@ -272,7 +276,7 @@ const TYPING: Record<string, (page: Page, stop: string) => Promise<void>> = {
   },
   // The remarks go with the order to the server.
   async 'confirmation dialog'(page) {
-    await page.locator('#modalConfirmBody #obs').fill(TYPED);
+    await page.locator('#modalConfirmBody #obs').fill(TYPED_REMARKS);
   },
   async 'order view'(page, stop) {
     const [download] = await Promise.all([
@@ -286,7 +290,8 @@ const TYPING: Record<string, (page: Page, stop: string) => Promise<void>> = {
     await page.locator('#cPedidos').fill(TYPED);
     await page.locator('[data-click="busquedaPedidos"]').click();
     await refusedTyping(page, stop, 'Cliente');
-    await page.locator('#cPedidos').fill(TYPED_LATIN1);
+    // The server takes at most 100 characters of a criterion.
+    await page.locator('#cPedidos').fill(TYPED_LATIN1.slice(0, 100));
     await page.locator('[data-click="busquedaPedidos"]').click();
     await page.locator('#main #listaPedidos', { hasText: 'Sin pedidos que mostrar' }).waitFor();
     await page.locator('#preloader-active').waitFor({ state: 'hidden' });
@@ -318,6 +323,6 @@ describe('hostile data from the server and the keyboard', () => {
     // The shared picture was drawn (a PNG), and the typed remarks reached the server as typed.
     expect(picture?.subarray(1, 4).toString()).toBe('PNG');
     const sent = app.server.db.prepare('SELECT obs FROM documents ORDER BY id DESC LIMIT 1').get();
-    expect(sent).toEqual({ obs: TYPED });
+    expect(sent).toEqual({ obs: TYPED_REMARKS });
   }, 240_000);
 });

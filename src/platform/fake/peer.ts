@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ServerOptions } from '../../../server/app';
 import { TEST_DEVICE } from '../../../server/db/seed';
+import { TEST_SERVER_OPTIONS } from '../../../server/testing';
 import type { Timers } from '../time';
 import { createHttp } from '../web/http';
 import type { FakeHttpHandler, FakePlatform } from './index';
@@ -15,7 +16,7 @@ export interface Peer {
   /** Sends each request of the fake HTTP client to the server, whatever host its address names. */
   handler: FakeHttpHandler;
   /**
-   * Signs a device (by default the one the demo data authorises for both accounts) in on the server, by its own LOGIN request, so that the operations that need a
+   * Signs a device (by default the public test device, which this peer authorises for both accounts) in on the server, by its own LOGIN request, so that the operations that need a
    * session (order upload, order search) accept it. Gives the user record the server answered.
    */
   signIn(user?: string, password?: string, device?: string): Promise<Record<string, unknown>>;
@@ -45,6 +46,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<Peer> {
     // The API only: no built app to serve.
     distDir: join(tmpdir(), 'peer-without-app-files'),
     log: () => {},
+    ...TEST_SERVER_OPTIONS,
     ...options,
   });
   const origin = `http://127.0.0.1:${server.port}`;

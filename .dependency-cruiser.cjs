@@ -7,7 +7,11 @@
 const FEATURES = '(sync|orders|clients|reports|notices|update|demo)';
 /** The modules that run in the database worker: its entry and composition root, the SQL module, the handlers. */
 const WORKER_SIDE = '^src/(worker|queries)\\.ts$|^src/sql/|^src/[^/]+/queries\\.ts$';
-const notTest = '\\.test\\.ts$|/testing\\.ts$|^src/platform/fake/';
+const notTest = '\\.test\\.ts$';
+/** The test kits: a folder's testing.ts and the platform's fakes, reached only from tests and other kits. */
+const KITS = '/testing\\.ts$|^src/platform/fake/';
+/** The layers below the features. */
+const LOWER = '^src/(platform|core|api|store|sql|shell)/';
 
 /** A feature may import the features listed before it here, never one after it or beside it. */
 const FEATURE_RANKS = [['sync'], ['orders'], ['clients', 'reports', 'notices', 'update', 'demo']];
@@ -75,13 +79,28 @@ module.exports = {
     ...featureRules,
     {
       name: 'through-index-only',
-      comment: 'Another folder is reached through its index.ts (the platform also through web/ and fake/).',
+      comment:
+        "Another folder is reached through its index.ts, and by a test kit also through that folder's kit.",
       severity: 'error',
       from: { path: '^src/([^/]+)/', pathNot: notTest },
       to: {
         path: '^src/[^/]+/',
-        pathNot: ['^src/$1/', '^src/[^/]+/index\\.ts$'],
+        pathNot: ['^src/$1/', '^src/[^/]+/index\\.ts$', KITS],
       },
+    },
+    {
+      name: 'no-test-kit-in-the-app',
+      comment: 'The test kits and the fake platform are for tests; the app never imports them.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: `${notTest}|${KITS}` },
+      to: { path: KITS },
+    },
+    {
+      name: 'lower-tests-name-no-feature',
+      comment: 'A test of a layer below the features tests it with stand-ins, not with the features.',
+      severity: 'error',
+      from: { path: `${LOWER}.*\\.test\\.ts$` },
+      to: { path: `^src/(${FEATURES.slice(1, -1)}/|main\\.ts$|features\\.ts$)` },
     },
     {
       name: 'only-queries-write-sql',

@@ -18,9 +18,24 @@ const browserOnly = [
   'indexedDB',
   'Worker',
   'XMLHttpRequest',
+  'globalThis',
+  'self',
+  'crypto',
+  'performance',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'queueMicrotask',
+  'caches',
 ].map((name) => ({
   name,
   message: `Browser services are reached through src/platform (the platform() registry), not '${name}'.`,
+}));
+
+/** The global objects through which any browser service can be reached by name. */
+const globalObjects = ['window', 'globalThis'];
+const globalMembers = globalObjects.map((object) => ({
+  object,
+  message: `Browser services are reached through src/platform (the platform() registry), not '${object}.*'.`,
 }));
 
 export default tseslint.config(
@@ -52,6 +67,22 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
-    rules: { 'no-restricted-globals': ['error', ...browserOnly] },
+    rules: {
+      'no-restricted-globals': ['error', ...browserOnly],
+      'no-restricted-properties': ['error', ...globalMembers],
+    },
+  },
+  {
+    // Inside the platform, only the browser implementation reaches the global object (the browser
+    // tests' hook is installed there).
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/web/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...globalObjects.map((name) => ({ name, message: `Only src/platform/web reaches '${name}'.` })),
+      ],
+      'no-restricted-properties': ['error', ...globalMembers],
+    },
   },
 );

@@ -69,6 +69,17 @@ describe('the import rules', () => {
     expect(await broken({ ...base, ...planted })).toEqual([]);
   });
 
+  it("let tests and kits use the kits, a kit another folder's kit", async () => {
+    const planted = {
+      'src/platform/fake/index.ts': "export { p } from '../index';\n",
+      'src/store/testing.ts': "import '../platform/fake';\nexport const fresh = 1;\n",
+      'src/orders/testing.ts': "import '../store/testing';\nimport './index';\nexport const setup = 1;\n",
+      'src/orders/send.test.ts': "import './testing';\nimport '../platform/fake';\n",
+      'src/shell/nav.test.ts': "import '../store/testing';\n",
+    };
+    expect(await broken({ ...base, ...planted })).toEqual([]);
+  });
+
   it.each<[string, Record<string, string>, string[]]>([
     ['core importing the shell', { 'src/core/up.ts': "import '../shell';\n" }, ['core-above-platform-only']],
     [
@@ -125,6 +136,42 @@ describe('the import rules', () => {
       'handlers importing page code of their own folder',
       { 'src/orders/queries.ts': "import './draft';\n", 'src/orders/draft.ts': 'export const d = 1;\n' },
       ['worker-side-touches-no-page'],
+    ],
+    [
+      'a test kit importing upward',
+      { 'src/store/testing.ts': "import '../orders';\n" },
+      ['api-store-below-shell'],
+    ],
+    [
+      'a test kit reaching past an index',
+      { 'src/orders/testing.ts': "import '../shell/inner';\n" },
+      ['through-index-only'],
+    ],
+    [
+      'app code importing a test kit',
+      {
+        'src/store/testing.ts': 'export const fresh = 1;\n',
+        'src/orders/send.ts': "import '../store/testing';\n",
+      },
+      ['no-test-kit-in-the-app'],
+    ],
+    [
+      'the app importing the fake platform',
+      {
+        'src/platform/fake/index.ts': 'export const fake = 1;\n',
+        'src/platform/web/index.ts': "import '../fake';\n",
+      },
+      ['no-test-kit-in-the-app'],
+    ],
+    [
+      "a shell test importing a feature's module",
+      { 'src/shell/nav.test.ts': "import '../orders';\n" },
+      ['lower-tests-name-no-feature'],
+    ],
+    [
+      'a store test importing the composition root',
+      { 'src/features.ts': "import './orders';\n", 'src/store/db.test.ts': "import '../features';\n" },
+      ['lower-tests-name-no-feature'],
     ],
     [
       'a cycle inside a folder',

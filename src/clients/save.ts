@@ -3,7 +3,7 @@
 // with its registration in `cliente_new`, which then travels with every order for it.
 import { platform, type SqlRow } from '../platform';
 import { asText, guardDemoAction, rutNormal, rutNormalSql, sameValue } from '../core';
-import { loadIN, loadOUT } from '../shell';
+import { loadIN, loadOUT, showAccessRefusal } from '../shell';
 import { apiPost, field, isCode200, isSuccess, showUnencodable, type Envelope } from '../api';
 import { db, type Tx } from '../store';
 import { getRegistros, registros } from '../sync';
@@ -180,6 +180,7 @@ export async function sendNewCli(dataCLI: string): Promise<void> {
     return;
   }
   loadOUT();
+  if (showAccessRefusal('Sistema', envelope)) return;
   if (sameValue(envelope.code, 500)) {
     void show('Sistema', refusalText(envelope.data), 'error');
     return;

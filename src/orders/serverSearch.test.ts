@@ -109,16 +109,16 @@ describe('the server order search', () => {
   });
 
   it('a refusal shows the banner and the code in bold with the description', async () => {
-    p.httpHandler = () => envelope(403, 1, [], 'Dispositivo no autorizado');
+    p.httpHandler = () => envelope(503, 1, [], 'Servidor en mantención');
     busquedaPedidos();
     await flush();
     expect(templateText(result())).toBe('Sin pedidos que mostrar');
     const dialog = p.dialogsShown.at(-1)!;
     expect(dialog).toMatchObject({ title: 'Pedidos', icon: 'error' });
     expect(templateText(dialog.content)).toBe(
-      'Hubo un error al intentar cargar pedidos: 403 Dispositivo no autorizado',
+      'Hubo un error al intentar cargar pedidos: 503 Servidor en mantención',
     );
-    expect(templateHtml(dialog.content)).toContain('<b>403</b>');
+    expect(templateHtml(dialog.content)).toContain('<b>503</b>');
     expect(overlayGone()).toBe(true);
   });
 

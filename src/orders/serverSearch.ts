@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { platform } from '../platform';
 import { Money, asText, cellBreak, formatear_rut, vf1 } from '../core';
-import { loadIN, loadOUT } from '../shell';
+import { loadIN, loadOUT, showAccessRefusal } from '../shell';
 import { apiPost, field, isCode200, isCountZero, showUnencodable } from '../api';
 
 const LIST = 'listaPedidos';
@@ -96,6 +96,12 @@ export function busquedaPedidos(): void {
       return;
     }
     const envelope = answer.envelope;
+    // Refused with a count of 0 like any refusal, but it is no empty result.
+    if (showAccessRefusal('Pedidos', envelope)) {
+      r.render(LIST, EMPTY);
+      loadOUT();
+      return;
+    }
     if (isCountZero(envelope)) {
       r.render(LIST, EMPTY);
       loadOUT();

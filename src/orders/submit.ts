@@ -14,7 +14,7 @@ import {
   rutNormalSql,
   sameValue,
 } from '../core';
-import { loadIN, loadOUT, nav } from '../shell';
+import { loadIN, loadOUT, nav, showAccessRefusal } from '../shell';
 import { apiPost, field, isSuccess, showUnencodable, type Envelope, getCodeStat } from '../api';
 import { db, NEXT_ORDER_ID_SQL, orderFloor, query, raiseOrderFloor, regEvento } from '../store';
 import { verConfig } from '../sync';
@@ -388,6 +388,7 @@ async function post(IDC: string, rows: SqlRow[], dataCLI: string, renumbered: nu
 
 function refused(envelope: Envelope): void {
   loadOUT();
+  if (showAccessRefusal('Pedido', envelope)) return;
   void showDialog({
     title: 'Pedido',
     icon: 'error',

@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { platform } from '../platform';
 import { apiGet, field, isCode200, isCountZero, showUnencodable } from '../api';
 import { asText, cellBreak, getSessionKey, Money, sameValue } from '../core';
-import { loadIN, loadOUT } from '../shell';
+import { loadIN, loadOUT, showAccessRefusal } from '../shell';
 
 const MODAL = 'modalProd';
 const TITLE = 'modalProdLabel';
@@ -137,6 +137,7 @@ export async function loadProdDetail(IDP: string): Promise<void> {
     const { envelope } = answer;
     if (!isCode200(envelope)) {
       loadOUT();
+      if (showAccessRefusal('Productos', envelope)) return;
       failed('Productos', `Hubo un error al tratar de obtener el producto: ${envelope.description}`);
       return;
     }

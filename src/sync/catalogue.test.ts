@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_CACHE_KIB, type HttpResult } from '../platform';
 import type { FakePlatform } from '../platform/fake';
 import { connectPeer, type Peer } from '../platform/fake/peer';
+import { templateText } from '../platform/fake/templates';
 import { setSessionKey } from '../core';
 import { db, productCandidates, query } from '../store';
 import { exec, freshDatabase, settled } from '../store/testing';
@@ -254,11 +255,8 @@ describe('getClientes', () => {
     peer = await connectPeer(p);
     await getClientes();
     await settled();
-    expect(lastDialog()).toEqual({
-      title: 'Sincronización',
-      text: 'Error al sincronizar clientes: Dispositivo no autorizado',
-      icon: 'error',
-    });
+    expect(lastDialog()).toMatchObject({ title: 'Sincronización', icon: 'error', denyText: 'Cerrar sesión' });
+    expect(templateText(lastDialog()!.content)).toMatch(/^Dispositivo no autorizado\n/);
     expect(await query('SELECT ID FROM clientes')).toEqual([{ ID: 'old' }]);
     expect(await query('SELECT * FROM registros')).toEqual([]);
   });

@@ -20,7 +20,7 @@ import {
   sameValue,
   settings,
 } from '../core';
-import { loadIN, loadOUT, setLoaderText } from '../shell';
+import { loadIN, loadOUT, setLoaderText, showAccessRefusal } from '../shell';
 import {
   apiGetText,
   deviceField,
@@ -178,7 +178,7 @@ function recordFault(fault: NonNullable<ImportFailure['record']>): string {
 const TRANSPORT: readonly ImportFailure['code'][] = ['network', 'timeout', 'status', 'parse'];
 
 /** How a download ends when it does not succeed. */
-type Failure = { kind: 'transport' } | { kind: 'refused'; reason: string };
+type Failure = { kind: 'transport' } | { kind: 'refused'; reason: string; envelope?: Envelope };
 
 /**
  * What a download does with an import's reply: keep what it wrote (with the answer's envelope) or fail.
@@ -203,7 +203,7 @@ function verdict(DO: string, reply: ImportReply): { envelope: Envelope } | { fai
   if (refused !== null) {
     // An empty or failed answer must not wipe the phone's copy: the previous rows stay, nothing is journalled.
     p.log(`${DO} refused`, envelope.code, envelope.description);
-    return { failure: { kind: 'refused', reason: refused } };
+    return { failure: { kind: 'refused', reason: refused, envelope } };
   }
   return { envelope };
 }
@@ -297,6 +297,7 @@ async function download(d: Download): Promise<void> {
     void p.dialogs.show({ title: d.transportTitle, text: d.transportText, icon: 'error' });
     return;
   }
+  if (outcome?.envelope && showAccessRefusal(d.errorTitle, outcome.envelope)) return;
   if (outcome) {
     void p.dialogs.show({ title: d.errorTitle, text: d.errorPrefix + outcome.reason, icon: 'error' });
     return;

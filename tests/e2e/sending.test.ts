@@ -419,14 +419,12 @@ describe('the server order search', () => {
     await search.search();
     await search.result.getByText('Sin pedidos que mostrar').waitFor();
 
-    await page.route(isApi, (route) =>
-      route.fulfill({ json: envelope(403, 1, 'Dispositivo no autorizado') }),
-    );
+    await page.route(isApi, (route) => route.fulfill({ json: envelope(503, 1, 'Servidor en mantención') }));
     await search.search();
     expect(await dialogText(page, 'Pedidos')).toBe(
-      'Hubo un error al intentar cargar pedidos: 403 Dispositivo no autorizado',
+      'Hubo un error al intentar cargar pedidos: 503 Servidor en mantención',
     );
-    expect(await dialog(page).locator('.swal2-html-container b').innerText()).toBe('403');
+    expect(await dialog(page).locator('.swal2-html-container b').innerText()).toBe('503');
     await dialog(page).locator('.swal2-confirm').click();
 
     await page.unroute(isApi);

@@ -573,6 +573,41 @@ describe('an order number that the server holds with other content', () => {
     expect(questions()).toHaveLength(1);
   });
 
+  it('names the addresses by their descriptions on the phone when the document has another one', async () => {
+    await seedClient();
+    await seedDraft();
+    for (const [id, descripcion] of [
+      ['50003', 'Balmaceda 3639'],
+      ['50004', 'Arturo Prat 5386'],
+    ])
+      await insert('clientes_direcciones', { id_cliente: 'C1', id_entidad_direccion: id, descripcion });
+    // Hand-built: the document's address is the client's other one.
+    p.httpHandler = () =>
+      envelope(409, 1, [
+        {
+          NUMD: 'D-7',
+          IDR: 70,
+          IDE: 'C1',
+          DIR: 50003,
+          NOM: 'Ñandú Ltda',
+          FECHA: '2024-02-28 16:30:00',
+          TOTAL: 300,
+          OBS: 'rem',
+          detalles: [{ id_prod: 'P1', nombre: 'Clavo ñ', cantidad: 2.5, valor: 101 }],
+          nombre_usuario: 'vendedor7',
+        },
+      ]);
+    setSessionKey('USR', 'vendedor7');
+    p.answerDialog = (o) => ({ button: o.title === 'Pedido ya registrado' ? 'cancel' : 'confirm' });
+    confirm('C1', '50004', 'rem');
+    savePedido();
+    await flush();
+    expect(tableRows(questions()[0]!.content).slice(4)).toEqual([
+      ['Cuenta', 'vendedor7', 'vendedor7'],
+      ['Dirección', 'Arturo Prat 5386', 'Balmaceda 3639'],
+    ]);
+  });
+
   describe('with several numbers held', () => {
     // Hand-built: the stand-in server holds a number of this device only after a lost answer for it.
     const conflict = (NUMD: string) =>

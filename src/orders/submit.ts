@@ -16,13 +16,16 @@ import {
 } from '../core';
 import { loadIN, loadOUT, nav, showAccessRefusal } from '../shell';
 import { apiPost, field, isSuccess, showUnencodable, type Envelope, getCodeStat } from '../api';
-import { db, NEXT_ORDER_ID_SQL, orderFloor, query, raiseOrderFloor, regEvento } from '../store';
+import { db, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor, regEvento, requester } from '../store';
 import { verConfig } from '../sync';
 import { getField } from './fields';
 import { draftSums, totals, updatePedido } from './draft';
 import { cleanProd } from './line';
 import { loadEnviado } from './lists';
 import { keptText, orderDifferences, sameOrderContent, type Difference } from './conflict';
+import type { orderQueries } from './queries';
+
+const ask = requester<typeof orderQueries>();
 
 const MODAL = 'modalConfirm';
 const BODY = 'modalConfirmBody';
@@ -427,10 +430,7 @@ async function askSameOrder(
     platform().log('sendPDOCLI(): config', errorText(e));
     return [];
   });
-  const addresses = await query(
-    'SELECT id_entidad_direccion, descripcion FROM clientes_direcciones WHERE id_cliente = ? ORDER BY ID',
-    [IDC],
-  ).catch((e: unknown) => {
+  const addresses = await ask('clientAddresses', { IDC }).catch((e: unknown) => {
     platform().log('sendPDOCLI(): direcciones', errorText(e));
     return [];
   });

@@ -49,7 +49,7 @@ beforeEach(async () => {
 });
 
 describe('the open-order summary', () => {
-  it('counts only drafts with a live line and a known client, newest first', async () => {
+  it('counts the drafts with a live line, newest first, one whose client has left the copy too', async () => {
     await draft(
       'C1',
       [
@@ -60,18 +60,19 @@ describe('the open-order summary', () => {
       '2024-03-04 10:00:00',
     );
     await draft('C2', [['P1', '1', '990']], 990, '2024-03-05 09:15:00');
-    // Not counted: a draft without lines, one whose lines were all removed, a sent order, and a draft
-    // whose client is not in the local copy.
+    // Not counted: a draft without lines, one whose lines were all removed, a sent order.
     await draft('C3', [], 0, '2024-03-05 11:00:00');
     await draft('C3', [['P1', '1', '100', 0]], 0, '2024-03-05 11:00:00');
     await draft('C3', [['P1', '1', '100']], 100, '2024-03-05 12:00:00', 1);
+    // Counted: a draft whose client a download dropped from the local copy.
     await draft('C9', [['P1', '1', '100']], 100, '2024-03-05 13:00:00');
     await notificacionesP();
     expect(cart()).toEqual({
-      badge: '2',
-      heading: ' Tienes 2 pedidos pendientes ',
+      badge: '3',
+      heading: ' Tienes 3 pedidos pendientes ',
       all: true,
       entries: [
+        'Cliente no disponible en el teléfono 1 Items $100 05/03/2024 13:00',
         'Botillería Sur 1 Items $990 05/03/2024 09:15',
         'Ferretería Ñuble 2 Items $1.500 04/03/2024 10:00',
       ],

@@ -3,7 +3,7 @@
 import { html } from 'lit-html';
 import { platform, type SqlRow } from '../platform';
 import { asText, isDemoMode, Money, vf } from '../core';
-import { loadPendiente, openOrders } from '../orders';
+import { listedClient, loadPendiente, openOrders } from '../orders';
 
 const CART = 'notificationPedidos';
 const CART_BADGE = 'pedidos-activos';
@@ -18,7 +18,7 @@ function entry(row: SqlRow) {
     tabindex="0"
     @click=${() => loadPendiente(asText(row.ID))}
   >
-    <h6 class="mb-1">${asText(row.NOM)}</h6>
+    <h6 class="mb-1">${listedClient(row)}</h6>
     <p class="mb-1 small">
       ${`${asText(row.lineas)} Items  `}<b class="text-danger">${Money(Number(row.monto ?? 0))}</b>
     </p>

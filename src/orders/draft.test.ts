@@ -86,6 +86,8 @@ describe('updatePedido', () => {
     expect(list.map((e) => e.text)).toEqual([
       'T-11 Producto 11 [UN] Cant. 2.5 Valor $99',
       'P-10 Producto 10 Cant. 3 Valor $100',
+      // Its product has left the catalogue: the line stays in sight, marked, outside counts and totals.
+      'Producto no disponible Producto 99 Cant. 5 Valor $1.000',
     ]);
     expect(p.element('cant_pedido').text).toBe('Productos: 2 Items:5');
     expect([

@@ -8,12 +8,14 @@ import { LOGO, nav } from '../shell';
 import { clearFields, DRAFT_ID_SQL, getField, ORDER_IDS } from './fields';
 import { hasId, roundHalfUp } from './entries';
 
-// Lines in the order they were added; a line whose product is gone from the catalogue drops out.
+// Lines in the order they were added. A line whose product is gone from the catalogue stays on the list,
+// marked, but cannot travel (the order carries the product's catalogue fields): it is left out of the
+// counts and totals, which are those of what a send would carry.
 const LINES_SQL = `SELECT d.ID, d.id_pedido, d.id_producto, d.nombre, d.cantidad, d.valor,
     p.COD, p.nom_um, p.nom_marca, p.categoria, p.caracteristica,
-    p.id_unidad_medida, p.id_marca, p.id_categoria, p.id_caracteristica
+    p.id_unidad_medida, p.id_marca, p.id_categoria, p.id_caracteristica, p.ID IS NOT NULL AS disponible
   FROM pedido_detalle d
-  JOIN productos p ON p.ID = d.id_producto
+  LEFT JOIN productos p ON p.ID = d.id_producto
   WHERE d.estado = 1 AND d.id_pedido = ${DRAFT_ID_SQL}
   ORDER BY d.ID`;
 
@@ -74,6 +76,12 @@ export function onLineTapped(open: typeof openLine): void {
   openLine = open;
 }
 
+/** The mark of a draft line whose product has left the catalogue. */
+export const PRODUCT_GONE = 'Producto no disponible';
+
+/** Whether a line of the draft has its product in the catalogue, and so can be sent. */
+export const available = (row: SqlRow): boolean => Number(row.disponible) === 1;
+
 function lineEntry(row: SqlRow) {
   const cantidad = String(row.cantidad ?? '');
   const valor = String(row.valor ?? '');
@@ -83,7 +91,11 @@ function lineEntry(row: SqlRow) {
     @click=${() => openLine(String(row.id_producto), cantidad, valor)}
   >
     <div class="flex-grow-1 me-2">
-      <small class="text-muted">${row.COD ?? ''}</small>
+      ${
+        available(row)
+          ? html`<small class="text-muted">${row.COD ?? ''}</small>`
+          : html`<small class="text-danger fw-semibold linea-ausente">${PRODUCT_GONE}</small>`
+      }
       <div class="fw-semibold linea-nombre">${lineName(row)}</div>
     </div>
     <div class="text-end text-nowrap me-3">
@@ -133,15 +145,17 @@ function queueRefresh(
       r.setVisible(ORDER_IDS.controlBar, false);
       return;
     }
-    const { sum, units } = draftSums(rows);
+    const travelling = rows.filter(available);
+    const { sum, units } = draftSums(travelling);
     r.render(
       ORDER_IDS.lineList,
       html`<ul class="list-group list-group-flush">
         ${rows.map(lineEntry)}
       </ul>`,
     );
-    const stored = storeMonto(sum, rows[0]!.id_pedido);
-    r.setText(ORDER_IDS.countText, `Productos: ${rows.length} Items:${units}`);
+    // A draft with nothing that can travel keeps its amount, as one without lines does.
+    const stored = travelling.length ? storeMonto(sum, rows[0]!.id_pedido) : Promise.resolve();
+    r.setText(ORDER_IDS.countText, `Productos: ${travelling.length} Items:${units}`);
     r.setVisible(ORDER_IDS.productBlock, true);
     r.setVisible(ORDER_IDS.controlBar, true);
     const totalsDrawn = config.then((cfg) => {

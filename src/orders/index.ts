@@ -25,7 +25,7 @@ export {
 } from './search';
 export { cleanProd, selProd, changeProd } from './line';
 export { getField, setField } from './fields';
-export { listaPedidos, loadEnviado, loadPendiente, openOrders } from './lists';
+export { CLIENT_GONE, listaPedidos, listedClient, loadEnviado, loadPendiente, openOrders } from './lists';
 export { BtnAdd } from './screen';
 
 registerScreen('pedido', {

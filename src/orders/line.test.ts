@@ -408,6 +408,20 @@ describe('product dialog', () => {
     ]);
   });
 
+  it('a draft line whose product has left the catalogue cannot be saved, but can be removed', async () => {
+    await add('10', 'PERNO', '3', '950');
+    await query('DELETE FROM productos WHERE ID = ?', ['10']);
+    await changeProd('10', '3', '950');
+    await settle();
+    expect(p.element('modalProdBody').content).toBe(LOGO);
+    Add2Cart();
+    await settle();
+    expect((await lines()).map((l) => [l.cantidad, l.estado])).toEqual([['3', 1]]);
+    removeProd();
+    await settle();
+    expect((await lines()).map((l) => [l.cantidad, l.estado])).toEqual([['3', 0]]);
+  });
+
   it('keeps the dialog open when the line to remove is no longer on the draft', async () => {
     await add('10', 'PERNO', '1');
     await changeProd('10', '1', '990');

@@ -17,6 +17,9 @@ onLineTapped((productId, cantidad, valor) => void changeProd(productId, cantidad
 // What the open dialog holds: whether it shows a product (saving and removing need one), the
 // product's price entries for the price dialog, and its detail table for "Ver detalle".
 let lineReady = false;
+// Whether "Quitar producto" has a line to remove: a shown product's, or a draft line whose product has
+// left the catalogue, which can then only be removed.
+let lineRemovable = false;
 let detailTable: unknown = null;
 // Each opening numbers its picture request, so a late answer never fills a later dialog.
 let pictureTurn = 0;
@@ -149,6 +152,7 @@ export function getProdDetail(
   r.setValue('priceInput', String(price));
   r.setText('priceText', Money(price));
   lineReady = true;
+  lineRemovable = true;
 }
 
 /** Fetches the product picture into `slot`. Every failure is silent. */
@@ -196,8 +200,9 @@ function readProduct(id: string): Promise<SqlRow | undefined> {
   );
 }
 
-function showMissingProduct(): void {
+function showMissingProduct(removable: boolean): void {
   lineReady = false;
+  lineRemovable = removable;
   detailTable = null;
   platform().renderer.render(ORDER_IDS.prodBody, LOGO);
 }
@@ -211,6 +216,7 @@ export async function selProd(): Promise<void> {
   r.setText(ORDER_IDS.prodTitle, pro);
   r.render(ORDER_IDS.prodBody, null);
   lineReady = false;
+  lineRemovable = false;
   r.setText(ORDER_IDS.prodSave, 'Agregar');
   const idp = getField('IDP');
   const product = await readProduct(idp);
@@ -222,7 +228,7 @@ export async function selProd(): Promise<void> {
     setField('VP', price);
     getProdDetail(product, stockText(product.stock, ide), price, 1);
   } else {
-    showMissingProduct();
+    showMissingProduct(false);
   }
   showDialog(idp);
 }
@@ -232,6 +238,7 @@ export async function changeProd(productId: string, cantidad: string, valor: str
   const r = platform().renderer;
   r.render(ORDER_IDS.prodBody, null);
   lineReady = false;
+  lineRemovable = false;
   r.setVisible(ORDER_IDS.prodRemove, true);
   r.setText(ORDER_IDS.prodSave, 'Guardar');
   setField('IDP', productId);
@@ -242,7 +249,7 @@ export async function changeProd(productId: string, cantidad: string, valor: str
     r.setText(ORDER_IDS.prodTitle, String(product.NOM ?? ''));
     getProdDetail(product, stockText(product.stock, getSessionKey('IDE')), valor, cantidad);
   } else {
-    showMissingProduct();
+    showMissingProduct(true);
   }
   showDialog(productId);
 }
@@ -419,7 +426,7 @@ export function Add2Cart(): void {
 /** "Quitar producto": marks the draft's active line of IDP as removed. */
 export function removeProd(): void {
   const p = platform();
-  if (!lineReady) return;
+  if (!lineRemovable) return;
   void p.dialogs
     .show({
       title: '¿Quitar Producto?',
@@ -459,6 +466,7 @@ function closeProductDialog(): void {
   const p = platform();
   clearFields('IDP', 'VP', 'CP', 'PRO');
   lineReady = false;
+  lineRemovable = false;
   detailTable = null;
   // Redrawing and fading the dialog out first would hold up the refresh's trips to the database,
   // frame after frame. A dialog opened meanwhile is left alone.

@@ -4,7 +4,7 @@ import { setSessionKey } from '../core';
 import { LOGO } from '../shell';
 import { getField } from './fields';
 import { selectClient } from './search';
-import { listaPedidos, loadEnviado, loadPendiente } from './lists';
+import { CLIENT_GONE, listaPedidos, loadEnviado, loadPendiente } from './lists';
 import { tableRows, templateHandlers, templateText } from '../platform/fake/templates';
 import { run } from '../store/testing';
 import { flush, insert, startFake } from './testing';
@@ -17,6 +17,8 @@ vi.mock('./search', async (original) => ({
 }));
 
 let p: FakePlatform;
+
+const NAMES: Record<string, string> = { C1: 'Ferretería Sur', C2: 'Comercial Norte', GONE: 'Bazar Antiguo' };
 
 async function client(ID: string, NOM: string) {
   await insert('clientes', { ID, NOM, RUT: '123456785', id_lista_precios: 4 });
@@ -31,6 +33,7 @@ async function order(
     monto?: number;
     estado?: number;
     rut?: string;
+    nombre?: string;
   },
   lines: [string, string, string?, number?][] = [['1', '1000']],
 ): Promise<number> {
@@ -40,7 +43,8 @@ async function order(
     num_doc: o.num_doc ?? null,
     monto: o.monto ?? 1000,
     rut: o.rut ?? '',
-    nombre: 'Ferretería Sur',
+    // The name the order was confirmed with, as the client then had it.
+    nombre: o.nombre ?? NAMES[o.cliente ?? 'C1'] ?? '',
     estado: o.estado ?? (o.num_doc ? 1 : 0),
   });
   for (const [cantidad, valor, prod = 'P1', estado = 1] of lines)
@@ -78,16 +82,17 @@ describe('the recent-orders list', () => {
     await order({ cliente: 'C2', fecha: '2024-03-10 23:59:59', num_doc: 'D5' });
     await order({ cliente: 'C2', fecha: '2024-03-02 12:00:00', num_doc: 'D3' });
     await order({ cliente: 'C2', fecha: '2024-02-28 18:00:00', num_doc: 'D4' });
-    // Never listed: every line removed; client gone from the local copy.
+    // Never listed: every line removed.
     await order({ cliente: 'C2', fecha: '2024-03-13 08:00:00', num_doc: 'D6' }, [['1', '5', 'P1', 0]]);
+    // Listed all the same: a sent order whose client a later download dropped from the local copy.
     await order({ cliente: 'GONE', fecha: '2024-03-13 08:30:00', num_doc: 'D7' });
   }
 
   it.each([
-    [0, '| Hoy', ['P', 'D1']],
-    [1, '| Esta semana', ['P', 'D1', 'D2']],
-    [2, '| Este Mes', ['P', 'D1', 'D2', 'D5', 'D3']],
-    [7, '| Hoy', ['P', 'D1']],
+    [0, '| Hoy', ['P', 'D1', 'D7']],
+    [1, '| Esta semana', ['P', 'D1', 'D7', 'D2']],
+    [2, '| Este Mes', ['P', 'D1', 'D7', 'D2', 'D5', 'D3']],
+    [7, '| Hoy', ['P', 'D1', 'D7']],
   ])('filter %i on a Wednesday: label %s, pending first, newest first', async (f, label, numbers) => {
     p = await startFake(new Date(2024, 2, 13, 10, 0, 0));
     await seedMonth();
@@ -104,7 +109,7 @@ describe('the recent-orders list', () => {
     home();
     listaPedidos(1);
     await flush();
-    expect(firstColumn()).toEqual(['P', 'D1', 'D2']);
+    expect(firstColumn()).toEqual(['P', 'D1', 'D7', 'D2']);
   });
 
   it('draws the client, the amount and the state badges, which open the order', async () => {
@@ -117,6 +122,7 @@ describe('the recent-orders list', () => {
       ['#', 'Cliente', 'Monto', 'Estado'],
       ['P', 'Ferretería Sur', '$1.000', 'Pendiente'],
       ['D1', 'Comercial Norte', '$1.000', 'Enviado'],
+      ['D7', 'Bazar Antiguo', '$1.000', 'Enviado'],
     ]);
     const [pendiente, enviado] = templateHandlers(list());
     pendiente!();
@@ -193,10 +199,12 @@ describe('the order view', () => {
       ['#', 'Producto', 'Cantidad', 'Valor'],
       ['1', 'A-1\nLínea P1', '2.5', '$101'],
       ['2', 'B-2\nLínea P2', '3', '$1.000'],
+      // A product that has left the catalogue since: the line as it was sent, without its code.
+      ['3', '-\nLínea GONE', '1', '$9'],
     ]);
     // 2.5 × 101 = 252.5 adds 252; 2.5 adds 2 units.
-    expect(p.renderer.getText('items_pedidos')).toBe('Productos: 2 Items:5');
-    expect(p.renderer.getText('total_pedidos')).toBe('$3.252');
+    expect(p.renderer.getText('items_pedidos')).toBe('Productos: 3 Items:6');
+    expect(p.renderer.getText('total_pedidos')).toBe('$3.261');
     expect(p.renderer.getText('num_pedido')).toBe('N° 5001');
     expect(p.renderer.isVisible('control_bar_selected')).toBe(true);
     expect(p.shared).toEqual([]);
@@ -230,7 +238,7 @@ describe('the order view', () => {
   });
 
   it('shows only the logo block for a number without lines, and still shares it when asked', async () => {
-    await order({ fecha: '2024-03-12 16:45:10', num_doc: '5002' }, [['1', '10', 'GONE']]);
+    await order({ fecha: '2024-03-12 16:45:10', num_doc: '5002' }, [['1', '10', 'P1', 0]]);
     loadEnviado('5002', 1);
     await flush();
     expect(p.element('detalle_pedidos').content).toBe(LOGO);
@@ -260,6 +268,75 @@ describe('the order view', () => {
     await flush();
     expect(p.history).toEqual(['pedidos', 'pedido']);
     expect(selectClient).toHaveBeenCalledWith(expect.objectContaining({ ID: 'C1' }));
+  });
+});
+
+describe('after a download that drops or replaces clients and products', () => {
+  beforeEach(async () => {
+    p = await startFake(new Date(2024, 2, 13, 10, 0, 0));
+    await client('C1', 'Ferretería Sur');
+    await client('C2', 'Comercial Norte');
+    await insert('productos', { ID: 'P1', NOM: 'Clavo', COD: 'A-1' });
+    await insert('productos', { ID: 'P2', NOM: 'Tornillo', COD: 'B-2' });
+    await order(
+      { cliente: 'C2', fecha: '2024-03-13 09:00:00', num_doc: 'D1', monto: 3252, rut: '765432103' },
+      [
+        ['2.5', '101', 'P1'],
+        ['3', '1000', 'P2'],
+      ],
+    );
+    await order({ cliente: 'C1', fecha: '2024-03-12 08:00:00', monto: 500, nombre: '' }, [
+      ['1', '500', 'P1'],
+    ]);
+    // The download: C1 and both products gone, C2's id now another client's.
+    await run([
+      ['DELETE FROM clientes', []],
+      ['DELETE FROM productos', []],
+      ["INSERT INTO clientes (ID, NOM, RUT) VALUES ('C2', 'Otra Empresa SpA', '111111111')", []],
+    ]);
+  });
+
+  it('the home list shows the sent order as sent and the draft with its client missing', async () => {
+    home();
+    listaPedidos(0);
+    await flush();
+    expect(tableRows(list())).toEqual([
+      ['#', 'Cliente', 'Monto', 'Estado'],
+      ['P', CLIENT_GONE, '$500', 'Pendiente'],
+      ['D1', 'Comercial Norte', '$3.252', 'Enviado'],
+    ]);
+  });
+
+  it('the order view shows the sent lines, counts and total as they were sent', async () => {
+    loadEnviado('D1');
+    await flush();
+    expect(tableRows(p.element('head_pedidos').content).slice(2)).toEqual([
+      ['Rut', '76543210-3'],
+      ['Nombre', 'Comercial Norte'],
+    ]);
+    expect(tableRows(p.element('detalle_pedidos').content)).toEqual([
+      ['#', 'Producto', 'Cantidad', 'Valor'],
+      ['1', '-\nLínea P1', '2.5', '$101'],
+      ['2', '-\nLínea P2', '3', '$1.000'],
+    ]);
+    expect(p.renderer.getText('items_pedidos')).toBe('Productos: 2 Items:5');
+    expect(p.renderer.getText('total_pedidos')).toBe('$3.252');
+  });
+
+  it('the pending list keeps the draft, which opens with its client id for its lines and deletion', async () => {
+    loadEnviado('');
+    await flush();
+    const view = p.element('detalle_pedidos').content;
+    expect(templateText(view)).toBe(`${CLIENT_GONE} 1 Items $500 12/03/2024 08:00`);
+    templateHandlers(view)[0]!();
+    await flush();
+    expect(p.history).toEqual(['pedidos', 'pedido']);
+    expect(selectClient).toHaveBeenCalledWith({
+      ID: 'C1',
+      NOM: CLIENT_GONE,
+      RUT: '',
+      id_lista_precios: null,
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 // Order lists and the order view: the home screen's recent orders, reopening a pending draft, the
 // read-only view of a sent order and the list of pending drafts.
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { platform, type SqlRow } from '../platform';
 import {
   cellBreak,
@@ -16,6 +16,7 @@ import {
 import { LOGO, nav } from '../shell';
 import { db, query } from '../store';
 import { clientPick, selectClient } from './search';
+import { setField } from './fields';
 import { captureAndShare } from './share';
 
 // The share icon drawn as an inline SVG, not with the icon font: the picture of the order view is
@@ -48,6 +49,17 @@ export function orderFilter(f: number): { label: string; where: string; params: 
   return { label: '| Hoy', where: 'substr(p.fecha, 1, 10) = ?', params: [getHoy()] };
 }
 
+/** What a pending draft shows in place of its client's name when the client is not in the local copy. */
+export const CLIENT_GONE = 'Cliente no disponible en el teléfono';
+
+// A sent order is a record of what the company received: its client's name and RUT come from the order
+// row, written when it was sent, never from today's client copy, which a download may have replaced. A
+// pending draft shows its client as the phone knows it now, and stays listed when the client is gone.
+const LISTED_CLIENT = `CASE WHEN p.estado = 0 THEN c.NOM ELSE p.nombre END AS NOM,
+    p.id_cliente AS ID, p.nombre AS stored_name, c.ID IS NOT NULL AS known, p.estado`;
+// Drafts without a client id (none can be made any more) stay out, as before: nothing could reopen them.
+const LISTED = `p.estado <> 0 OR IFNULL(p.id_cliente, '') <> ''`;
+
 /** Fills the home screen's recent-orders list; pending drafts are listed under every filter. */
 export function listaPedidos(f: number = 0): void {
   const r = platform().renderer;
@@ -59,10 +71,10 @@ export function listaPedidos(f: number = 0): void {
   db().transaction(
     (tx) =>
       tx.executeSql(
-        `SELECT c.NOM, c.ID, p.monto, p.num_doc, p.fecha, p.estado
+        `SELECT ${LISTED_CLIENT}, p.monto, p.num_doc, p.fecha
            FROM pedidos p
-           JOIN clientes c ON c.ID = p.id_cliente
-          WHERE (p.estado = 0 OR ${filter.where})
+           LEFT JOIN clientes c ON c.ID = p.id_cliente
+          WHERE (p.estado = 0 OR ${filter.where}) AND (${LISTED})
             AND EXISTS (SELECT 1 FROM pedido_detalle d WHERE d.id_pedido = p.ID AND d.estado = 1)
           ORDER BY CASE WHEN p.num_doc IS NULL OR p.num_doc = '' THEN 0 ELSE 1 END, p.fecha DESC, p.ID DESC`,
         filter.params,
@@ -79,6 +91,15 @@ export function listaPedidos(f: number = 0): void {
 }
 
 const pending = (row: SqlRow) => Number(row.estado) === 0;
+
+/** A listed order's client: the name, and under it the note of a draft whose client is gone. */
+export function listedClient(row: SqlRow) {
+  if (!pending(row) || Number(row.known) === 1) return String(row.NOM ?? '');
+  const stored = String(row.stored_name ?? '');
+  return html`${stored === '' ? nothing : html`${stored}<br />`}<small class="text-danger cliente-ausente"
+      >${CLIENT_GONE}</small
+    >`;
+}
 
 /** Draws the recent-orders table. */
 export function displayListaPedidos(rows: SqlRow[]): void {
@@ -112,7 +133,9 @@ export function displayListaPedidos(rows: SqlRow[]): void {
           (row) =>
             html`<tr>
               <td>${pending(row) ? 'P' : String(row.num_doc ?? '')}</td>
-              <td class=${cellBreak(String(row.NOM ?? ''))}>${String(row.NOM ?? '')}</td>
+              <td class=${cellBreak(String(row.NOM ?? ''), String(row.stored_name ?? ''))}>
+                ${listedClient(row)}
+              </td>
               <td class="text-end">${Money(Number(row.monto ?? 0))}</td>
               <td>
                 ${
@@ -138,16 +161,29 @@ export function displayListaPedidos(rows: SqlRow[]): void {
   );
 }
 
-/** Opens the pending draft of client ID in the order screen. */
+/**
+ * Opens the pending draft of client ID in the order screen. A draft whose client is no longer in the
+ * local copy opens all the same, under the name and RUT it was confirmed with, if any, so that its lines
+ * can be seen and the draft deleted.
+ */
 export function loadPendiente(ID: string): void {
   if (guardDemoAction('la apertura de pedidos')) return;
   nav('pedido', () => {
-    query('SELECT ID, NOM, RUT, id_lista_precios FROM clientes WHERE ID = ?', [ID]).then(
-      (rows) => {
-        const row = rows[rows.length - 1];
+    query(
+      `SELECT ID, NOM, RUT, id_lista_precios, 1 AS known FROM clientes WHERE ID = ?
+       UNION ALL
+       SELECT id_cliente, nombre, rut, NULL, 0 FROM (SELECT id_cliente, nombre, rut FROM pedidos
+         WHERE id_cliente = ? AND estado = 0 ORDER BY ID DESC LIMIT 1)
+       ORDER BY 5 DESC`,
+      [ID, ID],
+    ).then(
+      ([row]) => {
         if (!row) return;
         // The pick fills the client fields and redraws the client's draft.
-        selectClient(clientPick(row));
+        if (Number(row.known) === 1) return selectClient(clientPick(row));
+        const stored = String(row.NOM ?? '');
+        selectClient(clientPick({ ...row, NOM: stored === '' ? CLIENT_GONE : `${stored} (${CLIENT_GONE})` }));
+        setField('CNOM', stored);
       },
       (e) => platform().log('loadPendiente(): no se pudo leer el cliente', e),
     );
@@ -185,10 +221,11 @@ export function loadEnviado(ID: string, T: number = 0): void {
 
 function showSent(number: string, share: boolean): void {
   query(
-    `SELECT pr.COD, d.nombre, d.cantidad, d.valor, p.fecha, p.rut, p.nombre AS cliente
+    // The lines as they were sent; only the code comes from the catalogue, "-" once the product has left it.
+    `SELECT IFNULL(pr.COD, '-') AS COD, d.nombre, d.cantidad, d.valor, p.fecha, p.rut, p.nombre AS cliente
        FROM pedido_detalle d
        JOIN pedidos p ON p.ID = d.id_pedido
-       JOIN productos pr ON pr.ID = d.id_producto
+       LEFT JOIN productos pr ON pr.ID = d.id_producto
       WHERE p.num_doc = ? AND d.estado = 1
       ORDER BY p.ID, d.ID`,
     [number],
@@ -295,16 +332,17 @@ function drawSent(number: string, lines: SqlRow[]): void {
 }
 
 /**
- * The open orders: one row per draft with at least one live line and a client in the local copy, with
- * the client's NOM and ID, the draft's monto and fecha and its number of live lines, newest first.
+ * The open orders: one row per draft with at least one live line, with its client's NOM and ID, the
+ * draft's monto and fecha and its number of live lines, newest first. A draft whose client has left the
+ * local copy stays, with `known` 0 and the name it was confirmed with, if any, in `stored_name`.
  */
 export function openOrders(): Promise<SqlRow[]> {
   return query(
-    `SELECT c.NOM, c.ID, p.monto, p.fecha, COUNT(d.ID) AS lineas
+    `SELECT ${LISTED_CLIENT}, p.monto, p.fecha, COUNT(d.ID) AS lineas
        FROM pedidos p
-       JOIN clientes c ON c.ID = p.id_cliente
+       LEFT JOIN clientes c ON c.ID = p.id_cliente
        JOIN pedido_detalle d ON d.id_pedido = p.ID AND d.estado = 1
-      WHERE p.estado = 0
+      WHERE p.estado = 0 AND (${LISTED})
       GROUP BY p.ID
       ORDER BY p.fecha DESC, p.ID DESC`,
   );
@@ -332,7 +370,7 @@ function showPending(): void {
                 role="button"
                 @click=${() => loadPendiente(String(row.ID))}
               >
-                <h6 class="mb-1" aria-level="2">${String(row.NOM ?? '')}</h6>
+                <h6 class="mb-1" aria-level="2">${listedClient(row)}</h6>
                 <div>
                   ${String(row.lineas)} Items
                   <span class="badge bg-primary">${Money(Number(row.monto ?? 0))}</span>

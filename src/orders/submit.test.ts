@@ -326,6 +326,46 @@ describe('the order upload', () => {
   });
 });
 
+describe('a line whose product has left the catalogue', () => {
+  const warnings = () => p.dialogsShown.filter((d) => d.confirmText === 'Enviar el resto');
+
+  it('is named before sending; the rest is sent and the line waits in a new draft of the client', async () => {
+    await seedServerDraft();
+    await onServer();
+    confirm('1002', '15', 'obs');
+    savePedido();
+    await answered();
+    expect(warnings()).toHaveLength(1);
+    expect(templateText(warnings()[0]!.content)).toContain('Sin catálogo');
+    expect(sentOrders()[0]!.detalles).toHaveLength(1);
+    const orders = await query('SELECT ID, id_cliente, estado, monto FROM pedidos ORDER BY ID');
+    expect(orders).toEqual([
+      { ID: 1, id_cliente: '1002', estado: 1, monto: 252 },
+      { ID: 2, id_cliente: '1002', estado: 0, monto: 5 },
+    ]);
+    const lines = await query('SELECT id_pedido, nombre, estado FROM pedido_detalle ORDER BY ID');
+    expect(lines).toEqual([
+      { id_pedido: 1, nombre: 'Clavo ñ', estado: 1 },
+      { id_pedido: 1, nombre: 'Clavo ñ', estado: 0 },
+      { id_pedido: 2, nombre: 'Sin catálogo', estado: 1 },
+    ]);
+  });
+
+  it('"Cancelar" at the warning sends nothing and leaves the draft and the confirmation as they were', async () => {
+    await seedServerDraft();
+    await onServer();
+    p.answerDialog = (o) => ({ button: o.confirmText === 'Enviar el resto' ? 'cancel' : 'confirm' });
+    p.controls.modal('modalConfirm', 'show');
+    confirm('1002', '15', 'obs');
+    savePedido();
+    await flush();
+    expect(p.requests).toHaveLength(0);
+    expect(await query('SELECT ID, estado FROM pedidos')).toEqual([{ ID: 1, estado: 0 }]);
+    expect(p.modals.get('modalConfirm')).toBe(true);
+    expect(overlayGone()).toBe(true);
+  });
+});
+
 describe('failures leave the draft pending and the confirmation open', () => {
   const refusal = (code: unknown, count: unknown) => () => envelope(code, count, [], 'x');
   it.each([
@@ -568,8 +608,11 @@ describe('an order number that the server holds with other content', () => {
     await sendAfterLostAnswer('deny');
     expect(sentIds()).toEqual([1, 31]);
     expect(await draftRow()).toMatchObject({ ID: 31, estado: 1, num_doc: '10162' });
-    expect(await query('SELECT DISTINCT id_pedido FROM pedido_detalle')).toEqual([{ id_pedido: 31 }]);
-    expect(orderFloor()).toBe(31);
+    // The line without its product waits in a draft of its own, numbered after the sent one.
+    expect(
+      await query('SELECT DISTINCT id_pedido FROM pedido_detalle WHERE id_producto <> ?', ['GONE']),
+    ).toEqual([{ id_pedido: 31 }]);
+    expect(orderFloor()).toBe(32);
     expect(questions()).toHaveLength(1);
   });
 

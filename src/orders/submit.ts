@@ -16,7 +16,7 @@ import {
 } from '../core';
 import { loadIN, loadOUT, nav, showAccessRefusal } from '../shell';
 import { apiPost, field, isSuccess, showUnencodable, type Envelope, getCodeStat } from '../api';
-import { db, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor, regEvento, requester } from '../store';
+import { db, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor, regEvento, requester, type Tx } from '../store';
 import { verConfig } from '../sync';
 import { getField } from './fields';
 import { draftSums, totals, updatePedido } from './draft';
@@ -315,14 +315,53 @@ const DRAFT_SQL = `SELECT p.id_cliente AS IDC, c.RUT, c.NOM, c.id_lista_precios,
    AND p.ID = (SELECT MAX(ID) FROM pedidos WHERE id_cliente = ? AND estado = 0)
  ORDER BY d.ID`;
 
+// The draft's active lines whose product has left the local catalogue: they cannot travel.
+const STRANDED_SQL = `SELECT d.ID, d.nombre FROM pedido_detalle d
+  LEFT JOIN productos pr ON pr.ID = d.id_producto
+ WHERE d.estado = 1 AND pr.ID IS NULL
+   AND d.id_pedido = (SELECT MAX(ID) FROM pedidos WHERE id_cliente = ? AND estado = 0)
+ ORDER BY d.ID`;
+
+/**
+ * Says which lines will not travel, and asks whether to send the rest; they stay in the client's draft
+ * until their product is back in the catalogue.
+ */
+async function sendWithout(stranded: SqlRow[]): Promise<boolean> {
+  loadOUT();
+  const answer = await showDialog({
+    title: 'Pedido',
+    icon: 'warning',
+    content: html`<p>
+        ${
+          stranded.length === 1
+            ? 'Este producto ya no está en el catálogo del teléfono y no se enviará hasta que vuelva:'
+            : 'Estos productos ya no están en el catálogo del teléfono y no se enviarán hasta que vuelvan:'
+        }
+      </p>
+      <ul class="text-start" id="strandedLines">
+        ${stranded.map((l) => html`<li>${asText(l.nombre)}</li>`)}
+      </ul>
+      <p class="mb-0">Quedarán en un pedido pendiente del cliente.</p>`,
+    confirmText: 'Enviar el resto',
+    cancelText: 'Cancelar',
+  });
+  if (answer.button !== 'confirm') return false;
+  loadIN();
+  return true;
+}
+
 /**
  * Builds the SVPDOCLI request for the draft of client IDC, posts it and applies the answer. `renumbered`
  * counts the new numbers that this send has given the draft after the salesperson said it was another order.
  */
 export function sendPDOCLI(IDC: string, dataCLI: string, renumbered = 0): void {
   let rows: SqlRow[] = [];
+  let stranded: SqlRow[] = [];
   db().transaction(
-    (tx) => tx.executeSql(DRAFT_SQL, [IDC], (_t, rs) => (rows = rs.rows)),
+    (tx) => {
+      tx.executeSql(DRAFT_SQL, [IDC], (_t, rs) => (rows = rs.rows));
+      tx.executeSql(STRANDED_SQL, [IDC], (_t, rs) => (stranded = rs.rows));
+    },
     (e) => {
       platform().log('sendPDOCLI(): no se pudo leer el pedido', e.message);
       loadOUT();
@@ -342,7 +381,10 @@ export function sendPDOCLI(IDC: string, dataCLI: string, renumbered = 0): void {
         });
         return;
       }
-      void post(IDC, rows, dataCLI, renumbered);
+      // A send that has already been told so (a new number after a refusal) does not ask again.
+      if (stranded.length && renumbered === 0)
+        void sendWithout(stranded).then((go) => (go ? post(IDC, rows, dataCLI, renumbered) : undefined));
+      else void post(IDC, rows, dataCLI, renumbered);
     },
   );
 }
@@ -386,7 +428,7 @@ async function post(IDC: string, rows: SqlRow[], dataCLI: string, renumbered: nu
     refused(envelope);
     return;
   }
-  markSent(idPedido, IDC, record);
+  markSent(idPedido, IDC, record, rows);
 }
 
 function refused(envelope: Envelope): void {
@@ -449,7 +491,7 @@ async function askSameOrder(
   });
   if (answer.button === 'confirm') {
     loadIN();
-    markSent(first.id_pedido, IDC, record, differences);
+    markSent(first.id_pedido, IDC, record, rows, differences);
   } else if (answer.button === 'deny') {
     loadIN();
     renumber(IDC, first.id_pedido, dataCLI, 0);
@@ -499,19 +541,51 @@ function firstRecord(envelope: Envelope): Record<string, unknown> | null {
 const UNNUMBERED = `(id_entidad_direccion IS NULL OR TRIM(id_entidad_direccion) IN ('', 'null', '0'))`;
 
 /**
- * The accepted order's local update: the client's new address id, then the draft marked as sent.
- * `differences` are what the document, taken as this order, holds otherwise than the draft.
+ * Queues the move of the draft's active lines that did not travel with `sent` (their product had left
+ * the catalogue) into a new draft of the client, where they wait for their product: the sent order keeps
+ * exactly the lines that the company received.
+ */
+function keepUnsent(tx: Tx, idPedido: unknown, IDC: string, sent: SqlRow[]): void {
+  tx.executeSql(
+    `SELECT ID, cantidad, valor FROM pedido_detalle
+      WHERE id_pedido = ? AND estado = 1 AND ID NOT IN (SELECT value FROM json_each(?)) ORDER BY ID`,
+    [idPedido as number, JSON.stringify(sent.map((r) => r.id_det))],
+    (tx, rs) => {
+      const left = rs.rows;
+      if (!left.length) return;
+      tx.executeSql(
+        `INSERT INTO pedidos (ID, fecha, id_usuario, id_cliente, monto, rut, nombre, direccion, email, obs)
+         VALUES (${NEXT_ORDER_ID_SQL}, ?, ?, ?, ?, '', '', '', '', '')`,
+        [orderFloor(), getDate(), getSessionKey('IDU'), IDC, draftSums(left).sum],
+        (tx, created) => {
+          raiseOrderFloor(created.insertId);
+          tx.executeSql(
+            'UPDATE pedido_detalle SET id_pedido = ? WHERE ID IN (SELECT value FROM json_each(?))',
+            [created.insertId, JSON.stringify(left.map((r) => r.ID))],
+          );
+        },
+      );
+    },
+  );
+}
+
+/**
+ * The accepted order's local update: the client's new address id, the draft marked as sent, and the
+ * lines that did not travel (`sent` holds those that did) moved to a new draft. `differences` are what
+ * the document, taken as this order, holds otherwise than the draft.
  */
 function markSent(
   idPedido: unknown,
   IDC: string,
   record: Record<string, unknown>,
+  sent: SqlRow[],
   differences: Difference[] = [],
 ): void {
   const NUMD = asText(record.NUMD);
   const NOM = asText(record.NOM);
   db().transaction(
     (tx) => {
+      keepUnsent(tx, idPedido, IDC, sent);
       // DIR goes only to the order's own client, and only into its address rows still without a
       // server id: the ids of its other addresses stay as the server gave them.
       if (sameValue(record.IDE, IDC) && asText(record.DIR) !== '')

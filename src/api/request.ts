@@ -125,15 +125,22 @@ export interface RequestOptions {
   device?: 'latin1' | 'utf8';
 }
 
-/** Sends an operation in the query form and reads the envelope. */
-export async function apiGet(DO: string, params: Field[] = []): Promise<ApiAnswer> {
+/**
+ * Sends an operation in the query form and reads the envelope; `timeoutMs` replaces the overall limit
+ * for a request that is worth less waiting (the product picture).
+ */
+export async function apiGet(
+  DO: string,
+  params: Field[] = [],
+  options: { timeoutMs?: number } = {},
+): Promise<ApiAnswer> {
   const bad = unencodable([deviceField(), ...params]);
   if (bad) return { kind: 'unencodable', label: bad.label };
   return toAnswer(
     await platform().http.get({
       url: operationUrl(DO, params),
       as: 'json',
-      timeoutMs: timeout(),
+      timeoutMs: options.timeoutMs ?? timeout(),
     }),
   );
 }

@@ -33,5 +33,11 @@ describe('checkSettings', () => {
       ['settings.json: la clave TEST_HOOKS debe ser true o false'],
     ],
     ['a list instead of an object', [good], ['settings.json no es un objeto JSON']],
+    ['the picture limit given', { ...good, PICTURE_TIMEOUT_MS: 3000 }, []],
+    [
+      'the picture limit at 0',
+      { ...good, PICTURE_TIMEOUT_MS: 0 },
+      ['settings.json: la clave PICTURE_TIMEOUT_MS debe ser un número mayor que 0'],
+    ],
   ])('%s', (_name, body, problems) => expect(checkSettings(body)).toEqual(problems));
 });

@@ -17,6 +17,8 @@ export interface Settings {
   REQUEST_TIMEOUT_MS: number;
   /** Inactivity limit of the client and product downloads: no byte for this long, in ms. */
   DOWNLOAD_TIMEOUT_MS: number;
+  /** Time limit of the product picture, which the product dialog waits for, in ms. */
+  PICTURE_TIMEOUT_MS: number;
   /** Browser tests only: exposes a hook to look at the database. */
   TEST_HOOKS: boolean;
 }
@@ -30,6 +32,7 @@ export const defaultSettings: Settings = {
   DEMO_PASSWORD: '',
   REQUEST_TIMEOUT_MS: 30000,
   DOWNLOAD_TIMEOUT_MS: 180000,
+  PICTURE_TIMEOUT_MS: 3000,
   TEST_HOOKS: false,
 };
 
@@ -44,8 +47,12 @@ export function useSettings(values: Partial<Settings>): void {
   current = { ...defaultSettings, ...values };
 }
 
-/** The keys settings.json must hold, with their kinds; TEST_HOOKS may be left out. */
-const REQUIRED: Record<Exclude<keyof Settings, 'TEST_HOOKS'>, 'string' | 'number'> = {
+/** Keys added after the first installations, whose settings files lack them: they keep their default. */
+type Optional = 'TEST_HOOKS' | 'PICTURE_TIMEOUT_MS';
+const OPTIONAL_NUMBERS: readonly Optional[] = ['PICTURE_TIMEOUT_MS'];
+
+/** The keys settings.json must hold, with their kinds; the optional ones may be left out. */
+const REQUIRED: Record<Exclude<keyof Settings, Optional>, 'string' | 'number'> = {
   API: 'string',
   MANIFEST_URL: 'string',
   IP_ECHO: 'string',
@@ -61,7 +68,14 @@ export function checkSettings(body: unknown): string[] {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return ['settings.json no es un objeto JSON'];
   const values = body as Record<string, unknown>;
   const problems: string[] = [];
-  for (const [key, kind] of Object.entries(REQUIRED)) {
+  const checked: [string, 'string' | 'number'][] = [
+    ...Object.entries(REQUIRED),
+    ...OPTIONAL_NUMBERS.filter((key) => values[key] !== undefined).map((key): [string, 'number'] => [
+      key,
+      'number',
+    ]),
+  ];
+  for (const [key, kind] of checked) {
     const value = values[key];
     if (value === undefined) problems.push(`settings.json: falta la clave ${key}`);
     else if (typeof value !== kind || (kind === 'number' && !(Number(value) > 0)))

@@ -500,4 +500,30 @@ describe('product picture', () => {
     expect(p.requests).toEqual([]);
     expect(p.modals.get('modalProd')).toBe(true);
   });
+
+  it('is asked with the picture’s own limit, 3000 ms as shipped', async () => {
+    p.setOnline(true);
+    p.httpHandler = () => envelope([{ ID: '10', NOM: 'Perno', IMG: 'iVBORw0KGgo=' }]);
+    await selProd();
+    await settle();
+    expect(p.requests[0]!.timeoutMs).toBe(3000);
+  });
+
+  it.each([
+    ['another product’s answer', 'open', '11'],
+    ['an answer after the dialog was closed', 'closed', '10'],
+  ])('drops %s', async (_case, dialog, answeredId) => {
+    p.setOnline(true);
+    let answer: (value: unknown) => void = () => undefined;
+    p.httpHandler = () =>
+      new Promise((resolve) => {
+        answer = () => resolve(envelope([{ ID: answeredId, NOM: 'Otro', IMG: 'iVBORw0KGgo=' }]));
+      }) as never;
+    await selProd();
+    await settle();
+    if (dialog === 'closed') p.controls.modal('modalProd', 'hide');
+    answer(null);
+    await settle();
+    expect(p.element('Pimg').content ?? null).toBeNull();
+  });
 });

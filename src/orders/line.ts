@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { platform, type SqlRow, type SqlValue } from '../platform';
 import { db, NEXT_ORDER_ID_SQL, orderFloor, query, raiseOrderFloor, type Tx, regEvento } from '../store';
 import { apiGet, field, isSuccess } from '../api';
-import { getSessionKey, getDate, Money, guardDemoAction, sameValue } from '../core';
+import { getSessionKey, getDate, Money, guardDemoAction, sameValue, settings } from '../core';
 import { LOGO, loadIN, loadOUT } from '../shell';
 import { clearFields, DRAFT_ID_SQL, getField, ORDER_IDS, setField } from './fields';
 import { onLineTapped, refreshed, updatePedido, writeAndRefresh } from './draft';
@@ -155,16 +155,27 @@ export function getProdDetail(
   lineRemovable = true;
 }
 
-/** Fetches the product picture into `slot`. Every failure is silent. */
+/**
+ * Fetches the product picture into `slot`, waiting no longer than the picture's own limit: past it the
+ * dialog goes on without one. Every failure is silent. An answer is dropped when the dialog it was asked
+ * for has closed or shows another product since (`turn`), or when it is another product's.
+ */
 export async function getImage(productId: string, slot: string, turn = pictureTurn): Promise<void> {
   const p = platform();
   loadIN();
   try {
-    const answer = await apiGet('PROD', [field('I', productId, 'latin1')]);
+    const answer = await apiGet('PROD', [field('I', productId, 'latin1')], {
+      timeoutMs: settings().PICTURE_TIMEOUT_MS,
+    });
     if (answer.kind !== 'envelope' || !isSuccess(answer.envelope, true) || turn !== pictureTurn) return;
     const data = answer.envelope.data;
-    const record = (Array.isArray(data) ? data[0] : null) as { IMG?: unknown; NOM?: unknown } | null;
+    const record = (Array.isArray(data) ? data[0] : null) as {
+      ID?: unknown;
+      IMG?: unknown;
+      NOM?: unknown;
+    } | null;
     if (!record || typeof record !== 'object') return;
+    if (record.ID != null && !sameValue(record.ID, productId)) return;
     const img = record.IMG == null ? '' : String(record.IMG);
     const src = img === '' ? 'img/no.png' : img.startsWith('data:') ? img : `data:image/png;base64,${img}`;
     p.renderer.render(
@@ -183,8 +194,16 @@ export async function getImage(productId: string, slot: string, turn = pictureTu
   }
 }
 
+// The controls that already tell this module of the dialog's closing (one subscription per page).
+let closingWatched: unknown = null;
+
 function showDialog(productId: string): void {
   const p = platform();
+  if (closingWatched !== p.controls) {
+    closingWatched = p.controls;
+    // However the dialog closes (close mark, Back, a save), a picture still on its way is for no one.
+    p.controls.onModalHidden(ORDER_IDS.prodModal, () => pictureTurn++);
+  }
   pictureTurn++;
   if (p.network.online()) void getImage(productId, 'Pimg', pictureTurn);
   p.controls.modal(ORDER_IDS.prodModal, 'show');

@@ -107,7 +107,8 @@ module.exports = {
       comment:
         "SQL runs in the database worker: only the features' queries.ts files (and the worker side) use the SQL module.",
       severity: 'error',
-      from: { pathNot: `${WORKER_SIDE}|\\.test\\.ts$` },
+      // The product download writes its rows from the page until it moves to the worker.
+      from: { pathNot: `${WORKER_SIDE}|\\.test\\.ts$|^src/sync/catalogue\\.ts$` },
       to: { path: '^src/sql/' },
     },
     {

@@ -310,23 +310,35 @@ function writer(kind, tables) {
 
 /**
  * Empties the search index (when the download builds one); gives what follows each batch: the index's
- * fill and the reading of what it added, prepared once.
+ * fill and a run of each part of its texts, prepared once. The texts' forgiving form needs the app's
+ * fold() (accents and case away, dots and hyphens out), defined here as the app defines it.
  */
-function clearIndex(index, texts) {
+function clearIndex(index) {
   if (!index) return null;
+  db.createFunction({
+    name: 'fold',
+    arity: 1,
+    deterministic: true,
+    xFunc: (_ctx, text) =>
+      text === null
+        ? null
+        : String(text)
+            .normalize('NFD')
+            .replace(/[\u0300-\u036f]/g, '')
+            .toLowerCase()
+            .replace(/[.-]/g, ''),
+  });
   for (const sql of index.clear) db.exec(sql);
   const fill = db.prepare(index.fill);
-  const added = db.prepare(index.added);
+  const runs = index.runs.map((sql) => db.prepare(sql));
   return {
     batch() {
       step(fill.pointer);
-      added.step();
-      texts.push(added.get(0), added.get(1));
-      added.reset();
+      for (const run of runs) step(run.pointer);
     },
     finalize() {
       fill.finalize();
-      added.finalize();
+      for (const run of runs) run.finalize();
     },
   };
 }
@@ -375,13 +387,11 @@ async function run({ kind, url, mode, tables, creates, fresh, index }) {
   /** Ms from the start to the end of each step, for tracing. */
   const phases = {};
   let records = 0;
-  /** The order screen's copy of the index texts, collected batch by batch as the app does. */
-  const texts = [];
   if (mode === 'stream' || mode === 'bytes') {
     db.exec('BEGIN');
     // The deletes run while the request travels, as the app's do.
     for (const t of tables) db.exec(`DELETE FROM ${t.name}`);
-    const follow = clearIndex(index, texts);
+    const follow = clearIndex(index);
     const w = writer(kind, tables);
     const splitter = createSplitter((bytes) => {
       if (mode === 'bytes') records += w.insertBytes(bytes);
@@ -407,7 +417,7 @@ async function run({ kind, url, mode, tables, creates, fresh, index }) {
     phases.parsed = performance.now() - t0;
     db.exec('BEGIN');
     for (const t of tables) db.exec(`DELETE FROM ${t.name}`);
-    const follow = clearIndex(index, texts);
+    const follow = clearIndex(index);
     const w = writer(kind, tables);
     w.insert(data);
     records = data.length;
@@ -423,6 +433,8 @@ async function run({ kind, url, mode, tables, creates, fresh, index }) {
   step(journal.pointer);
   journal.finalize();
   if (index) sortOrder(index.order);
+  // The texts' runs that the batches left, as the app's end of the index keeps them.
+  for (const sql of index?.runs ?? []) while (db.exec(sql) && db.changes() > 0);
   for (const sql of index?.finish ?? []) db.exec(sql);
   phases.index = performance.now() - t0;
   db.exec('COMMIT');

@@ -72,7 +72,7 @@ const load = (path) => import(pathToFileURL(join(root, path)).href);
 const { startServer } = await load('server/app.ts');
 const { TEST_DEVICE } = await load('server/db/seed.ts');
 const { chromiumArgs, chromiumPath } = await load('tests/e2e/harness.ts');
-const { PRODUCT_INDEX } = await load('src/store/search.ts');
+const { PRODUCT_INDEX } = await load('src/sql/productIndex.ts');
 const { snapshotBuild } = await load('bench/app.mjs');
 const { createFigures } = await load('bench/figures.mjs');
 const { goals, judge, printTable, rows } = await load('bench/goals.mjs');

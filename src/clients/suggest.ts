@@ -3,19 +3,19 @@
 import { html } from 'lit-html';
 import { platform, type SqlRow } from '../platform';
 import { asText } from '../core';
-import { db, foldedRowsSql, foldWords, splitWords, withFoldIndex, type FoldSource } from '../store';
-import { APPROXIMATE } from '../orders';
+import { requester } from '../store';
+import { APPROXIMATE } from '../shell';
 import { validaCliForm } from './form';
+import type { clientQueries, SuggestionTable } from './queries';
 
 interface Suggestions {
   /** The visible field typed into, the hidden field that holds the pick, and the list below them. */
   visible: 'comunaForm' | 'giroForm';
   hidden: 'comuna' | 'giro';
   list: 'locForm' | 'girForm';
-  table: FoldSource;
-  /** The row's key (kept in the hidden field) and the columns the words are looked for in. */
+  table: SuggestionTable;
+  /** The row's key, kept in the hidden field. */
   key: string;
-  columns: readonly string[];
   label(row: SqlRow): string;
 }
 
@@ -25,7 +25,6 @@ const LOCALITIES: Suggestions = {
   list: 'locForm',
   table: 'localidades',
   key: 'ID',
-  columns: ['NOM'],
   label: (row) => asText(row.NOM),
 };
 
@@ -35,31 +34,12 @@ const BUSINESS_LINES: Suggestions = {
   list: 'girForm',
   table: 'giros',
   key: 'COD',
-  columns: ['COD', 'NOM'],
   label: (row) => `[${asText(row.COD)}] ${asText(row.NOM)}`,
 };
 
 const BY_LIST = { locForm: LOCALITIES, girForm: BUSINESS_LINES } as const;
 
-/** A word as a LIKE pattern's literal part: "%" and "_" typed here are searched as those characters. */
-function likeLiteral(word: string): string {
-  return word.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
-/** "Every word is a substring of one of the columns" (A to Z without case), each word a bound parameter. */
-export function suggestionSql(s: Pick<Suggestions, 'table' | 'key' | 'columns'>, words: readonly string[]) {
-  const one = '(' + s.columns.map((c) => `${c} LIKE '%' || ? || '%' ESCAPE '\\'`).join(' OR ') + ')';
-  return {
-    sql: `SELECT ${s.key}, NOM FROM ${s.table} WHERE ${words.map(() => one).join(' AND ')}`,
-    params: words.flatMap((w) => s.columns.map(() => likeLiteral(w))),
-  };
-}
-
-/** The rows whose folded texts hold every folded word (the forgiving search, when the exact one finds none). */
-export function suggestionFallbackSql(s: Pick<Suggestions, 'table' | 'key'>, folded: readonly string[]) {
-  const rows = foldedRowsSql(s.table, folded);
-  return { sql: `SELECT ${s.key}, NOM FROM ${s.table} WHERE rowid IN (${rows.sql})`, params: rows.params };
-}
+const ask = requester<typeof clientQueries>();
 
 // Each list draws only the answer to its latest input: an answer that arrives after the field was
 // shortened below three characters must not bring the list back.
@@ -91,31 +71,11 @@ function load(s: Suggestions): void {
     lastLoad = Promise.resolve();
     return;
   }
-  const words = splitWords(text);
-  const q = suggestionSql(s, words);
-  let rows: SqlRow[] = [];
-  let approximate = false;
-  lastLoad = new Promise<void>((done) =>
-    db().transaction(
-      (tx) =>
-        tx.executeSql(q.sql, q.params, (tx, rs) => {
-          rows = rs.rows;
-          const folded = rows.length ? [] : foldWords(words);
-          if (!folded.length) return;
-          withFoldIndex(tx, s.table, (tx) => {
-            const f = suggestionFallbackSql(s, folded);
-            tx.executeSql(f.sql, f.params, (_tx, found) => ([rows, approximate] = [found.rows, true]));
-          });
-        }),
-      (e) => {
-        platform().log(`${s.table}: no se pudieron leer las sugerencias`, e.message);
-        done();
-      },
-      () => {
-        if (seq === latest[s.list]) MostrarResultadosForm(rows, s.list, s.hidden, s.visible, approximate);
-        done();
-      },
-    ),
+  lastLoad = ask('suggestions', { table: s.table, text }).then(
+    ({ rows, approximate }) => {
+      if (seq === latest[s.list]) MostrarResultadosForm(rows, s.list, s.hidden, s.visible, approximate);
+    },
+    (e: unknown) => platform().log(`${s.table}: no se pudieron leer las sugerencias`, e),
   );
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { query, splitWords, wordConditions } from '../store';
+import { query } from '../store';
+import { splitWords, wordConditions } from '../sql';
 import { getField, setField } from './fields';
 import {
   BuscarCliente,

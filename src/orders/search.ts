@@ -1,21 +1,10 @@
 // Client and product search on the order screen.
 import { html } from 'lit-html';
 import { platform, type SqlRow, type SqlValue, type TimerHandle } from '../platform';
-import {
-  batchSize,
-  db,
-  foldedCandidates,
-  foldedRowsSql,
-  foldWords,
-  prepareProductSearch,
-  productCandidates,
-  PRODUCT_SEARCH_COLUMNS,
-  splitWords,
-  withFoldIndex,
-  wordConditions,
-  type Tx,
-} from '../store';
+import { requester } from '../store';
 import { formatear_rut, getSessionKey, sameValue } from '../core';
+import { APPROXIMATE } from '../shell';
+import type { orderQueries } from './queries';
 import { clearFields, getField, ORDER_IDS, setField } from './fields';
 import { updatePedido } from './draft';
 import { hasId, lastEntry, wholeNumber, type PriceEntry } from './entries';
@@ -60,58 +49,7 @@ export function BuscarProducto(): void {
   schedule(searchProducts);
 }
 
-const CLIENT_COLUMNS = ['NOM', 'RUT', 'nombre_fantasia', 'contacto'];
-export const PRODUCT_LIMIT = 15;
-
-export function clientSearchSql(words: readonly string[]): { sql: string; params: string[] } {
-  const w = wordConditions(words, CLIENT_COLUMNS);
-  return {
-    sql: `SELECT ID, RUT, NOM, id_lista_precios FROM clientes WHERE id_estado_entidad IS NOT -1 AND ${w.sql}`,
-    params: w.params,
-  };
-}
-
-/** The clients whose folded texts hold every folded word (the search that forgives accents, case, dots). */
-export function clientFallbackSql(folded: readonly string[]): { sql: string; params: string[] } {
-  const rows = foldedRowsSql('clientes', folded);
-  return {
-    sql: `SELECT ID, RUT, NOM, id_lista_precios FROM clientes
-      WHERE id_estado_entidad IS NOT -1 AND rowid IN (${rows.sql})`,
-    params: rows.params,
-  };
-}
-
-/** The product rows of candidate rowids (a JSON list, the first parameter) that hold every word. */
-export function productSearchSql(words: readonly string[]): { sql: string; params: string[] } {
-  const exact = wordConditions(
-    words,
-    PRODUCT_SEARCH_COLUMNS.map((c) => `p.${c}`),
-  );
-  return {
-    sql: `SELECT p.ID, p.NOM, p.COD, p.valores, p.nom_um, p.nom_marca, p.categoria, p.caracteristica,
-        p.id_marca, p.id_unidad_medida, p.id_categoria, p.id_caracteristica, p.familia, p.sub_familia
-      FROM json_each(?) j CROSS JOIN productos p ON p.rowid = j.value
-      WHERE p.estado = 1 AND ${exact.sql}
-      ORDER BY j.key LIMIT ?`,
-    params: exact.params,
-  };
-}
-
-/** Queues the exact query over the candidates, batch after batch, until 15 rows or no candidates are left. */
-function queueProductRows(tx: Tx, words: string[], found: number[], onRows: (rows: SqlRow[]) => void): void {
-  const q = productSearchSql(words);
-  const rows: SqlRow[] = [];
-  const step = (tx: Tx, from: number, round: number) => {
-    const needed = PRODUCT_LIMIT - rows.length;
-    if (from >= found.length || needed <= 0) return onRows(rows);
-    const to = from + batchSize(needed, round);
-    tx.executeSql(q.sql, [JSON.stringify(found.slice(from, to)), ...q.params, needed], (tx, rs) => {
-      rows.push(...rs.rows);
-      step(tx, to, round + 1);
-    });
-  };
-  step(tx, 0, 0);
-}
+const ask = requester<typeof orderQueries>();
 
 function searchFailed(title: string, fn: string, message: string): void {
   void platform().dialogs.show({
@@ -133,90 +71,36 @@ export function searched(): Promise<void> {
   return lastSearch;
 }
 
-/** Hands a search's rows on; `approximate`: they come from the forgiving search. */
-type OnRows = (rows: SqlRow[], approximate: boolean) => void;
+type SearchName = 'BuscarCliente' | 'BuscarProducto';
 
-/**
- * When the exact rule found nothing, queues the forgiving search with the folded words (`fallback`);
- * with nothing to forgive, hands the empty result on.
- */
-function orForgiving(
-  tx: Tx,
-  rows: SqlRow[],
-  words: readonly string[],
-  onRows: OnRows,
-  fallback: (tx: Tx, folded: string[], onFolded: (rows: SqlRow[]) => void) => void,
-): void {
-  const folded = rows.length ? [] : foldWords(words);
-  if (!folded.length) return onRows(rows, false);
-  fallback(tx, folded, (found) => onRows(found, true));
-}
-
-function runSearch(
-  text: string,
-  list: string,
-  queue: (tx: Tx, words: string[], onRows: OnRows) => void,
-  onFail: (message: string) => void,
-): void {
+function runSearch(text: string, list: string, name: SearchName, onFail: (message: string) => void): void {
   if (text.length <= 2) {
     clearList(list);
     lastSearch = Promise.resolve();
     return;
   }
-  const words = splitWords(text);
-  lastSearch = new Promise<void>((done) => {
-    db().transaction(
-      (tx) =>
-        queue(tx, words, (rows, approximate) => {
-          MostrarResultados(
-            rows,
-            list,
-            list === ORDER_IDS.clientList ? 'IDC' : 'IDP',
-            list === ORDER_IDS.clientList ? 'CLI' : 'PRO',
-            approximate,
-          );
-        }),
-      (e) => {
-        onFail(e.message);
-        done();
-      },
-      done,
-    );
-  });
+  lastSearch = ask(name, { text }).then(
+    ({ rows, approximate }) =>
+      MostrarResultados(
+        rows,
+        list,
+        list === ORDER_IDS.clientList ? 'IDC' : 'IDP',
+        list === ORDER_IDS.clientList ? 'CLI' : 'PRO',
+        approximate,
+      ),
+    (e: unknown) => onFail(e instanceof Error ? e.message : String(e)),
+  );
 }
 
 export function searchClients(): void {
-  runSearch(
-    getField('CLI'),
-    ORDER_IDS.clientList,
-    (tx, words, onRows) => {
-      const q = clientSearchSql(words);
-      tx.executeSql(q.sql, q.params, (tx, rs) =>
-        orForgiving(tx, rs.rows, words, onRows, (tx, folded, onFolded) =>
-          withFoldIndex(tx, 'clientes', (tx) => {
-            const f = clientFallbackSql(folded);
-            tx.executeSql(f.sql, f.params, (_tx, found) => onFolded(found.rows));
-          }),
-        ),
-      );
-    },
-    (message) => searchFailed('Buscar Clientes', 'BuscarCliente', message),
+  runSearch(getField('CLI'), ORDER_IDS.clientList, 'BuscarCliente', (message) =>
+    searchFailed('Buscar Clientes', 'BuscarCliente', message),
   );
 }
 
 export function searchProducts(): void {
-  runSearch(
-    getField('PRO'),
-    ORDER_IDS.productList,
-    (tx, words, onRows) =>
-      productCandidates(tx, words, (tx, found) =>
-        queueProductRows(tx, words, found, (rows) =>
-          orForgiving(tx, rows, words, onRows, (tx, folded, onFolded) =>
-            foldedCandidates(tx, folded, (tx, found) => queueProductRows(tx, [], found, onFolded)),
-          ),
-        ),
-      ),
-    (message) => searchFailed('Buscar Productos', 'BuscarProducto', message),
+  runSearch(getField('PRO'), ORDER_IDS.productList, 'BuscarProducto', (message) =>
+    searchFailed('Buscar Productos', 'BuscarProducto', message),
   );
 }
 
@@ -254,9 +138,6 @@ function productEntry(row: SqlRow) {
   </button>`;
 }
 
-/** The line above the rows of a forgiving search. */
-export const APPROXIMATE = 'Resultados aproximados';
-
 /**
  * Fills a suggestion list from a query result; the list decides the kind of entry and its pick.
  * Rows of the forgiving search come under a line that says they are approximate.
@@ -292,7 +173,9 @@ export function selectClient(row: ClientPick): void {
   updatePedido();
   clearList(ORDER_IDS.clientList);
   // Products are searched next: the index and its kept texts get ready meanwhile.
-  prepareProductSearch();
+  void ask('prepareProductSearch', undefined).catch((e: unknown) =>
+    platform().log('product search index', e),
+  );
 }
 
 /** The price of the pick: the last quantity-1 entry of the company, whatever its list; 0 without one. */

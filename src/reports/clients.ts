@@ -1,63 +1,26 @@
 // The client report: the company's clients, one entry per delivery address.
 import { html } from 'lit-html';
 import { platform, type SqlRow } from '../platform';
-import { foldedRowsSql, foldWords, splitWords, withFoldIndex, wordConditions } from '../store';
+import { requester } from '../store';
 import { asText, cellBreak, formatear_rut } from '../core';
 import { reportList, type RowSource } from './list';
+import type { ReportPlace, reportQueries } from './queries';
 
 export const CLIENT_LIST = 'listaClientes';
-const CLIENT_COLUMNS = ['c.NOM', 'c.RUT', 'c.nombre_fantasia', 'c.contacto'];
 
-/**
- * Every address of the clients that hold every word, with its business line and locality (inner joins:
- * an address whose locality or business line is not known here is left out). Ordered by the client's
- * name; the client's and the address's row order keep the pages apart among namesakes.
- */
-export function clientReportSql(words: readonly string[]): { sql: string; params: string[] } {
-  return reportSql(wordConditions(words, CLIENT_COLUMNS));
-}
-
-/** The same entries for the clients whose folded texts hold every folded word (the forgiving search). */
-export function clientReportFallbackSql(folded: readonly string[]): { sql: string; params: string[] } {
-  const rows = foldedRowsSql('clientes', folded);
-  return reportSql({ sql: `c.rowid IN (${rows.sql})`, params: rows.params });
-}
-
-function reportSql(w: { sql: string; params: string[] }): { sql: string; params: string[] } {
-  return {
-    sql: `SELECT c.RUT, c.NOM, d.telefono, d.descripcion, l.NOM AS localidad
-      FROM clientes c
-      JOIN clientes_direcciones d ON d.id_cliente = c.ID
-      JOIN giros g ON g.COD = d.id_giro
-      JOIN localidades l ON l.ID = d.id_localidad
-      WHERE c.id_estado_entidad IS NOT -1 AND ${w.sql}
-      ORDER BY c.NOM, c.rowid, d.ID
-      LIMIT ? OFFSET ?`,
-    params: w.params,
-  };
-}
+const ask = requester<typeof reportQueries>();
 
 /**
  * The entries of the typed text, read a page at a time; when the exact rule finds none, those of the
  * forgiving search.
  */
 export function clientSource(text: string): RowSource {
-  const words = splitWords(text);
-  let q = clientReportSql(words);
-  let offset = 0;
-  let forgiving = false;
-  const read: RowSource = (tx, n, onRows) =>
-    tx.executeSql(q.sql, [...q.params, n, offset], (tx, rs) => {
-      offset += rs.rows.length;
-      const folded = offset === 0 && !forgiving ? foldWords(words) : [];
-      if (folded.length) {
-        forgiving = true;
-        q = clientReportFallbackSql(folded);
-        return withFoldIndex(tx, 'clientes', (tx) => read(tx, n, onRows));
-      }
-      onRows(rs.rows, forgiving);
-    });
-  return read;
+  let from: ReportPlace = { given: 0, forgiving: false };
+  return async (n) => {
+    const page = await ask('busquedaCliente', { text, n, from });
+    from = page.next;
+    return { rows: page.rows, approximate: from.forgiving };
+  };
 }
 
 function clientEntry(row: SqlRow) {

@@ -1,9 +1,10 @@
 // The client and product reports.
 import { platform } from '../platform';
-import { prepareProductSearch } from '../store';
+import { requester } from '../store';
 import { fijarDiv2, registerActions, registerScreen } from '../shell';
 import { busquedaCliente } from './clients';
 import { busquedaProducto } from './products';
+import type { reportQueries } from './queries';
 
 export { busquedaCliente } from './clients';
 export { busquedaProducto } from './products';
@@ -16,7 +17,9 @@ registerScreen('rep_productos', {
     platform().renderer.onScroll(() => fijarDiv2('input_producto', 'card_list'), 'card_list');
     // The list starts empty; the search index and its kept texts, with the report's, get
     // ready for the first keystroke.
-    prepareProductSearch({ forReport: true });
+    void requester<typeof reportQueries>()('prepareReport', undefined).catch((e: unknown) =>
+      platform().log('product search index', e),
+    );
   },
 });
 registerScreen('rep_clientes', { template: 'rep_clientes', entry: 'li-rep-cli', setUp: busquedaCliente });

@@ -19,11 +19,12 @@ describe('report list', () => {
     const asked: number[] = [];
     let next = 0;
     // 130 rows in all, the first read bringing 120 of them.
-    const source: RowSource = (_tx, n, onRows) => {
+    const source: RowSource = (n) => {
       asked.push(n);
       const count = Math.min(next === 0 ? 120 : n, 130 - next);
-      onRows(rows(next, count));
+      const read = rows(next, count);
       next += count;
+      return Promise.resolve({ rows: read, approximate: false });
     };
     const list = reportList(
       'lista',

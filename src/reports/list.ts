@@ -3,18 +3,17 @@
 // and every row stays reachable.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { platform, type SqlRow } from '../platform';
-import { db, type Tx } from '../store';
-import { APPROXIMATE } from '../orders';
+import { APPROXIMATE } from '../shell';
 
 /** The rows of the first page, and those that each "Ver más" adds. */
 export const PAGE_ROWS = 50;
 
 /**
- * Where the rows of one search come from: each call queues, in `tx`, the read of the next rows, at least
- * `n` of them unless fewer are left, and hands them to `onRows`; `approximate` when they come from the
- * forgiving search, which runs when the exact rule finds nothing.
+ * Where the rows of one search come from: each call reads the next rows, at least `n` of them unless
+ * fewer are left; `approximate` when they come from the forgiving search, which runs when the exact rule
+ * finds nothing.
  */
-export type RowSource = (tx: Tx, n: number, onRows: (rows: SqlRow[], approximate?: boolean) => void) => void;
+export type RowSource = (n: number) => Promise<{ rows: SqlRow[]; approximate: boolean }>;
 
 export interface ReportList {
   /** Starts a search, which supersedes the one before, and draws its first page. */
@@ -58,39 +57,30 @@ export function reportList(list: string, entry: (row: SqlRow) => TemplateResult)
   };
 
   const nextPage = (own: number, first: boolean) => {
-    if (own !== turn || !source || (loading && !first)) return;
+    // One read at a time: a search typed over while one is read starts when it ends, and the texts typed
+    // in between are never read.
+    if (own !== turn || !source || loading) return;
     const read = source;
     loading = true;
-    last = new Promise<void>((done) => {
-      const finish = () => {
-        if (own === turn) loading = false;
-        done();
-      };
-      db().transaction(
-        (tx) => {
-          // A search typed over before its turn came reads nothing.
-          if (own !== turn) return;
-          const show = (rows: SqlRow[], forgiving = false) => {
-            if (own !== turn) return;
-            if (first) [shown, approximate] = [[], forgiving];
-            ahead.push(...rows);
-            shown = shown.concat(ahead.splice(0, PAGE_ROWS));
-            draw(own);
-          };
-          // A read may bring more than asked; a page already at hand reads nothing (a LIMIT of 0 or
-          // less would read every row).
-          const needed = PAGE_ROWS + 1 - ahead.length;
-          if (needed > 0) read(tx, needed, show);
-          else show([]);
-        },
-        (e) => {
-          // A failing search draws nothing and shows nothing.
-          platform().log(`${list}: search failed`, e.message);
-          finish();
-        },
-        finish,
-      );
-    });
+    const show = (rows: SqlRow[], forgiving: boolean) => {
+      if (own !== turn) return;
+      if (first) [shown, approximate] = [[], forgiving];
+      ahead.push(...rows);
+      shown = shown.concat(ahead.splice(0, PAGE_ROWS));
+      draw(own);
+    };
+    // A read may bring more than asked; a page already at hand reads nothing.
+    const needed = PAGE_ROWS + 1 - ahead.length;
+    last = (needed > 0 ? read(needed) : Promise.resolve({ rows: [], approximate }))
+      .then(
+        ({ rows, approximate: forgiving }) => show(rows, forgiving),
+        // A failing search draws nothing and shows nothing.
+        (e: unknown) => platform().log(`${list}: search failed`, e),
+      )
+      .finally(() => {
+        loading = false;
+        if (own !== turn) nextPage(turn, true);
+      });
   };
 
   return {
@@ -100,7 +90,13 @@ export function reportList(list: string, entry: (row: SqlRow) => TemplateResult)
       ahead = [];
       nextPage(turn, true);
     },
-    drawn: () => last,
+    async drawn() {
+      let seen: Promise<void>;
+      do {
+        seen = last;
+        await seen;
+      } while (seen !== last);
+    },
   };
 }
 

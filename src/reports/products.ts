@@ -1,68 +1,31 @@
 // The product report: the active products of the local catalogue, searched with no delay and no row
 // limit, drawn a page at a time.
 import { html, nothing } from 'lit-html';
-import { platform, type SqlRow, type SqlValue } from '../platform';
-import {
-  batchSize,
-  foldedReportCandidates,
-  foldWords,
-  reportCandidates,
-  reportRowsSql,
-  splitWords,
-  withFoldedReportIndex,
-  withReportProductIndex,
-  type TakeCandidates,
-  type Tx,
-} from '../store';
+import { platform, type SqlValue } from '../platform';
+import { requester } from '../store';
 import { asText, cellBreak } from '../core';
 import { reportList, type RowSource } from './list';
 import { loadProdDetail } from './detail';
+import type { ProductPlace, reportQueries } from './queries';
 
 export const PRODUCT_LIST = 'listaProducto';
 
-/**
- * The products of the typed text in the report's order, read a page at a time: the search index gives
- * the candidates in that order, and the exact conditions decide on them, batch after batch (a batch
- * beyond the rows needed costs little: each candidate is one narrow row). When the exact rule finds none,
- * the forgiving search's candidates come instead, every one a row.
- */
+const ask = requester<typeof reportQueries>();
+
+/** The products of the typed text in the report's order, read a page at a time. */
 export function productSource(text: string): RowSource {
-  const words = splitWords(text);
-  let q = reportRowsSql(words);
-  let take: TakeCandidates = reportCandidates(words);
-  let found = 0;
-  let forgiving = false;
-  const read = (tx: Tx, n: number, onRows: (rows: SqlRow[], approximate: boolean) => void) => {
-    const rows: SqlRow[] = [];
-    const step = (tx: Tx, round: number) => {
-      if (rows.length >= n) return done(tx);
-      take(tx, batchSize(n - rows.length, round), (tx, ids) => {
-        if (ids.length === 0) return done(tx);
-        tx.executeSql(q.sql, [JSON.stringify(ids), ...q.params], (tx, rs) => {
-          rows.push(...rs.rows);
-          step(tx, round + 1);
-        });
-      });
-    };
-    const done = (tx: Tx) => {
-      found += rows.length;
-      const folded = found === 0 && !forgiving ? foldWords(words) : [];
-      if (!folded.length) return onRows(rows, forgiving);
-      forgiving = true;
-      q = reportRowsSql([]);
-      take = foldedReportCandidates(folded);
-      withFoldedReportIndex(tx, (tx) => read(tx, n, onRows));
-    };
-    step(tx, 0);
+  let from: ProductPlace = { given: 0, forgiving: false, cursor: { place: 0, taken: 0 } };
+  return async (n) => {
+    const page = await ask('busquedaProducto', { text, n, from });
+    from = page.next;
+    return { rows: page.rows, approximate: from.forgiving };
   };
-  return (tx, n, onRows) =>
-    (forgiving ? withFoldedReportIndex : withReportProductIndex)(tx, (tx) => read(tx, n, onRows));
 }
 
 /** An attribute key of 0 (or none) means that the product has no such attribute. */
 const hasKey = (v: SqlValue | undefined) => v != null && asText(v).trim() !== '' && Number(v) !== 0;
 
-function productEntry(row: SqlRow) {
+function productEntry(row: Record<string, SqlValue>) {
   const um = hasKey(row.id_unidad_medida);
   const car = hasKey(row.id_caracteristica);
   const cat = hasKey(row.id_categoria);

@@ -3,8 +3,18 @@
 // that query, in its order, page after page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../platform';
-import { collectProductIndex, db, PRODUCT_INDEX, query, type Param } from '../store';
+import { db, query, type Param } from '../store';
 import { run } from '../store/testing';
+import { useHandlers } from '../platform/fake/database';
+import {
+  clearProductIndex,
+  fillProductIndex,
+  finishProductIndex,
+  keepOrderSlice,
+  PRODUCT_INDEX,
+  type Sql,
+} from '../sql';
+import { queries } from '../queries';
 import { startFake } from '../orders/testing';
 import { productSource } from './products';
 
@@ -143,20 +153,10 @@ async function reportSearch(
   let approximate = false;
   for (let page = 0; ; page++) {
     const n = pageSizes[page % pageSizes.length]!;
-    const got = await new Promise<SqlRow[]>((resolve, reject) => {
-      let read: SqlRow[] = [];
-      db().transaction(
-        (tx) =>
-          source(tx, n, (r, forgiving) => {
-            read = r;
-            approximate ||= forgiving === true;
-          }),
-        (e) => reject(new Error(e.message)),
-        () => resolve(read),
-      );
-    });
-    rows.push(...got);
-    if (got.length < n) return { rows, approximate };
+    const got = await source(n);
+    approximate ||= got.approximate;
+    rows.push(...got.rows);
+    if (got.rows.length < n) return { rows, approximate };
   }
 }
 
@@ -215,19 +215,18 @@ describe("the report's order kept while a download's products arrive", () => {
     ['most of it', 8],
     ['little of it', 1],
   ])('kept %s, is the order by name, code and place', async (_case, slices) => {
-    const index = collectProductIndex();
-    await new Promise<void>((resolve, reject) =>
-      db().transaction(
-        (tx) => {
-          for (const sql of index.clear) tx.executeSql(sql);
-          tx.executeSql(PRODUCT_INDEX.fill);
-          for (let i = 0; i < slices; i++) for (const sql of index.idle) tx.executeSql(sql);
-          index.finish(tx);
-        },
-        (e) => reject(new Error(e.message)),
-        resolve,
-      ),
-    );
+    // As a download builds the index, with `slices` slices of idle work while its rows arrive.
+    useHandlers({
+      ...queries,
+      build: (db: Sql) =>
+        db.transaction(() => {
+          clearProductIndex(db);
+          fillProductIndex(db);
+          for (let i = 0; i < slices; i++) keepOrderSlice(db);
+          finishProductIndex(db);
+        }),
+    });
+    await db().request('build', undefined);
     expect(
       await query(
         'SELECT i.NOM, i.COD, i.pid FROM busqueda_prod_orden o JOIN busqueda_prod i ON i.id = o.id ORDER BY o.lugar',

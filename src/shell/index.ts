@@ -53,3 +53,4 @@ registerActions({
   reloadApp: () => platform().renderer.reload(),
   reset_data: () => void reset_data(),
 });
+export { APPROXIMATE } from './approximate';

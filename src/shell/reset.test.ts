@@ -52,7 +52,7 @@ describe('setReadyDB loads of a signed-in start', () => {
     setReadyDB();
     expect(loads.calls).toEqual(expected);
     await settled();
-    expect(await tables()).toHaveLength(16);
+    expect(await tables()).toHaveLength(11);
   });
 });
 
@@ -105,7 +105,11 @@ describe('reset_data', () => {
       tx.executeSql("INSERT INTO giros (COD, NOM) VALUES ('G1', 'Almacén')");
       tx.executeSql('INSERT INTO config (id_empresa, NETO, IVA) VALUES (1, 1, 19)');
     });
-    await settled();
+    // The searches make their indexes, which the reset drops too.
+    await db().request('BuscarProducto', { text: 'perno' });
+    await db().request('BuscarCliente', { text: 'concepción' });
+    expect(await tables()).toContain('busqueda_prod_textos');
+    expect(await tables()).toContain('busqueda_fold');
     for (const key of ['uuid', 'IDU', 'USR', 'EMP', 'sLPR', 'NOTIFY'] as const) setSessionKey(key, 'x');
   }
 
@@ -133,11 +137,6 @@ describe('reset_data', () => {
       giros: 1,
       clientes_direcciones: 0,
       config: 1,
-      busqueda_prod: 0,
-      busqueda_prod_orden: 0,
-      busqueda_prod_version: 0,
-      busqueda_fold: 0,
-      busqueda_fold_version: 0,
     });
     expect([...p.store.keys()]).toEqual([]);
     expect(p.dialogsShown.map((d) => [d.title, d.text, d.icon])).toEqual([

@@ -144,11 +144,11 @@ describe('onDeviceReady', () => {
     expect(getSessionKey('uuid')).toBe('1F0E4A2C-9B7D-4C1E-8A55-3D2B6C7E9F10');
   });
 
-  it("creates the schema (eleven tables, sqlite_sequence and the search indexes' five) on a first run and starts no load", async () => {
+  it('creates the schema (eleven tables and sqlite_sequence) on a first run and starts no load', async () => {
     await onPageLoaded();
     await onDeviceReady();
     await vi.waitFor(async () =>
-      expect(await query("SELECT count(*) AS c FROM sqlite_master WHERE type='table'")).toEqual([{ c: 17 }]),
+      expect(await query("SELECT count(*) AS c FROM sqlite_master WHERE type='table'")).toEqual([{ c: 12 }]),
     );
     expect(calls.list).toEqual([]);
   });

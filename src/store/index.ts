@@ -16,28 +16,13 @@ export {
   type Tx,
   type TxOptions,
 } from './db';
-export { createSchema, dropBusinessTables, RESET_TABLES, TABLES, verificarAgregarColumna } from './schema';
+export {
+  createSchema,
+  dropBusinessTables,
+  RESET_TABLES,
+  SEARCH_TABLES,
+  TABLES,
+  verificarAgregarColumna,
+} from './schema';
 export { regEvento } from './events';
 export { keepOrderFloor, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor } from './orderIds';
-export {
-  batchSize,
-  collectProductIndex,
-  productCandidates,
-  foldedCandidates,
-  foldedReportCandidates,
-  foldedRowsSql,
-  foldWords,
-  prepareProductSearch,
-  PRODUCT_INDEX,
-  PRODUCT_SEARCH_COLUMNS,
-  reportCandidates,
-  reportRowsSql,
-  SEARCH_TABLES,
-  splitWords,
-  withFoldedReportIndex,
-  withFoldIndex,
-  withReportProductIndex,
-  wordConditions,
-  type FoldSource,
-  type TakeCandidates,
-} from './search';

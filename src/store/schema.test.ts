@@ -26,7 +26,7 @@ const columns = async (table: string) =>
 beforeEach(fresh);
 
 describe('createSchema', () => {
-  it('creates the eleven tables in order with their stored format, then the search index tables', async () => {
+  it('creates the eleven tables in order with their stored format (the searches make their own indexes)', async () => {
     createSchema();
     await settled();
     expect(await tables()).toEqual([
@@ -41,11 +41,6 @@ describe('createSchema', () => {
       'giros',
       'clientes_direcciones',
       'config',
-      'busqueda_prod',
-      'busqueda_prod_orden',
-      'busqueda_prod_version',
-      'busqueda_fold',
-      'busqueda_fold_version',
     ]);
     expect(await columns('clientes')).toEqual([
       'ID TEXT pk',

@@ -1,7 +1,6 @@
 // Schema, migration and data reset of the local database.
 import { platform } from '../platform';
 import { db } from './db';
-import { SEARCH_TABLES } from './search';
 
 /** The tables in the order in which they are created. */
 export const TABLES: readonly [name: string, columns: string][] = [
@@ -64,13 +63,22 @@ export const RESET_TABLES = [
   'clientes_direcciones',
 ] as const;
 
+/** The search indexes' tables (made by the searches in the worker), which the data reset drops too. */
+export const SEARCH_TABLES = [
+  'busqueda_prod',
+  'busqueda_prod_orden',
+  'busqueda_prod_version',
+  'busqueda_prod_textos',
+  'busqueda_fold',
+  'busqueda_fold_version',
+] as const;
+
 /** Creates the missing tables and adds the columns that older databases lack. */
 export function createSchema(): void {
   // A failure here shows nothing: the operations that meet a missing table report their own errors.
   db().transaction(
     (tx) => {
-      for (const [name, columns] of [...TABLES, ...SEARCH_TABLES])
-        tx.executeSql(`CREATE TABLE IF NOT EXISTS ${name} (${columns})`);
+      for (const [name, columns] of TABLES) tx.executeSql(`CREATE TABLE IF NOT EXISTS ${name} (${columns})`);
     },
     (e) => platform().log('schema could not be created', e.message),
   );
@@ -107,8 +115,7 @@ export function dropBusinessTables(): Promise<string | null> {
   return new Promise<string | null>((resolve) =>
     db().transaction(
       (tx) => {
-        for (const name of [...RESET_TABLES, ...SEARCH_TABLES.map(([table]) => table)])
-          tx.executeSql(`DROP TABLE IF EXISTS ${name}`);
+        for (const name of [...RESET_TABLES, ...SEARCH_TABLES]) tx.executeSql(`DROP TABLE IF EXISTS ${name}`);
       },
       (e) => resolve(e.message),
       () => resolve(null),

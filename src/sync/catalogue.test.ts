@@ -4,7 +4,10 @@ import type { FakePlatform } from '../platform/fake';
 import { connectPeer, type Peer } from '../platform/fake/peer';
 import { templateText } from '../platform/fake/templates';
 import { setSessionKey } from '../core';
-import { db, productCandidates, query } from '../store';
+import { db, query } from '../store';
+import { useHandlers } from '../platform/fake/database';
+import { productCandidates, type Sql } from '../sql';
+import { queries } from '../queries';
 import { exec, freshDatabase, settled } from '../store/testing';
 import { getClientes, getProductos, registros, resetConfigState, verConfig } from './catalogue';
 
@@ -151,13 +154,11 @@ async function previousCatalogue(): Promise<void> {
 const lastDialog = () => p.dialogsShown.at(-1);
 
 /** The products (rowids) whose texts in the search index's kept copy hold every word, as a search finds them. */
-const searchFinds = (...words: string[]) =>
-  new Promise<number[]>((resolve, reject) =>
-    db().transaction(
-      (tx) => productCandidates(tx, words, (_tx, rows) => resolve(rows)),
-      (e) => reject(new Error(e.message)),
-    ),
-  );
+const searchFinds = (...words: string[]) => db().request('candidates', { words }) as Promise<number[]>;
+useHandlers({
+  ...queries,
+  candidates: (db: Sql, { words }: { words: string[] }) => productCandidates(db, words, false)(Infinity),
+});
 
 describe('getClientes', () => {
   it('replaces clients and addresses, journals the server count and reports success', async () => {
@@ -531,10 +532,10 @@ describe('getProductos', () => {
     const [built] = await query('SELECT pid FROM busqueda_prod WHERE id = 1');
     // The page cache that the sort of the report's order gave up is whole again.
     expect(await query('PRAGMA cache_size')).toEqual([{ cache_size: -PAGE_CACHE_KIB }]);
-    // A build at the search would overwrite this planted text, which the kept texts, forgotten here,
-    // are read from again.
-    await exec("UPDATE busqueda_prod SET txt = 'plantado' WHERE id = 1");
-    await exec("SELECT texts_forget('busqueda_prod')");
+    // A build at the search would overwrite this text planted where the search reads its texts from.
+    await exec(
+      "UPDATE busqueda_prod_textos SET textos = 'plantado' || substr(textos, instr(textos, char(29))) WHERE parte = 'exact' AND hasta = (SELECT min(hasta) FROM busqueda_prod_textos)",
+    );
     expect(await searchFinds()).toHaveLength(2000);
     expect(await searchFinds('plantado')).toEqual([built?.pid]);
   });

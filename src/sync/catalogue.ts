@@ -9,7 +9,9 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform';
-import { db, collectProductIndex, query, type Param, type Tx, regEvento } from '../store';
+import { db, query, requester, type Param, type Tx, regEvento } from '../store';
+// The product download still writes its rows from this page: it fills the search index with them.
+import { PRODUCT_INDEX } from '../sql';
 import {
   getDate,
   getSessionKey,
@@ -32,6 +34,9 @@ import {
   type Envelope,
 } from '../api';
 import { getRegistros } from './status';
+import type { syncQueries } from './queries';
+
+const ask = requester<typeof syncQueries>();
 
 export interface ConfigRow {
   id: number;
@@ -391,7 +396,6 @@ export function getClientes(): Promise<void> {
 
 /** Downloads all products; started by the product button of the synchronisation screen. */
 export function getProductos(): Promise<void> {
-  const index = collectProductIndex();
   return download({
     DO: 'ALL_PRODS',
     transportTitle: 'Obtener Productos',
@@ -405,13 +409,13 @@ export function getProductos(): Promise<void> {
     replaces: ['productos'],
     // The search index, and its kept texts, follow the rows as they arrive; the index is finished
     // after the journal row it records, so that the first search finds it ready.
-    derived: index,
-    after(tx, journal) {
-      journal(tx);
-      index.finish(tx);
+    derived: {
+      clear: PRODUCT_INDEX.clear,
+      eachBatch: [PRODUCT_INDEX.fill, ...PRODUCT_INDEX.runs],
+      idle: [PRODUCT_INDEX.order.keep],
     },
-    // The texts kept on the way become the ones a search looks in.
-    ready: index.ready,
+    ready: () =>
+      ask('finishProductIndex', undefined).catch((e: unknown) => platform().log('product search index', e)),
   });
 }
 

@@ -31,7 +31,6 @@ import {
 } from './records';
 import { isSpace } from './jsonBytes';
 import { AnswerError } from './splitter';
-import { createTextSets, textFunctions } from './texts';
 import { isUtf8 } from './utf8';
 import type {
   ImportChildTable,
@@ -302,13 +301,6 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     0 as never,
     0 as never,
   );
-
-  // The texts that the searches keep in memory (texts.ts), reached through SQL functions of this
-  // connection, so that they stay in the database's worker.
-  const sets = createTextSets();
-  for (const f of textFunctions(sets)) {
-    db.createFunction({ name: f.name, arity: f.arity, xFunc: (_ctx, ...args) => f.call(args) });
-  }
 
   function lastError(): string {
     const p = raw.sqlite3_errmsg(pDb);

@@ -123,6 +123,40 @@ describe('client search', () => {
   });
 });
 
+describe('client search with many matches', () => {
+  beforeEach(async () => {
+    p = await setupOrders();
+    await addClients(
+      Array.from({ length: 120 }, (_, i) => ({ ID: String(i + 1), NOM: `Comercial Número ${i + 1} Ltda` })),
+    );
+  });
+
+  const ids = (shown: string[]) => shown.filter((t) => !t.startsWith('Ver más')).map((t) => t.split(' ')[3]);
+
+  it('draws 50 entries and "Ver más" with the number left, each tap drawing 50 more, until all are in sight', async () => {
+    let shown = await typeAndWait('CLI', 'ltda');
+    expect(shown).toHaveLength(51);
+    expect(shown.at(-1)).toBe('Ver más (70)');
+    entries(p.element('Sres').content).at(-1)!.click();
+    shown = entries(p.element('Sres').content).map((e) => e.text);
+    expect(shown).toHaveLength(101);
+    expect(shown.at(-1)).toBe('Ver más (20)');
+    entries(p.element('Sres').content).at(-1)!.click();
+    shown = entries(p.element('Sres').content).map((e) => e.text);
+    expect(shown).toHaveLength(120);
+    expect(new Set(ids(shown)).size).toBe(120);
+    // "Ver más" picks no client and leaves the list open.
+    expect(getField('IDC')).toBe('');
+    expect(p.element('Sres').visible).toBe(true);
+  });
+
+  it('a new search starts again at 50', async () => {
+    await typeAndWait('CLI', 'ltda');
+    entries(p.element('Sres').content).at(-1)!.click();
+    expect(await typeAndWait('CLI', 'comercial')).toHaveLength(51);
+  });
+});
+
 describe('forgiving search, when the exact rule finds nothing', () => {
   const approximate = (list: 'Sres' | 'Pres') =>
     p.element(list).visible && templateHtml(p.element(list).content).includes('Resultados aproximados');

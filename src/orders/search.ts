@@ -149,17 +149,42 @@ export function MostrarResultados(
   _textField: string,
   approximate = false,
 ): void {
-  const r = platform().renderer;
   if (!rows.length) {
     clearList(list);
     return;
   }
-  const entry = list === ORDER_IDS.clientList ? clientEntry : productEntry;
   const note = approximate
     ? html`<div class="list-group-item small text-muted fst-italic py-1" role="note">${APPROXIMATE}</div>`
     : '';
-  r.render(list, html`${note}${rows.map(entry)}`);
-  r.setVisible(list, true);
+  if (list === ORDER_IDS.clientList) drawClients(rows, note, CLIENT_PAGE);
+  else platform().renderer.render(list, html`${note}${rows.map(productEntry)}`);
+  platform().renderer.setVisible(list, true);
+}
+
+/** Client entries drawn at first, and added by each "Ver más". */
+export const CLIENT_PAGE = 50;
+
+/**
+ * The client list draws its matches a page at a time: a few letters may match thousands of clients,
+ * and drawing them all would hold up a phone for most of a second. Its last entry, "Ver más (N)" with
+ * the number of matches not drawn yet, draws the next page, so every match stays reachable.
+ */
+function drawClients(rows: readonly SqlRow[], note: unknown, shown: number): void {
+  const left = rows.length - shown;
+  const more =
+    left > 0
+      ? html`<button
+          type="button"
+          class="list-group-item list-group-item-action text-center text-primary fw-semibold py-2 ver-mas"
+          @click=${() => drawClients(rows, note, shown + CLIENT_PAGE)}
+        >
+          Ver más (${left})
+        </button>`
+      : '';
+  platform().renderer.render(
+    ORDER_IDS.clientList,
+    html`${note}${rows.slice(0, shown).map(clientEntry)}${more}`,
+  );
 }
 
 /** Selects a client on the order screen exactly as a tap in the client search does. */

@@ -13,6 +13,7 @@ export {
   queryUrl,
   readEnvelope,
   showUnencodable,
+  unencodableDialog,
   type ApiAnswer,
   type ApiTextAnswer,
   type Encoding,

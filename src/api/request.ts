@@ -1,6 +1,6 @@
 // The request frame of the company server: the query form, the form post, the device parameter,
 // the response envelope and the success rule. Every server operation goes through here.
-import { platform, type HttpResult } from '../platform';
+import { platform, type DialogOptions, type HttpResult } from '../platform';
 import { getSessionKey, settings, btoaLatin1, btoaUTF8, isLatin1, sameValue } from '../core';
 
 export type Encoding = 'latin1' | 'utf8' | 'plain';
@@ -179,9 +179,14 @@ export async function apiPost(DO: string, params: Field[], options: RequestOptio
 
 /** The dialog that refuses a text without a Latin-1 form; the caller has already hidden the overlay. */
 export function showUnencodable(label: string): Promise<unknown> {
-  return platform().dialogs.show({
+  return platform().dialogs.show(unencodableDialog(label));
+}
+
+/** The dialog of `showUnencodable`, for callers that report it otherwise. */
+export function unencodableDialog(label: string): DialogOptions {
+  return {
     title: 'Caracteres no permitidos',
     text: `El campo "${label}" contiene caracteres que no se pueden enviar al servidor. Reemplácelos e intente nuevamente.`,
     icon: 'warning',
-  });
+  };
 }

@@ -12,6 +12,7 @@ import { removePedido } from '../orders/draft';
 import { BtnAdd } from '../orders/screen';
 import { savePedido, selDir } from '../orders/submit';
 import { repetirPedido } from '../orders/repeat';
+import { enviarPendientes } from '../orders/batch';
 import { setField } from '../orders/fields';
 import { addClients, addOrder, addProducts, flush, settle, setupOrders } from '../orders/testing';
 import { newCLI } from '../clients/form';
@@ -219,6 +220,15 @@ const GUARDED: [operation: string, run: () => unknown, notice: string][] = [
     'repetirPedido',
     () => repetirPedido('5001'),
     'La repetición del pedido no está disponible desde esta sección.',
+  ],
+  [
+    'enviarPendientes',
+    () => {
+      // Online, so that the batch has something to do: the fixture's draft, confirmed.
+      p.setOnline(true);
+      return enviarPendientes([{ ID: 'C1', id_pedido: 1, direccion: '15' }], () => undefined);
+    },
+    'El envío de los pedidos pendientes no está disponible desde esta sección.',
   ],
   ['reset_data', () => reset_data(), 'El reseteo de datos no está disponible desde esta sección.'],
 ];

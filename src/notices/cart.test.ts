@@ -150,3 +150,25 @@ describe('the open-order summary', () => {
     expect(p.element('pedidos-activos').text).toBe('');
   });
 });
+
+describe('the orders waiting to be sent', () => {
+  const waiting = () => ({
+    shown: p.element('por-enviar').visible,
+    text: p.element('por-enviar-texto').text,
+  });
+
+  it.each([
+    ['online, two confirmed drafts', true, ['15', '0', ''], { shown: true, text: '2 pedidos por enviar' }],
+    ['online, one confirmed draft', true, ['15', '', ''], { shown: true, text: '1 pedido por enviar' }],
+    ['online, none confirmed', true, ['', '', ''], { shown: false, text: '' }],
+    ['offline', false, ['15', '0', ''], { shown: false, text: '' }],
+  ])('%s', async (_case, online, addresses, expected) => {
+    for (const [i, direccion] of addresses.entries()) {
+      const id = await draft(`C${i + 1}`, [['P1', '1', '990']], 990, '2024-03-05 09:00:00');
+      await exec('UPDATE pedidos SET direccion = ? WHERE ID = ?', [direccion, id]);
+    }
+    p.setOnline(online);
+    await notificacionesP();
+    expect(waiting()).toEqual(expected);
+  });
+});

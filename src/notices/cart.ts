@@ -26,8 +26,24 @@ function entry(row: SqlRow) {
   </a>`;
 }
 
+const WAITING = 'por-enviar';
+const WAITING_TEXT = 'por-enviar-texto';
+
+/**
+ * The drafts confirmed with "Guardar" (they hold an address value) that wait to be sent: shown while
+ * the phone is online, as a way to the pending list and its batch send. Never a send by itself.
+ */
+function drawWaiting(rows: SqlRow[]): void {
+  const p = platform();
+  const n = rows.filter((row) => asText(row.direccion) !== '').length;
+  const show = n > 0 && p.network.online();
+  p.renderer.setText(WAITING_TEXT, show ? `${n} ${n === 1 ? 'pedido' : 'pedidos'} por enviar` : '');
+  p.renderer.setVisible(WAITING, show);
+}
+
 function drawCart(rows: SqlRow[]): void {
   const r = platform().renderer;
+  drawWaiting(rows);
   if (!rows.length) {
     r.setText(CART_BADGE, '');
     r.setText(CART_HEADING, '');

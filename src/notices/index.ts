@@ -1,5 +1,7 @@
 // The server's notices with their read marks, and the open-order badge.
+import { platform } from '../platform';
 import { onSignedInStart, registerScreen } from '../shell';
+import { onBatchEnded } from '../orders';
 import { notificacionesP } from './cart';
 import { listNotify, notificaciones } from './notices';
 import { getNotificaciones } from './schedule';
@@ -9,9 +11,13 @@ export { getNotify, listNotify, notificaciones, readNotify } from './notices';
 export { getNotificaciones } from './schedule';
 
 registerScreen('notificaciones', { template: 'notificaciones', entry: 'li-notify', setUp: listNotify });
+// A batch send changes what waits to be sent.
+onBatchEnded(() => void notificacionesP());
 // Both badges are drawn once at start, then kept up to date by their timers.
 onSignedInStart('header_nav', () => {
   void notificacionesP();
+  // The orders waiting to be sent are offered as soon as the connection is back.
+  platform().network.onChange(() => void notificacionesP());
   void notificaciones();
   getNotificaciones();
 });

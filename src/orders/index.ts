@@ -19,6 +19,8 @@ export { cleanProd, selProd, changeProd } from './line';
 export { getField, setField } from './fields';
 export { CLIENT_GONE, listaPedidos, listedClient, loadEnviado, loadPendiente, openOrders } from './lists';
 export { BtnAdd } from './screen';
+// The pending list's batch send, which draws itself into the list.
+export { onBatchEnded } from './batch';
 
 registerScreen('pedido', {
   template: 'pedido',

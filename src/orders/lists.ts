@@ -21,7 +21,7 @@ import { captureAndShare } from './share';
 
 // The share icon drawn as an inline SVG, not with the icon font: the picture of the order view is
 // rendered without the page's web fonts, where a font icon would come out as an empty box.
-const SHARE_ICON = html`<svg
+export const SHARE_ICON = html`<svg
   xmlns="http://www.w3.org/2000/svg"
   width="16"
   height="16"
@@ -333,18 +333,65 @@ function drawSent(number: string, lines: SqlRow[]): void {
 
 /**
  * The open orders: one row per draft with at least one live line, with its client's NOM and ID, the
- * draft's monto and fecha and its number of live lines, newest first. A draft whose client has left the
- * local copy stays, with `known` 0 and the name it was confirmed with, if any, in `stored_name`.
+ * draft's monto and fecha, its number of live lines, its own number (`id_pedido`) and its address value
+ * (`direccion`, empty until its first "Guardar"), newest first. A draft whose client has left the local
+ * copy stays, with `known` 0 and the name it was confirmed with, if any, in `stored_name`.
  */
 export function openOrders(): Promise<SqlRow[]> {
   return query(
-    `SELECT ${LISTED_CLIENT}, p.monto, p.fecha, COUNT(d.ID) AS lineas
+    `SELECT ${LISTED_CLIENT}, p.monto, p.fecha, COUNT(d.ID) AS lineas, p.ID AS id_pedido, p.direccion
        FROM pedidos p
        LEFT JOIN clientes c ON c.ID = p.id_cliente
        JOIN pedido_detalle d ON d.id_pedido = p.ID AND d.estado = 1
       WHERE p.estado = 0 AND (${LISTED})
       GROUP BY p.ID
       ORDER BY p.fecha DESC, p.ID DESC`,
+  );
+}
+
+/**
+ * What the pending list draws besides its entries. The batch send, which sends through the confirmation's
+ * send and so sits above this module, hands its view down here.
+ */
+export interface PendingView {
+  /** Above the entries of `rows`; `redraw` draws the same rows again. */
+  header(rows: readonly SqlRow[], redraw: () => void): unknown;
+  /** One entry of `rows` around its own content `body`. */
+  entry(rows: readonly SqlRow[], row: SqlRow, body: unknown, redraw: () => void): unknown;
+}
+
+let pendingView: PendingView = { header: () => nothing, entry: (_rows, _row, body) => body };
+
+export function onPendingList(view: PendingView): void {
+  pendingView = view;
+}
+
+function drawPending(rows: SqlRow[]): void {
+  const redraw = () => drawPending(rows);
+  platform().renderer.render(
+    'detalle_pedidos',
+    html`${pendingView.header(rows, redraw)}
+      <div class="list-group list-group-flush">
+        ${rows.map((row) =>
+          pendingView.entry(
+            rows,
+            row,
+            html`<a
+              class="list-group-item list-group-item-action"
+              role="button"
+              @click=${() => loadPendiente(String(row.ID))}
+            >
+              <h6 class="mb-1" aria-level="2">${listedClient(row)}</h6>
+              <div>
+                ${String(row.lineas)} Items
+                <span class="badge bg-primary">${Money(Number(row.monto ?? 0))}</span>
+              </div>
+              <small class="text-muted">${vf(String(row.fecha ?? ''))}</small>
+            </a>`,
+            redraw,
+          ),
+        )}
+      </div>`,
   );
 }
 
@@ -360,26 +407,7 @@ function showPending(): void {
         r.render('detalle_pedidos', null);
         return;
       }
-      r.render(
-        'detalle_pedidos',
-        html`<div class="list-group list-group-flush">
-          ${rows.map(
-            (row) =>
-              html`<a
-                class="list-group-item list-group-item-action"
-                role="button"
-                @click=${() => loadPendiente(String(row.ID))}
-              >
-                <h6 class="mb-1" aria-level="2">${listedClient(row)}</h6>
-                <div>
-                  ${String(row.lineas)} Items
-                  <span class="badge bg-primary">${Money(Number(row.monto ?? 0))}</span>
-                </div>
-                <small class="text-muted">${vf(String(row.fecha ?? ''))}</small>
-              </a>`,
-          )}
-        </div>`,
-      );
+      drawPending(rows);
     },
     (e) => platform().log('loadEnviado(): no se pudo leer los pedidos pendientes', e),
   );

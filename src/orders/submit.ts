@@ -14,8 +14,8 @@ import {
   rutNormalSql,
   sameValue,
 } from '../core';
-import { loadIN, loadOUT, nav, showAccessRefusal } from '../shell';
-import { apiPost, field, isSuccess, showUnencodable, type Envelope, getCodeStat } from '../api';
+import { accessRefusal, loadIN, loadOUT, nav, showAccessRefusal } from '../shell';
+import { apiPost, field, isSuccess, unencodableDialog, type Envelope, getCodeStat } from '../api';
 import { db, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor, regEvento, requester, type Tx } from '../store';
 import { verConfig } from '../sync';
 import { getField } from './fields';
@@ -200,12 +200,7 @@ export function savePedido(): void {
           return;
         }
         if (Number(client.id_estado_entidad) === 100)
-          t.executeSql(
-            `SELECT ID, RUT, NOM, DIR, LOC, GIRO, TEL, EMA, LPR, IDE, estado FROM cliente_new
-              WHERE ${rutNormalSql('RUT')} = ? ORDER BY ID`,
-            [rutNormal(client.RUT)],
-            (_t, r) => (registrations = r.rows),
-          );
+          t.executeSql(REGISTRATIONS_SQL, [rutNormal(client.RUT)], (_t, r) => (registrations = r.rows));
       });
     },
     (e) => {
@@ -236,31 +231,142 @@ export function savePedido(): void {
         });
         return;
       }
-      const clientId = String(client.ID);
-      if (registrations === null) {
-        sendPDOCLI(clientId, '');
-        return;
-      }
-      const rows: SqlRow[] = registrations;
-      if (!rows.length) {
-        loadOUT();
-        void showDialog({
-          title: 'Pedido',
-          text: 'Hubo un error al intentar enviar su pedido. Sincronice los Clientes nuevamente y vuelva a intentar.',
-          icon: 'warning',
-        });
-        return;
-      }
-      const json = JSON.stringify(registrationRows(rows, clientId));
-      if (!isLatin1(json)) {
-        loadOUT();
-        void showUnencodable('Cliente');
-        return;
-      }
-      sendPDOCLI(clientId, btoaLatin1(json));
+      sendForClient(client, registrations, onScreen);
     },
   );
 }
+
+/** How one send ended. */
+export type SendOutcome =
+  /** `kept`: what the document keeps otherwise than the draft, when the salesperson took it as this order. */
+  | { kind: 'sent'; NUMD: string; kept?: string }
+  /** No document: `dialog` says why, as "Guardar" shows it (none when the salesperson left a question). */
+  | { kind: 'ended'; dialog?: DialogOptions }
+  /** The server refused the order. */
+  | { kind: 'refused'; envelope: Envelope }
+  /** The request never got its answer: the order stays pending. */
+  | { kind: 'offline'; dialog: DialogOptions };
+
+/** Where a send reports: "Guardar" answers on the screen, the batch of pending orders in its list. */
+interface SendReport {
+  done(outcome: SendOutcome): void;
+  /** The send waits for the salesperson's answer to a question (`true`), or goes on (`false`). */
+  asking(waiting: boolean): void;
+}
+
+/** The dialog of a refused order: three lines, the status text in bold. */
+export function refusalDialog(envelope: Envelope): DialogOptions {
+  return {
+    title: 'Pedido',
+    icon: 'error',
+    content: html`Hubo un error al intentar guardar el pedido en el servidor.<br />Intente mas tarde.<br />${bold(
+        getCodeStat(envelope.code),
+      )}`,
+  };
+}
+
+/** "Guardar": the overlay until the end, then the success dialog and the home screen, or the reason. */
+const onScreen: SendReport = {
+  asking: (waiting) => (waiting ? loadOUT() : loadIN()),
+  done(outcome) {
+    if (outcome.kind === 'refused') {
+      loadOUT();
+      if (!showAccessRefusal('Pedido', outcome.envelope)) void showDialog(refusalDialog(outcome.envelope));
+      return;
+    }
+    if (outcome.kind !== 'sent') {
+      loadOUT();
+      if (outcome.dialog) void showDialog(outcome.dialog);
+      return;
+    }
+    const { NUMD, kept } = outcome;
+    platform().controls.modal(MODAL, 'hide');
+    cleanProd();
+    updatePedido();
+    nav('index');
+    loadOUT();
+    const done = `Pedido N° ${NUMD} Ingresado con éxito.`;
+    void showDialog({
+      title: 'Pedido',
+      ...(kept
+        ? {
+            content: html`<p>${done}</p>
+              <p class="mb-0">${kept}</p>`,
+          }
+        : { text: done }),
+      icon: 'success',
+      confirmText: 'OK',
+      denyText: 'Compartir',
+      denyIcon: 'share',
+    }).then((result) => {
+      if (result.button === 'deny') loadEnviado(NUMD, 1);
+    });
+  },
+};
+
+const ended = (text: string, icon: DialogOptions['icon']): SendOutcome => ({
+  kind: 'ended',
+  dialog: { title: 'Pedido', text, icon },
+});
+
+const clientUnreadable = () => ended('Hubo un error al intentar obtener información del cliente', 'error');
+
+const REGISTRATIONS_SQL = `SELECT ID, RUT, NOM, DIR, LOC, GIRO, TEL, EMA, LPR, IDE, estado FROM cliente_new
+  WHERE ${rutNormalSql('RUT')} = ? ORDER BY ID`;
+
+/** The send of the client's draft, with its registration rows when it was registered on the phone. */
+function sendForClient(client: SqlRow, registrations: SqlRow[] | null, report: SendReport): void {
+  const clientId = String(client.ID);
+  if (registrations === null) {
+    sendPDOCLI(clientId, '', 0, report);
+    return;
+  }
+  if (!registrations.length) {
+    report.done(
+      ended(
+        'Hubo un error al intentar enviar su pedido. Sincronice los Clientes nuevamente y vuelva a intentar.',
+        'warning',
+      ),
+    );
+    return;
+  }
+  const json = JSON.stringify(registrationRows(registrations, clientId));
+  if (!isLatin1(json)) {
+    report.done({ kind: 'ended', dialog: unencodableDialog('Cliente') });
+    return;
+  }
+  sendPDOCLI(clientId, btoaLatin1(json), 0, report);
+}
+
+/**
+ * Sends the client's draft as it was confirmed, with the address and remarks stored at its last
+ * "Guardar": the send of the batch of pending orders. Resolves with how it ended; its questions are
+ * asked as "Guardar" asks them.
+ */
+export function sendQueued(IDC: string): Promise<SendOutcome> {
+  return new Promise((resolve) => {
+    const report: SendReport = { done: resolve, asking: () => undefined };
+    let client: SqlRow | undefined;
+    let registrations: SqlRow[] | null = null;
+    db().transaction(
+      (tx) =>
+        tx.executeSql('SELECT * FROM clientes WHERE ID = ?', [IDC], (t, rs) => {
+          client = rs.rows[rs.rows.length - 1];
+          if (client && Number(client.id_estado_entidad) === 100)
+            t.executeSql(REGISTRATIONS_SQL, [rutNormal(client.RUT)], (_t, r) => (registrations = r.rows));
+        }),
+      (e) => {
+        platform().log('sendQueued(): no se pudo leer el cliente', e.message);
+        resolve(clientUnreadable());
+      },
+      () => (client ? sendForClient(client, registrations, report) : resolve(clientUnreadable())),
+    );
+  });
+}
+
+/** Whether a refusal ends the account's or the device's access, so that no further order can go. */
+export const endsAccess = (outcome: SendOutcome): boolean =>
+  outcome.kind === 'refused' && accessRefusal(outcome.envelope) !== null;
 
 /** A column's value as sent: as stored (an empty text stays a text), with an empty column as null. */
 function stored(v: unknown): unknown {
@@ -326,8 +432,8 @@ const STRANDED_SQL = `SELECT d.ID, d.nombre FROM pedido_detalle d
  * Says which lines will not travel, and asks whether to send the rest; they stay in the client's draft
  * until their product is back in the catalogue.
  */
-async function sendWithout(stranded: SqlRow[]): Promise<boolean> {
-  loadOUT();
+async function sendWithout(stranded: SqlRow[], report: SendReport): Promise<boolean> {
+  report.asking(true);
   const answer = await showDialog({
     title: 'Pedido',
     icon: 'warning',
@@ -345,8 +451,11 @@ async function sendWithout(stranded: SqlRow[]): Promise<boolean> {
     confirmText: 'Enviar el resto',
     cancelText: 'Cancelar',
   });
-  if (answer.button !== 'confirm') return false;
-  loadIN();
+  if (answer.button !== 'confirm') {
+    report.done({ kind: 'ended' });
+    return false;
+  }
+  report.asking(false);
   return true;
 }
 
@@ -354,7 +463,12 @@ async function sendWithout(stranded: SqlRow[]): Promise<boolean> {
  * Builds the SVPDOCLI request for the draft of client IDC, posts it and applies the answer. `renumbered`
  * counts the new numbers that this send has given the draft after the salesperson said it was another order.
  */
-export function sendPDOCLI(IDC: string, dataCLI: string, renumbered = 0): void {
+export function sendPDOCLI(
+  IDC: string,
+  dataCLI: string,
+  renumbered = 0,
+  report: SendReport = onScreen,
+): void {
   let rows: SqlRow[] = [];
   let stranded: SqlRow[] = [];
   db().transaction(
@@ -364,32 +478,32 @@ export function sendPDOCLI(IDC: string, dataCLI: string, renumbered = 0): void {
     },
     (e) => {
       platform().log('sendPDOCLI(): no se pudo leer el pedido', e.message);
-      loadOUT();
-      void showDialog({
-        title: 'Pedido',
-        text: `Hubo un error al intentar guardar el pedido en el servidor ${JSON.stringify(e)}`,
-        icon: 'error',
-      });
+      report.done(
+        ended(`Hubo un error al intentar guardar el pedido en el servidor ${JSON.stringify(e)}`, 'error'),
+      );
     },
     () => {
       if (!rows.length) {
-        loadOUT();
-        void showDialog({
-          title: 'Pedido',
-          text: 'El pedido no tiene productos para enviar',
-          icon: 'warning',
-        });
+        report.done(ended('El pedido no tiene productos para enviar', 'warning'));
         return;
       }
       // A send that has already been told so (a new number after a refusal) does not ask again.
       if (stranded.length && renumbered === 0)
-        void sendWithout(stranded).then((go) => (go ? post(IDC, rows, dataCLI, renumbered) : undefined));
-      else void post(IDC, rows, dataCLI, renumbered);
+        void sendWithout(stranded, report).then((go) =>
+          go ? post(IDC, rows, dataCLI, renumbered, report) : undefined,
+        );
+      else void post(IDC, rows, dataCLI, renumbered, report);
     },
   );
 }
 
-async function post(IDC: string, rows: SqlRow[], dataCLI: string, renumbered: number): Promise<void> {
+async function post(
+  IDC: string,
+  rows: SqlRow[],
+  dataCLI: string,
+  renumbered: number,
+  report: SendReport,
+): Promise<void> {
   const idPedido = rows[0]!.id_pedido;
   const answer = await apiPost(
     'SVPDOCLI',
@@ -401,46 +515,35 @@ async function post(IDC: string, rows: SqlRow[], dataCLI: string, renumbered: nu
     { device: 'utf8' },
   );
   if (answer.kind === 'unencodable') {
-    loadOUT();
-    void showUnencodable(answer.label);
+    report.done({ kind: 'ended', dialog: unencodableDialog(answer.label) });
     return;
   }
   if (answer.kind === 'transport') {
-    loadOUT();
-    void showDialog({
-      title: 'Pedido',
-      text: `Hubo un error al intentar guardar el pedido en el servidor ${JSON.stringify(answer.error)}`,
-      icon: 'error',
+    report.done({
+      kind: 'offline',
+      dialog: {
+        title: 'Pedido',
+        text: `Hubo un error al intentar guardar el pedido en el servidor ${JSON.stringify(answer.error)}`,
+        icon: 'error',
+      },
     });
     return;
   }
   const envelope = answer.envelope;
   const record = firstRecord(envelope);
   if (isConflict(envelope, record)) {
-    if (renumbered === 0) void askSameOrder(IDC, rows, record!, dataCLI);
+    if (renumbered === 0) void askSameOrder(IDC, rows, record!, dataCLI, report);
     // The salesperson has said that this draft is another order: a number that the server turns
     // out to hold too is left for the next one, without asking again.
-    else if (renumbered < MAX_RENUMBERING) renumber(IDC, idPedido, dataCLI, renumbered);
-    else refused(envelope);
+    else if (renumbered < MAX_RENUMBERING) renumber(IDC, idPedido, dataCLI, renumbered, report);
+    else report.done({ kind: 'refused', envelope });
     return;
   }
   if (!isSuccess(envelope) || !record) {
-    refused(envelope);
+    report.done({ kind: 'refused', envelope });
     return;
   }
-  markSent(idPedido, IDC, record, rows);
-}
-
-function refused(envelope: Envelope): void {
-  loadOUT();
-  if (showAccessRefusal('Pedido', envelope)) return;
-  void showDialog({
-    title: 'Pedido',
-    icon: 'error',
-    content: html`Hubo un error al intentar guardar el pedido en el servidor.<br />Intente mas tarde.<br />${bold(
-        getCodeStat(envelope.code),
-      )}`,
-  });
+  markSent(idPedido, IDC, record, rows, report);
 }
 
 /**
@@ -466,6 +569,7 @@ async function askSameOrder(
   rows: SqlRow[],
   record: Record<string, unknown>,
   dataCLI: string,
+  report: SendReport,
 ): Promise<void> {
   const first = rows[0]!;
   const config = await verConfig().catch((e: unknown) => {
@@ -479,7 +583,7 @@ async function askSameOrder(
   const draftTotal = totals(draftSums(rows).sum, config, getSessionKey('IDE')).total;
   const account = getSessionKey('USR');
   const differences = orderDifferences(rows, record, addresses, account);
-  loadOUT();
+  report.asking(true);
   const answer = await showDialog({
     title: 'Pedido ya registrado',
     icon: 'question',
@@ -490,16 +594,22 @@ async function askSameOrder(
     dismissible: false,
   });
   if (answer.button === 'confirm') {
-    loadIN();
-    markSent(first.id_pedido, IDC, record, rows, differences);
+    report.asking(false);
+    markSent(first.id_pedido, IDC, record, rows, report, differences);
   } else if (answer.button === 'deny') {
-    loadIN();
-    renumber(IDC, first.id_pedido, dataCLI, 0);
-  }
+    report.asking(false);
+    renumber(IDC, first.id_pedido, dataCLI, 0, report);
+  } else report.done({ kind: 'ended' });
 }
 
 /** Gives the draft a number never used on this installation, and sends it again. */
-function renumber(IDC: string, idPedido: SqlValue | undefined, dataCLI: string, renumbered: number): void {
+function renumber(
+  IDC: string,
+  idPedido: SqlValue | undefined,
+  dataCLI: string,
+  renumbered: number,
+  report: SendReport,
+): void {
   let moved = false;
   db().transaction(
     (tx) =>
@@ -515,16 +625,11 @@ function renumber(IDC: string, idPedido: SqlValue | undefined, dataCLI: string, 
       }),
     (e) => {
       platform().log('sendPDOCLI(): no se pudo renumerar el pedido', e.message);
-      loadOUT();
-      void showDialog({
-        title: 'Pedido',
-        text: `No se pudo dar un número nuevo al pedido: ${e.message}`,
-        icon: 'error',
-      });
+      report.done(ended(`No se pudo dar un número nuevo al pedido: ${e.message}`, 'error'));
     },
     () => {
-      if (moved) sendPDOCLI(IDC, dataCLI, renumbered + 1);
-      else loadOUT();
+      if (moved) sendPDOCLI(IDC, dataCLI, renumbered + 1, report);
+      else report.done({ kind: 'ended' });
     },
   );
 }
@@ -579,6 +684,7 @@ function markSent(
   IDC: string,
   record: Record<string, unknown>,
   sent: SqlRow[],
+  report: SendReport,
   differences: Difference[] = [],
 ): void {
   const NUMD = asText(record.NUMD);
@@ -602,36 +708,16 @@ function markSent(
     },
     (e) => {
       platform().log('sendPDOCLI(): el pedido fue aceptado, pero no se pudo actualizar', NUMD, e.message);
-      loadOUT();
-      void showDialog({
-        title: 'Pedido',
-        text: `El pedido N° ${NUMD} fue recibido por el servidor, pero no se pudo actualizar en el teléfono: ${e.message}`,
-        icon: 'error',
-      });
+      report.done(
+        ended(
+          `El pedido N° ${NUMD} fue recibido por el servidor, pero no se pudo actualizar en el teléfono: ${e.message}`,
+          'error',
+        ),
+      );
     },
     () => {
       regEvento('Pedido Guardado', `N° ${NUMD} ${NOM}`);
-      platform().controls.modal(MODAL, 'hide');
-      cleanProd();
-      updatePedido();
-      nav('index');
-      loadOUT();
-      const done = `Pedido N° ${NUMD} Ingresado con éxito.`;
-      void showDialog({
-        title: 'Pedido',
-        ...(differences.length
-          ? {
-              content: html`<p>${done}</p>
-                <p class="mb-0">${keptText(NUMD, differences)}</p>`,
-            }
-          : { text: done }),
-        icon: 'success',
-        confirmText: 'OK',
-        denyText: 'Compartir',
-        denyIcon: 'share',
-      }).then((result) => {
-        if (result.button === 'deny') loadEnviado(NUMD, 1);
-      });
+      report.done({ kind: 'sent', NUMD, kept: differences.length ? keptText(NUMD, differences) : undefined });
     },
   );
 }

@@ -24,7 +24,7 @@ export {
   userData,
 } from './shell';
 export { exit, login } from './login';
-export { showAccessRefusal } from './access';
+export { accessRefusal, showAccessRefusal } from './access';
 export { cargarContenido, onDeviceReady, onPageLoaded, setReadyDB } from './startup';
 export { getVerAPP } from './version';
 export {

@@ -175,14 +175,12 @@ function entry(rows: readonly SqlRow[], row: SqlRow, body: unknown, redraw: () =
   const result = stateOf(rows).results.get(key(row));
   const line =
     result === undefined ? nothing : html`<div class="small px-3 pb-2 envio-resultado">${result}</div>`;
-  if (!isConfirmed(row)) return html`<div class="list-group-item p-0">${body}${line}</div>`;
-  return html`<div class="list-group-item p-0">
-    <div class="d-flex align-items-stretch">
+  if (!isConfirmed(row)) return html`${body}${line}`;
+  return html`<div class="d-flex align-items-stretch border-bottom envio-entrada">
       ${mark(rows, row, redraw)}
       <div class="flex-grow-1">${body}</div>
     </div>
-    ${line}
-  </div>`;
+    ${line}`;
 }
 
 onPendingList({ header, entry });

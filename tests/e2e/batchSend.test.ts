@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TEST_DEVICE } from '../../server/db/seed';
 import { openPage, queryDb, setOnline, startApp, type App, type OpenedPage } from './harness';
-import { Shell } from './pages/shell';
 import { signInWithCatalogue } from './pages/sync';
 import { ConfirmDialog, OrderView } from './pages/orderView';
 
@@ -73,7 +72,7 @@ describe('sending the pending orders in one tap', () => {
     for (const name of names) {
       await page.locator('#ver-todos-pedidos').evaluate((a: HTMLElement) => a.click());
       await shell.waitForScreen('pedidos');
-      await view.pendingEntries().filter({ hasText: name }).locator('a').click();
+      await view.pendingEntries().filter({ hasText: name }).click();
       await shell.waitForScreen('pedido');
       await page.locator('#control_pedido').waitFor({ state: 'visible' });
       await confirm.open();
@@ -106,7 +105,7 @@ describe('sending the pending orders in one tap', () => {
     await shell.waitForScreen('pedidos');
 
     const results = page.locator('.envio-resultado');
-    const boxes = view.pendingEntries().locator('input[type="checkbox"]');
+    const boxes = view.lines.locator('input[type="checkbox"]');
     await expect.poll(() => boxes.count()).toBe(3);
     // A tap on a check box does not open the draft.
     await boxes.first().click();

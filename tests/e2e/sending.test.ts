@@ -335,7 +335,7 @@ describe('pending drafts', () => {
     ]);
     await shell.open('li-dashboard', 'index');
     await page.locator('#notificationPedidos [data-bs-toggle="dropdown"]').click();
-    await page.locator('[data-click="verPendientes"]').click();
+    await page.locator('#ver-todos-pedidos').click();
     await shell.waitForScreen('pedidos');
     const view = new OrderView(page);
     await expect.poll(() => view.pendingEntries().count()).toBe(1);

@@ -1,7 +1,6 @@
 // The server's refusal of the account or the device, met by each operation the salesperson waits for:
 // it shows its text, the drafts stay, and the logout that a device must go through works offline.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HttpResult } from './platform';
 import type { FakePlatform } from './platform/fake';
 import { connectPeer, type Peer } from './platform/fake/peer';
 import { templateHtml, templateText } from './platform/fake/templates';
@@ -69,12 +68,6 @@ async function meet(run: () => Promise<unknown> | void): Promise<void> {
   }
 }
 
-const refusal = (description: string): HttpResult => ({
-  ok: true,
-  status: 200,
-  body: [{ status: { code: 401, description }, result: { count: 0, data: [] } }],
-});
-
 /** The draft and what the phone holds stay as they were. */
 async function draftsKept(): Promise<void> {
   expect(await query('SELECT id_cliente, estado, num_doc FROM pedidos')).toEqual([
@@ -124,17 +117,25 @@ describe('a device the server no longer knows signed in', () => {
   });
 });
 
-describe('an account the company expired or deactivated', () => {
-  it.each(OPERATIONS)('%s shows "Cuenta inactiva"', async (_name, run, title) => {
-    p.httpHandler = () => refusal('Cuenta inactiva');
-    await meet(run);
-    const dialog = p.dialogsShown.at(-1)!;
-    expect(dialog).toMatchObject({ title, icon: 'error' });
-    expect(dialog.denyText).toBeUndefined();
-    expect(templateText(dialog.content)).toBe(
-      'Cuenta inactiva\nConsulte con su empresa. Los pedidos sin enviar quedan guardados en el teléfono.',
-    );
-    await draftsKept();
-    expect(overlayGone()).toBe(true);
+describe('an account past its last valid day', () => {
+  it('meets "Cuenta inactiva" in each operation', async () => {
+    // The seeded accounts work up to 2099-12-31, midnight in Santiago (UTC−3 in summer); the stand-in
+    // server's clock is its own.
+    let serverNow = Date.parse('2099-12-31T15:00:00Z');
+    peer = await connectPeer(p, { now: () => serverNow });
+    await peer.signIn();
+    serverNow = Date.parse('2100-01-01T03:00:01Z');
+    for (const [name, run, title] of OPERATIONS) {
+      p.dialogsShown.length = 0;
+      await meet(run);
+      const dialog = p.dialogsShown.at(-1);
+      expect(dialog, name).toMatchObject({ title, icon: 'error' });
+      expect(dialog!.denyText, name).toBeUndefined();
+      expect(templateText(dialog!.content), name).toBe(
+        'Cuenta inactiva\nConsulte con su empresa. Los pedidos sin enviar quedan guardados en el teléfono.',
+      );
+      await draftsKept();
+      expect(overlayGone(), name).toBe(true);
+    }
   });
 });

@@ -7,7 +7,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ActionEvent, HttpRequest, HttpResult } from '../../src/platform';
 import type { TestHook } from '../../src/platform/web';
-import { distDir, login, openPage, queryDb, repoDir, startApp, tempProfile, type App } from './harness';
+import {
+  distDir,
+  login,
+  openPage,
+  queryDb,
+  repoDir,
+  startApp,
+  tempProfile,
+  waitForServiceWorker,
+  type App,
+} from './harness';
 
 const LOCKED_TEXT = 'La aplicación ya está abierta en otra pestaña o ventana. Ciérrela para continuar aquí.';
 
@@ -37,14 +47,6 @@ async function readProbe(page: Page): Promise<unknown[]> {
 }
 
 /** Waits until the service worker controls the page, so its files are kept for an offline start. */
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((ok) => navigator.serviceWorker.addEventListener('controllerchange', () => ok()));
-  });
-}
-
 describe('local database in the browser', () => {
   it('keeps its rows across a reload', async () => {
     const { page, close } = await openPage(app);

@@ -159,6 +159,15 @@ export async function routeSettings(
   });
 }
 
+/** Waits until the service worker controls the page, so that it opens from the kept files offline. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((ok) => navigator.serviceWorker.addEventListener('controllerchange', () => ok()));
+  });
+}
+
 /** Cuts or restores the connection of every page of the context (fires the app's network events). */
 export async function setOnline(context: BrowserContext, online: boolean): Promise<void> {
   await context.setOffline(!online);

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Page, Route } from 'playwright-core';
-import { openPage, queryDb, setOnline, startApp, type App, type OpenedPage } from './harness';
+import {
+  openPage,
+  queryDb,
+  setOnline,
+  startApp,
+  waitForServiceWorker,
+  type App,
+  type OpenedPage,
+} from './harness';
+import { LoginScreen } from './pages/login';
 import { Shell } from './pages/shell';
 import { signInWithCatalogue } from './pages/sync';
 import { ConfirmDialog, OrderSearch, OrderView, RecentOrders } from './pages/orderView';
@@ -20,7 +29,11 @@ afterEach(async () => {
 });
 
 interface ServerDb {
-  prepare(sql: string): { get(...params: unknown[]): unknown; all(...params: unknown[]): unknown[] };
+  prepare(sql: string): {
+    get(...params: unknown[]): unknown;
+    all(...params: unknown[]): unknown[];
+    run(...params: unknown[]): unknown;
+  };
 }
 const serverDb = () => (app.server as { db: ServerDb }).db;
 
@@ -241,6 +254,48 @@ describe('sending an order', () => {
     expect(uploads).toBe(0);
     // The confirmation stays open behind the message.
     expect(await confirm.panel.isVisible()).toBe(true);
+  });
+
+  it('an account ended while signed in: its refusal shows, the draft stays, and the logout works offline', async () => {
+    const { page, shell } = await signedInWithCatalogue();
+    const client = await clientWithAddress(page);
+    await storeDraft(page, client.ID, [['2', '1500']]);
+    await reopen(page, shell, client);
+    const confirm = new ConfirmDialog(page);
+    await confirm.open();
+
+    // The company deactivates the account.
+    serverDb().prepare("UPDATE accounts SET active = 0 WHERE username = 'vendedor1'").run();
+    await confirm.save();
+    expect(await dialogText(page, 'Pedido')).toBe(
+      'Cuenta inactiva\nConsulte con su empresa. Los pedidos sin enviar quedan guardados en el teléfono.',
+    );
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await dialog(page).waitFor({ state: 'hidden' });
+
+    // Back in force, but with this phone's session ended, as a new password ends it.
+    serverDb().prepare("UPDATE accounts SET active = 1 WHERE username = 'vendedor1'").run();
+    serverDb().prepare('DELETE FROM device_sessions').run();
+    await confirm.save();
+    expect(await dialogText(page, 'Pedido')).toBe(
+      'Dispositivo no autorizado\nDebe iniciar sesión nuevamente. Los pedidos sin enviar quedan guardados en el teléfono.',
+    );
+    expect(await queryDb(page, 'SELECT estado, num_doc FROM pedidos')).toEqual([
+      { estado: 0, num_doc: null },
+    ]);
+
+    await waitForServiceWorker(page);
+    await setOnline(opened!.context, false);
+    await dialog(page).getByRole('button', { name: 'Cerrar sesión' }).click();
+    await dialog(page).locator('.swal2-title', { hasText: '¿Está seguro de cerrar sesión?' }).waitFor();
+    await Promise.all([
+      page.waitForEvent('load'),
+      dialog(page).getByRole('button', { name: 'Cerrar Sesión' }).click(),
+    ]);
+    await new LoginScreen(page).ready();
+    expect(await queryDb(page, 'SELECT estado, num_doc FROM pedidos')).toEqual([
+      { estado: 0, num_doc: null },
+    ]);
   });
 
   it('a refused upload shows the three-line text with the status text in bold', async () => {

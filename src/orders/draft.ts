@@ -107,13 +107,6 @@ function lineEntry(row: SqlRow) {
   </li>`;
 }
 
-let lastRefresh: Promise<void> = Promise.resolve();
-
-/** Settles when the latest refresh has drawn everything it will draw (tests, benchmark). */
-export function refreshed(): Promise<void> {
-  return lastRefresh;
-}
-
 /** Stores a draft's `monto`; rejects with the failure. */
 function storeMonto(sum: number, id: SqlValue | undefined): Promise<void> {
   return new Promise((resolve, reject) =>
@@ -176,11 +169,14 @@ function readConfig(): Promise<ConfigRow[]> {
   });
 }
 
-/** Refreshes the line list and totals of the client's draft; `failed` hears what went wrong in it. */
-function refresh(failed: (message: string) => void): void {
+/**
+ * Refreshes the line list and totals of the client's draft; `failed` hears what went wrong in it. Settles
+ * once the refresh has drawn everything it will draw.
+ */
+function refresh(failed: (message: string) => void): Promise<void> {
   const idc = getField('IDC');
   const config = readConfig();
-  lastRefresh = new Promise<void>((done) => {
+  return new Promise<void>((done) => {
     let work: Promise<unknown> = Promise.resolve();
     const settle = () =>
       void work.then(
@@ -206,23 +202,29 @@ function refresh(failed: (message: string) => void): void {
 }
 
 export function updatePedido(): void {
-  refresh((message) => platform().log('updatePedido', message));
+  void refreshPedido();
+}
+
+/** `updatePedido`, settling once the line list and totals are drawn. */
+export function refreshPedido(): Promise<void> {
+  return refresh((message) => platform().log('updatePedido', message));
 }
 
 /**
  * A write to the client's draft, then the refresh of the line list and totals. The write commits in a
  * transaction of its own, so that a refresh that fails (the redraw, or storing the draft's new `monto`)
  * never takes the user's change back with it; that failure is shown. The refresh is requested at once,
- * behind the write, and so shows what is stored: a failed write is only logged.
+ * behind the write, and so shows what is stored: a failed write is only logged. Settles once the refresh
+ * has drawn.
  */
-export function writeAndRefresh(write: (tx: Tx) => void, label: string): void {
+export function writeAndRefresh(write: (tx: Tx) => void, label: string): Promise<void> {
   const p = platform();
   let written = true;
   db().transaction(write, (e) => {
     written = false;
     p.log(label, e.message);
   });
-  refresh((message) => {
+  return refresh((message) => {
     p.log(`${label}: refresh`, message);
     if (!written) return;
     void p.dialogs.show({

@@ -6,7 +6,7 @@ import { apiGet, field, isSuccess } from '../api';
 import { getSessionKey, getDate, Money, guardDemoAction, sameValue, settings } from '../core';
 import { LOGO, loadIN, loadOUT } from '../shell';
 import { clearFields, DRAFT_ID_SQL, getField, ORDER_IDS, setField } from './fields';
-import { onLineTapped, refreshed, updatePedido, writeAndRefresh } from './draft';
+import { onLineTapped, refreshPedido, writeAndRefresh } from './draft';
 import { clientList, lastEntry, readPriceEntries, wholeNumber, type PriceEntry } from './entries';
 import { changeMoney } from './price';
 import { checkPrice, checkQuantity } from './numbers';
@@ -410,7 +410,7 @@ export function Add2Cart(): void {
       'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
       [draft, idp, pro, cantidad, valor],
     );
-  writeAndRefresh(
+  const written = writeAndRefresh(
     (tx) =>
       tx.executeSql(DRAFT_AND_LINE_SQL, [idc, idc, idp], (tx, rs) => {
         const { draft, line } = rs.rows[0] ?? {};
@@ -439,7 +439,7 @@ export function Add2Cart(): void {
     'Add2Cart',
   );
   // cleanProd without a refresh of its own: the write's transaction ends with it.
-  closeProductDialog();
+  closeProductDialog(written);
 }
 
 /** "Quitar producto": marks the draft's active line of IDP as removed. */
@@ -476,12 +476,11 @@ export function removeProd(): void {
 
 /** "Volver", and the end of every save or removal: empties the product fields, refreshes, closes. */
 export function cleanProd(): void {
-  updatePedido();
-  closeProductDialog();
+  closeProductDialog(refreshPedido());
 }
 
-/** Empties the product fields, and the dialog once the refresh under way has drawn the list. */
-function closeProductDialog(): void {
+/** Empties the product fields, and the dialog once the refresh under way (`refreshed`) has drawn the list. */
+function closeProductDialog(refreshed: Promise<void>): void {
   const p = platform();
   clearFields('IDP', 'VP', 'CP', 'PRO');
   lineReady = false;
@@ -490,7 +489,7 @@ function closeProductDialog(): void {
   // Redrawing and fading the dialog out first would hold up the refresh's trips to the database,
   // frame after frame. A dialog opened meanwhile is left alone.
   const turn = pictureTurn;
-  void refreshed().then(() => {
+  void refreshed.then(() => {
     if (turn !== pictureTurn) return;
     p.renderer.setText(ORDER_IDS.prodTitle, '');
     p.renderer.render(ORDER_IDS.prodBody, null);

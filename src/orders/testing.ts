@@ -5,7 +5,6 @@ import type { FakePlatform } from '../platform/fake';
 import { query, type Param } from '../store';
 import { freshDatabase, run, settled } from '../store/testing';
 import { encodeStoredText } from '../core';
-import { refreshed } from './draft';
 // The order screen as the app registers it (the product dialog opens a tapped line).
 import './index';
 
@@ -31,11 +30,8 @@ export async function setupOrders(): Promise<FakePlatform> {
 }
 
 /** Waits until every transaction requested so far, and the refresh of the line list, have run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await settled();
-    await refreshed();
-  }
+export function settle(): Promise<void> {
+  return settled();
 }
 
 export interface ProductRow {
@@ -181,10 +177,7 @@ export async function insert(table: string, row: Record<string, Param>): Promise
   return Number(last!.id);
 }
 
-/** Lets pending promise callbacks and queued transactions run, a few rounds deep. */
-export async function flush(rounds = 12): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await settled();
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+/** Lets pending promise callbacks and queued transactions run, and what they start in turn. */
+export function flush(): Promise<void> {
+  return settled();
 }

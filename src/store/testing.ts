@@ -1,19 +1,16 @@
 // Test kit of the store: a fresh fake platform with an open in-memory database, one-transaction
 // writers, and a wait for the transactions already requested.
-import { setPlatform } from '../platform';
+import { platform, setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { db, openDb, resetDbHandle, type Param } from './db';
 import { TABLES } from './schema';
 
-/** Resolves once every transaction requested so far has run (whether it committed or failed). */
+/**
+ * Resolves once nothing the app asked of the fake platform is under way: every transaction requested so
+ * far has run (whether it committed or failed), and what was chained on it too.
+ */
 export function settled(): Promise<void> {
-  return new Promise((resolve) =>
-    db().transaction(
-      () => undefined,
-      () => resolve(),
-      () => resolve(),
-    ),
-  );
+  return (platform() as FakePlatform).settled();
 }
 
 /** Runs statements in one transaction and resolves when it has committed; rejects with its error. */

@@ -72,6 +72,51 @@ export interface FakePlatform extends Platform, FakeFileState {
   /** The installation's texts outside the session store (`installation`). */
   kept: Map<string, string>;
   storageState: StorageState;
+  /**
+   * Resolves once nothing that the app asked of the platform is under way (database requests, HTTP
+   * requests, template loads, dialogs, device calls) and everything chained on them has run. Timers are
+   * not waited for: the test moves them on with `timersFake.advance`.
+   */
+  settled(): Promise<void>;
+}
+
+/** Counts the platform calls still under way, for `settled`. */
+function createTracker() {
+  const pending = new Set<Promise<void>>();
+  const tracked = new WeakSet<object>();
+  let started = 0;
+  const ignore = () => undefined;
+
+  /** Counts each promise that a method of `service` returns; `inner` tracks what one resolves to. */
+  function trackCalls(service: object, inner?: (value: unknown) => void): void {
+    if (tracked.has(service)) return;
+    tracked.add(service);
+    const methods = service as Record<string, unknown>;
+    for (const [key, method] of Object.entries(methods)) {
+      if (typeof method !== 'function') continue;
+      methods[key] = function (this: unknown, ...args: unknown[]) {
+        const result: unknown = method.apply(this, args);
+        if (!(result instanceof Promise)) return result;
+        started++;
+        const done = result.then(ignore, ignore);
+        pending.add(done);
+        void done.then(() => pending.delete(done));
+        return inner ? result.then((value: unknown) => (inner(value), value)) : result;
+      };
+    }
+  }
+
+  async function settled(): Promise<void> {
+    for (;;) {
+      const before = started;
+      // A turn of the event loop: every continuation already queued runs first.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (pending.size === 0 && started === before) return;
+      await Promise.all(pending);
+    }
+  }
+
+  return { trackCalls, settled };
 }
 
 function createTimers(clock: { t: number }): FakeTimers {
@@ -115,6 +160,7 @@ function createTimers(clock: { t: number }): FakeTimers {
 export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
   const clock = { t: (options.now ?? new Date(2024, 2, 5, 14, 7, 9)).getTime() };
   const timersFake = createTimers(clock);
+  const tracker = createTracker();
   const elements = new Map<string, FakeElement>();
   const element = (id: string): FakeElement => {
     let e = elements.get(id);
@@ -271,6 +317,7 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
     clock: { now: () => clock.t },
     random: { random: () => 0.5, uuid: () => '6f9619ff-8b86-4011-b42d-00c04fc964ff' },
     log: (...parts) => void p.logs.push(parts),
+    settled: tracker.settled,
   };
 
   Object.assign(p, fakeFileServices(p));
@@ -323,5 +370,21 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
     onScroll() {},
     lockScroll() {},
   };
+  for (const service of [
+    p.renderer,
+    p.dialogs,
+    p.controls,
+    p.http,
+    p.device,
+    p.clipboard,
+    p.storage,
+    p.elementImage,
+    p.share,
+    p.fileDownload,
+    p.fileOpener,
+  ])
+    tracker.trackCalls(service);
+  // A connection's requests count as much as the open that gives it.
+  tracker.trackCalls(p.database, (connection) => tracker.trackCalls(connection as object));
   return p;
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { LOGO } from '../shell';
 import { orderFloor, query, raiseOrderFloor } from '../store';
@@ -520,7 +520,8 @@ describe('product picture', () => {
         answer = () => resolve(envelope([{ ID: answeredId, NOM: 'Otro', IMG: 'iVBORw0KGgo=' }]));
       }) as never;
     await selProd();
-    await settle();
+    // The picture's request is held, so nothing settles until it is answered: wait for it to go out.
+    await vi.waitFor(() => expect(p.requests).toHaveLength(1));
     if (dialog === 'closed') p.controls.modal('modalProd', 'hide');
     answer(null);
     await settle();

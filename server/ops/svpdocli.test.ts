@@ -418,6 +418,17 @@ describe('SVPDOCLI order identity', () => {
     expect((await send(order({ id_pedido: 520 }))).first).toEqual(stored.first);
   });
 
+  it('asks another account about a document stored without a fingerprint', async () => {
+    const stored = await send(order({ id_pedido: 521 }));
+    s.db.prepare('UPDATE documents SET fingerprint = NULL WHERE id_pedido = 521').run();
+    // Its own account is answered as before.
+    expect((await send(order({ id_pedido: 521, obs: 'otra' }))).first).toEqual(stored.first);
+    await s.login('vendedor2', 'clave456');
+    const answer = await send(order({ id_pedido: 521, id_usuario: '2' }));
+    expect(answer.status.code).toBe(409);
+    expect(answer.status.description).toMatch(/, enviado por vendedor1$/);
+  });
+
   it('gives two devices that send the same local number a document each', async () => {
     const phone = 'B2C3D4E5-0000-4000-8000-SECONDPHONE1';
     authorise(s.db, 'vendedor1', phone);

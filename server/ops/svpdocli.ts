@@ -237,6 +237,7 @@ interface StoredDocument {
   monto_bruto: number;
   fingerprint: string | null;
   obs: string | null;
+  account_id: number | null;
   username: string | null;
 }
 
@@ -252,7 +253,7 @@ function storedDocument(db: DB, deviceId: string, idPedido: number): StoredDocum
   return db
     .prepare(
       `SELECT d.numero, d.id, d.fecha, d.address_id, d.client_ref, d.nombre, d.monto_bruto, d.fingerprint, d.obs,
-              a.username
+              d.account_id, a.username
          FROM documents d LEFT JOIN accounts a ON a.id = d.account_id
         WHERE d.device_id = ? AND d.id_pedido = ?`,
     )
@@ -298,9 +299,17 @@ function conflictOf(db: DB, doc: StoredDocument, idPedido: number): Answer {
 }
 
 /** The answer for an order already stored under its key: the same one again, or the conflict. */
-function repeatAnswer(db: DB, doc: StoredDocument, idPedido: number, fingerprint: string): Answer {
-  // Documents stored before fingerprints were kept cannot be compared: they keep their old answer.
-  if (doc.fingerprint !== null && doc.fingerprint !== fingerprint) return conflictOf(db, doc, idPedido);
+function repeatAnswer(
+  db: DB,
+  doc: StoredDocument,
+  idPedido: number,
+  fingerprint: string,
+  accountId: number,
+): Answer {
+  // Documents stored before fingerprints were kept cannot be compared by content: they keep their old
+  // answer, unless another account sent them.
+  const other = doc.account_id !== accountId || (doc.fingerprint !== null && doc.fingerprint !== fingerprint);
+  if (other) return conflictOf(db, doc, idPedido);
   return ok([answerRecord(doc)]);
 }
 
@@ -334,7 +343,7 @@ export const svpdocli: Operation = {
       const fingerprint = fingerprintOf(order, company!.id, account!.id);
       return db.transaction((): Answer => {
         const repeat = storedDocument(db, device, order.id_pedido);
-        if (repeat) return repeatAnswer(db, repeat, order.id_pedido, fingerprint);
+        if (repeat) return repeatAnswer(db, repeat, order.id_pedido, fingerprint, account!.id);
 
         let clientId: string, rut: string, nombre: string, addressId: number | null;
         if (registrations.length > 0) {

@@ -4,7 +4,6 @@ import { createSchema, query } from '../store';
 import { freshDatabase, settled } from '../store/testing';
 import { activateDemoSession, isDemoCredential, setSessionKey, useSettings } from '../core';
 import { login, nav, onPageLoaded, setReadyDB } from '../shell';
-import { resetStartup } from '../shell/startup';
 import { reset_data } from '../shell/reset';
 import { loadEnviado, loadPendiente } from '../orders/lists';
 import { Add2Cart, selProd } from '../orders/line';
@@ -118,7 +117,6 @@ describe('the guide screen in demo mode', () => {
 
   beforeEach(async () => {
     p = await freshDatabase();
-    resetStartup();
     backListeners = [];
     p.renderer.onBack = (listener) => void backListeners.push(listener);
     setSessionKey('uuid', UUID);

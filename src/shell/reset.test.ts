@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type SqlConnection, type SqlDatabase } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { getSessionKey, setSessionKey } from '../core';
-import { db, NEXT_ORDER_ID_SQL, openDb, orderFloor, query, resetDbHandle } from '../store';
+import { db, NEXT_ORDER_ID_SQL, openDb, orderFloor, query } from '../store';
 import { freshDatabase, run, settled } from '../store/testing';
 import { lossText, reset_data } from './reset';
 import { templateText } from '../platform/fake/templates';
@@ -233,7 +233,6 @@ describe('reset_data', () => {
     p = createFakePlatform();
     p.database = failingAt(p.database, 'DROP TABLE IF EXISTS pedido_detalle');
     setPlatform(p);
-    resetDbHandle();
     await openDb();
     await withData();
     const before = await counts();

@@ -1,17 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type HttpResult } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { query, resetDbHandle } from '../store';
+import { query } from '../store';
 import { getSessionKey, setSessionKey, useSettings } from '../core';
-import {
-  checkConnection,
-  copyUUID,
-  isIpAddress,
-  onDeviceReady,
-  onPageLoaded,
-  reportIp,
-  resetStartup,
-} from './startup';
+import { checkConnection, copyUUID, isIpAddress, onDeviceReady, onPageLoaded, reportIp } from './startup';
 import { getVerAPP } from './version';
 import { login } from './login';
 import { onSignedInStart, onStartSettled, registerScreen } from './registry';
@@ -40,8 +32,6 @@ beforeEach(() => {
   p = createFakePlatform();
   setPlatform(p);
   useSettings({ API: './api', IP_ECHO: './ip', TEST_UUID });
-  resetDbHandle();
-  resetStartup();
   calls.list = [];
 });
 

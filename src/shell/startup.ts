@@ -1,7 +1,7 @@
 // Start-up: the two start triggers (page content loaded, platform ready) in either order, the
 // connection text, the device identifier and the device report.
 import { platform } from '../platform';
-import { getSessionKey, isDemoMode, isLatin1, setSessionKey, settings } from '../core';
+import { getSessionKey, isDemoMode, isLatin1, perPage, setSessionKey, settings } from '../core';
 import { field, queryUrl } from '../api';
 import { createSchema, openDb } from '../store';
 import { listaEventos } from './activity';
@@ -30,34 +30,30 @@ export const CONNECTION_TEXTS: Record<string, string> = {
   none: 'No network connection',
 };
 
-// The platform-ready work writes into the screens that onPageLoaded puts in place, so it waits for
-// them: this promise settles once those loads have finished or one of them has failed.
-let pageSettled: () => void = () => undefined;
-let pageLoads: Promise<void> = newPageLoads();
-
-function newPageLoads(): Promise<void> {
-  return new Promise<void>((resolve) => (pageSettled = resolve));
+/** A promise that settles once `open` is called. */
+interface Latch {
+  done: Promise<void>;
+  open: () => void;
 }
 
-// A login tapped before the device identifier is stored waits for it instead of sending none; on a page
-// that another page's lock refuses it never comes, and that page never signs in.
-let identifierStored: () => void = () => undefined;
-let identifierKnown: Promise<void> = newIdentifierKnown();
-
-function newIdentifierKnown(): Promise<void> {
-  return new Promise<void>((resolve) => (identifierStored = resolve));
+function latch(): Latch {
+  let open: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (open = resolve));
+  return { done, open };
 }
+
+const thisStart = perPage(() => ({
+  // The platform-ready work writes into the screens that onPageLoaded puts in place, so it waits for
+  // them: this settles once those loads have finished or one of them has failed.
+  pageLoads: latch(),
+  // A login tapped before the device identifier is stored waits for it instead of sending none; on a
+  // page that another page's lock refuses it never comes, and that page never signs in.
+  identifier: latch(),
+}));
 
 /** Settles once this page has stored the device identifier in the session store. */
 export function deviceIdentifierStored(): Promise<void> {
-  return identifierKnown;
-}
-
-/** Starts over as for a fresh page (tests). */
-export function resetStartup(): void {
-  identifierKnown = newIdentifierKnown();
-  setVerAPP('');
-  pageLoads = newPageLoads();
+  return thisStart().identifier.done;
 }
 
 /** Runs once the page content has loaded: the login screen, or the shell with a first screen. */
@@ -102,7 +98,7 @@ export async function onPageLoaded(): Promise<void> {
     }
     await cargarContenido(r.getParam('do'));
   } finally {
-    pageSettled();
+    thisStart().pageLoads.open();
   }
 }
 
@@ -181,9 +177,9 @@ export async function onDeviceReady(): Promise<void> {
   if (await opening) return;
   // Login reads uuid; it is stored as soon as it is known.
   setSessionKey('uuid', uuid);
-  identifierStored();
+  thisStart().identifier.open();
 
-  await pageLoads;
+  await thisStart().pageLoads.done;
   const r = p.renderer;
   r.setText('data', uuid);
   checkConnection();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform, type HttpResult, type ImportReply } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { BATCH_SIZE, db, openDb, query, resetDbHandle, type SqlError, type TxImport } from './db';
+import { BATCH_SIZE, db, openDb, query, type SqlError, type TxImport } from './db';
 
 let p: FakePlatform;
 
@@ -12,7 +12,6 @@ function done(): Promise<void> {
 beforeEach(async () => {
   p = createFakePlatform();
   setPlatform(p);
-  resetDbHandle();
   await openDb();
   db().transaction((tx) =>
     tx.executeSql('CREATE TABLE t (ID INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT, n INTEGER)'),
@@ -22,7 +21,8 @@ beforeEach(async () => {
 
 describe('transactions', () => {
   it('run one at a time in the order requested, before and after the database opens', async () => {
-    resetDbHandle();
+    // A new page: its database is not open yet.
+    setPlatform(createFakePlatform());
     const order: string[] = [];
     db().transaction(
       (tx) => tx.executeSql('CREATE TABLE u (x)'),

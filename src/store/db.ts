@@ -16,6 +16,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../platform';
+import { perPage } from '../core';
 
 export const dbName = 'dovezev.db';
 
@@ -258,33 +259,32 @@ export function createDb(connection: Promise<SqlConnection>): Db {
   };
 }
 
-let resolveConnection: (c: Promise<SqlConnection>) => void = () => undefined;
-let shared: Db = pendingDb();
-
-function pendingDb(): Db {
-  return createDb(new Promise<SqlConnection>((resolve) => (resolveConnection = resolve)));
+/** A page's shared handle, with the open that its waiting transactions wait for. */
+interface Handle {
+  shared: Db;
+  connect: (c: Promise<SqlConnection>) => void;
+  opening: Promise<SqlConnection> | null;
 }
+
+const handle = perPage((): Handle => {
+  let connect: Handle['connect'] = () => undefined;
+  const shared = createDb(new Promise<SqlConnection>((resolve) => (connect = resolve)));
+  return { shared, connect, opening: null };
+});
 
 /** The shared handle. Transactions requested before the database is open wait until it is. */
 export function db(): Db {
-  return shared;
+  return handle().shared;
 }
-
-let opening: Promise<SqlConnection> | null = null;
 
 /** Opens "dovezev.db" through the platform; the shared handle's waiting transactions then run. */
 export function openDb(): Promise<SqlConnection> {
-  if (!opening) {
-    opening = platform().database.open({ name: dbName });
-    resolveConnection(opening);
+  const h = handle();
+  if (!h.opening) {
+    h.opening = platform().database.open({ name: dbName });
+    h.connect(h.opening);
   }
-  return opening;
-}
-
-/** Starts over with a handle whose database is not open yet (tests). */
-export function resetDbHandle(): void {
-  opening = null;
-  shared = pendingDb();
+  return h.opening;
 }
 
 /** Runs one statement in a transaction of its own and resolves with its rows. */

@@ -8,7 +8,6 @@ export {
   openDb,
   query,
   requester,
-  resetDbHandle,
   type Db,
   type Param,
   type ResultSet,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RequestError, setPlatform, type Sql } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { createMemoryDatabase } from '../platform/fake/database';
-import { db, openDb, query, requester, resetDbHandle } from './db';
+import { db, openDb, query, requester } from './db';
 
 const testQueries = {
   add(db: Sql, { a }: { a: string }) {
@@ -31,7 +31,6 @@ beforeEach(async () => {
   const p = createFakePlatform();
   p.database = createMemoryDatabase({ handlers: testQueries });
   setPlatform(p);
-  resetDbHandle();
   await openDb();
   await query('CREATE TABLE t (ID INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT)');
 });

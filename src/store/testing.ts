@@ -2,7 +2,7 @@
 // writers, and a wait for the transactions already requested.
 import { platform, setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { db, openDb, resetDbHandle, type Param } from './db';
+import { db, openDb, type Param } from './db';
 import { TABLES } from './schema';
 
 /**
@@ -36,7 +36,6 @@ export function exec(sql: string, params: Param[] = []): Promise<void> {
 export async function freshDatabase(options: { now?: Date; schema?: boolean } = {}): Promise<FakePlatform> {
   const p = createFakePlatform({ now: options.now });
   setPlatform(p);
-  resetDbHandle();
   await openDb();
   if (options.schema !== false) {
     await run(TABLES.map(([name, columns]) => [`CREATE TABLE IF NOT EXISTS ${name} (${columns})`, []]));

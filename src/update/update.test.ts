@@ -8,9 +8,7 @@ import {
   type FakePlatform,
 } from '../platform/fake';
 import { useSettings } from '../core';
-import { resetDbHandle } from '../store';
 import { onDeviceReady } from '../shell';
-import { resetStartup } from '../shell/startup';
 import { downloadAndInstallAPK, encodeWholeUrl, installAPK } from './apk';
 import { checkForUpdate } from './check';
 // The check as the app registers it, beside start-up.
@@ -101,8 +99,6 @@ describe('at every start', () => {
     'offers the update when the platform is ready, %s, without waiting for start-up',
     async (_case, keys) => {
       for (const [key, value] of Object.entries(keys)) p.store.set(key, value);
-      resetDbHandle();
-      resetStartup();
       announce({ version: '2.4', url: PACKAGE });
       p.answerDialog = () => ({ button: 'cancel' });
       // No page content has loaded, so start-up's own work stays waiting.

@@ -1,4 +1,4 @@
-import { build, defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import { purgeCSSPlugin } from '@fullhuman/postcss-purgecss';
 import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -18,9 +18,26 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+// The modules loaded only when a feature is first used (the code reader, with its WebAssembly).
+const ON_DEMAND = [resolve(root, 'src/platform/web/barcodes.ts')];
+
+/** The files of the on-demand modules: their chunks and the assets they import. */
+function onDemandFiles(bundle: Rollup.OutputBundle): Set<string> {
+  const files = new Set<string>();
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk' || !chunk.facadeModuleId || !ON_DEMAND.includes(chunk.facadeModuleId))
+      continue;
+    files.add(chunk.fileName);
+    for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset);
+  }
+  return files;
+}
+
 // The app's pictures and its settings file are served as they are, next to the built page,
 // so that an installed app can be re-pointed by replacing dist/settings.json alone. Then the service
-// worker is written with the list of every built file and a hash of their contents.
+// worker is written with the list of the built files it fetches at install, the list of those it keeps
+// once the app has used them (the on-demand modules, which a first start must not download) and a hash
+// of their contents.
 function copyStaticAndServiceWorker(): Plugin {
   let out = resolve(root, 'dist');
   return {
@@ -29,7 +46,7 @@ function copyStaticAndServiceWorker(): Plugin {
     configResolved(config) {
       out = resolve(config.root, config.build.outDir);
     },
-    async writeBundle() {
+    async writeBundle(_options, bundle) {
       cpSync(resolve(root, 'img'), resolve(out, 'img'), { recursive: true });
       if (!existsSync(resolve(out, 'settings.json'))) {
         cpSync(resolve(root, 'settings.json'), resolve(out, 'settings.json'));
@@ -38,12 +55,14 @@ function copyStaticAndServiceWorker(): Plugin {
         .map((path) => relative(out, path).split(sep).join('/'))
         .filter((path) => path !== 'sw.js' && !path.endsWith('.map'))
         .sort();
+      const onUse = onDemandFiles(bundle);
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update(readFileSync(resolve(out, file)));
       // The service worker is a bundle of its own: one classic script at the root. The list and the hash
       // head it as plain constants, which a deploy (and its tests) can read and rewrite in place.
       const constants =
-        `const __PRECACHE__ = ${JSON.stringify(files)};\n` +
+        `const __PRECACHE__ = ${JSON.stringify(files.filter((f) => !onUse.has(f)))};\n` +
+        `const __ON_USE__ = ${JSON.stringify([...onUse].sort())};\n` +
         `const __BUILD_HASH__ = ${JSON.stringify(hash.digest('hex').slice(0, 16))};`;
       await build({
         configFile: false,

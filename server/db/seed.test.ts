@@ -1,7 +1,15 @@
+import bwipjs from 'bwip-js/node';
 import { describe, expect, it } from 'vitest';
 import { isValidRut } from '../lib/rut.js';
 import { openDatabase } from './schema.js';
-import { COMPANIES, insertClients, insertProducts, replaceCatalogue, seedDatabase } from './seed.js';
+import {
+  BARCODE_PRODUCTS,
+  COMPANIES,
+  insertClients,
+  insertProducts,
+  replaceCatalogue,
+  seedDatabase,
+} from './seed.js';
 
 describe('RUT check digit', () => {
   it.each([
@@ -25,6 +33,23 @@ describe('demo seed', () => {
     expect(ruts.every(isValidRut)).toBe(true);
     expect(new Set(ruts).size).toBe(ruts.length);
     expect(COMPANIES.every((c) => isValidRut(c.rut))).toBe(true);
+    db.close();
+  });
+
+  it('adds products whose codes are EAN-13 barcodes after the others, which keep their codes', async () => {
+    const db = openDatabase(':memory:');
+    await seedDatabase(db, 'demo');
+    const code = (id: string) =>
+      (db.prepare('SELECT COD FROM products WHERE ID = ?').get(id) as { COD: string }).COD;
+    expect([code('10006'), code('12000')]).toEqual(['LUB-LJ-1811', 'FIL-CQ-404']);
+    const barcoded = db.prepare('SELECT ID, COD FROM products ORDER BY rowid LIMIT -1 OFFSET 2000').all() as {
+      ID: string;
+      COD: string;
+    }[];
+    expect(barcoded.map((p) => p.ID)).toEqual(BARCODE_PRODUCTS.map((p) => p.ID));
+    // The generator refuses a wrong check digit.
+    for (const p of barcoded) expect(() => bwipjs.raw('ean13', p.COD)).not.toThrow();
+    expect(() => bwipjs.raw('ean13', '7801234567895')).toThrow(/check digit/);
     db.close();
   });
 });

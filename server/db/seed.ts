@@ -377,6 +377,20 @@ export const SPECIAL_PRODUCTS = [
   { ID: '19003', NOM: 'Paño de microfibra premium', sub: 72, prices: 'list-2-only' },
 ] as const;
 
+/**
+ * Products of the demo catalogue whose code is a barcode (EAN-13, check digit verified), to try scanning;
+ * added after the others, so those keep their codes. 7801234567894 was computed by hand, 4006381333931 is
+ * a published EAN-13 example, 0036000291452 the EAN-13 form of the published UPC-A 036000291452, and two
+ * products share 7804000123454 (a unit and its box registered under one code).
+ */
+export const BARCODE_PRODUCTS = [
+  { ID: '19101', NOM: 'Aceite de motor 10W-40 1 L', COD: '7801234567894', sub: 21, prices: 'full' },
+  { ID: '19102', NOM: 'Filtro de aire compacto', COD: '4006381333931', sub: 12, prices: 'full' },
+  { ID: '19103', NOM: 'Grasa multiuso 500 g', COD: '0036000291452', sub: 23, prices: 'full' },
+  { ID: '19104', NOM: 'Ampolleta H4 12 V 60/55 W', COD: '7804000123454', sub: 42, prices: 'full' },
+  { ID: '19105', NOM: 'Ampolleta H4 12 V 60/55 W caja x 10', COD: '7804000123454', sub: 42, prices: 'full' },
+] as const;
+
 export interface ProductOptions {
   count: number;
   specials?: boolean;
@@ -395,8 +409,9 @@ export function insertProducts(db: DB, options: ProductOptions): void {
     fam.subs.map((sub) => ({ fam, sub })),
   );
   const specials = options.specials ? SPECIAL_PRODUCTS : [];
-  for (let i = 0; i < options.count; i++) {
-    const special = specials[i];
+  const barcoded = options.specials ? BARCODE_PRODUCTS : [];
+  for (let i = 0; i < options.count + barcoded.length; i++) {
+    const special = specials[i] ?? barcoded[i - options.count];
     const { fam, sub } = (special && subs.find((x) => x.sub.id === special.sub)) || subs[i % subs.length]!;
     const marca = rand() < 0.1 ? { id: 0, nombre: '' } : pick(rand, MARCAS);
     const unidadId = rand() < 0.05 ? 0 : pick(rand, sub.unidades);
@@ -426,7 +441,7 @@ export function insertProducts(db: DB, options: ProductOptions): void {
       ID,
       NOM,
       obs,
-      `${fam.nombre.slice(0, 3).toUpperCase()}-${model}`,
+      special && 'COD' in special ? special.COD : `${fam.nombre.slice(0, 3).toUpperCase()}-${model}`,
       sub.id,
       sub.nombre,
       fam.id,

@@ -73,7 +73,8 @@ describe('ALL_PRODS', () => {
   it('lists every product with price and stock entries as JSON texts', async () => {
     const answer = await s.getOp('ALL_PRODS');
     const products = answer.result.data as Product[];
-    expect(answer.result.count).toBe(2000);
+    // The 2,000 generated products and the five with a barcode for a code.
+    expect(answer.result.count).toBe(2005);
     expect(Object.keys(products[0]!)).toEqual([
       'ID',
       'NOM',

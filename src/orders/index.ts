@@ -4,7 +4,8 @@ import { platform } from '../platform';
 import { getHoy, getMes } from '../core';
 import { onScreen, onSignedInStart, registerActions, registerScreen } from '../shell';
 import { removePedido, reiniciarPedido } from './draft';
-import { BuscarCliente, BuscarProducto } from './search';
+import { BuscarCliente, BuscarProducto, pickProduct } from './search';
+import { scanProduct } from './scan';
 import { Add2Cart, cleanProd, getInfo, removeProd } from './line';
 import { confirmEditPrice, commitPD, updatePD, updateVP } from './price';
 import { savePedido, selDir } from './submit';
@@ -21,6 +22,7 @@ export { CLIENT_GONE, listaPedidos, listedClient, loadEnviado, loadPendiente, op
 export { BtnAdd } from './screen';
 // The pending list's batch send, which draws itself into the list.
 export { onBatchEnded } from './batch';
+export { scanProduct } from './scan';
 
 registerScreen('pedido', {
   template: 'pedido',
@@ -46,6 +48,7 @@ registerActions({
   // the order screen: searches, line list, product and price dialogs
   BuscarCliente: () => BuscarCliente(),
   BuscarProducto: () => BuscarProducto(),
+  scanProduct: () => void scanProduct(pickProduct),
   selectOrderText: ({ id }) => platform().renderer.selectText(id),
   removePedido: () => removePedido(),
   reiniciarPedido: () => reiniciarPedido(),

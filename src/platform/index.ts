@@ -11,6 +11,7 @@ import type { FileDownload, FileOpener, NativeDialogs } from './files';
 import type { AppBuilds } from './builds';
 import type { Timers, Clock, Random } from './time';
 import type { SqlDatabase } from './database';
+import type { BarcodeScanner } from './scanner';
 
 export type * from './renderer';
 export type * from './dialogs';
@@ -25,6 +26,8 @@ export type * from './files';
 export type * from './builds';
 export type * from './time';
 export type * from './database';
+export type * from './scanner';
+export { ScanError } from './scanner';
 export { errorText } from './errors';
 export { RequestError } from './database';
 export { foldText } from './database/fold';
@@ -53,6 +56,8 @@ export interface Platform {
   share: Share;
   fileDownload: FileDownload;
   fileOpener: FileOpener;
+  /** The camera as a reader of product codes. */
+  scanner: BarcodeScanner;
   /** Null where the platform has no dialogs of its own (the browser). */
   nativeDialogs: NativeDialogs | null;
   /** The kept builds of an app installed from the web; null where the app comes as a package. */

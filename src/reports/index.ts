@@ -2,9 +2,12 @@
 import { platform } from '../platform';
 import { requester } from '../store';
 import { fijarDiv2, registerActions, registerScreen } from '../shell';
+import { scanProduct } from '../orders';
+import { asText } from '../core';
 import { busquedaCliente } from './clients';
 import { busquedaProducto } from './products';
 import type { reportQueries } from './queries';
+import { loadProdDetail } from './detail';
 
 export { busquedaCliente } from './clients';
 export { busquedaProducto } from './products';
@@ -27,4 +30,5 @@ registerScreen('rep_clientes', { template: 'rep_clientes', entry: 'li-rep-cli', 
 registerActions({
   busquedaCliente: () => busquedaCliente(),
   busquedaProducto: () => busquedaProducto(),
+  scanReportProduct: () => void scanProduct((row) => void loadProdDetail(asText(row.ID))),
 });

@@ -449,9 +449,9 @@ describe('getProductos', () => {
     await getProductos();
     await settled();
 
-    // The demo data's 2,000 products; one of them as the server sent its prices and stock.
+    // The demo data's 2,005 products; one of them as the server sent its prices and stock.
     expect(await query('SELECT count(*) AS n, min(estado) AS lo, max(estado) AS hi FROM productos')).toEqual([
-      { n: 2000, lo: 1, hi: 1 },
+      { n: 2005, lo: 1, hi: 1 },
     ]);
     expect(await query("SELECT ID, NOM, valores, stock, id_marca FROM productos WHERE ID = '19003'")).toEqual(
       [
@@ -470,9 +470,9 @@ describe('getProductos', () => {
         },
       ],
     );
-    expectProgress('2.000');
+    expectProgress('2.005');
     expect(await query('SELECT registro, total, nuevos FROM registros')).toEqual([
-      { registro: 'productos', total: 2000, nuevos: 0 },
+      { registro: 'productos', total: 2005, nuevos: 0 },
     ]);
     expect(await query('SELECT titulo, detalle FROM eventos')).toEqual([
       { titulo: 'Sincronización', detalle: 'Productos' },
@@ -536,7 +536,7 @@ describe('getProductos', () => {
     await exec(
       "UPDATE busqueda_prod_textos SET textos = 'plantado' || substr(textos, instr(textos, char(29))) WHERE parte = 'exact' AND hasta = (SELECT min(hasta) FROM busqueda_prod_textos)",
     );
-    expect(await searchFinds()).toHaveLength(2000);
+    expect(await searchFinds()).toHaveLength(2005);
     expect(await searchFinds('plantado')).toEqual([built?.pid]);
   });
 

@@ -135,7 +135,15 @@ describe('starting without a connection', () => {
 describe('the kept files', () => {
   it('are every built file, the pictures, the settings and the engine, under a cache named by the build', () => {
     const source = readFileSync(join(distDir, 'sw.js'), 'utf8');
-    const list = JSON.parse(/__PRECACHE__ = (\[.*?\]);/.exec(source)![1]!) as string[];
+    const listed = (name: string) =>
+      JSON.parse(new RegExp(`${name} = (\\[.*?\\]);`).exec(source)![1]!) as string[];
+    // The code reader is fetched at its first use, not with the others at install.
+    const onUse = listed('__ON_USE__');
+    expect(onUse).toEqual([
+      expect.stringMatching(/^assets\/barcodes-[\w-]+\.js$/),
+      expect.stringMatching(/^assets\/zxing_reader-[\w-]+\.wasm$/),
+    ]);
+    const list = [...listed('__PRECACHE__'), ...onUse];
     const built = readdirSync(distDir, { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile())
       .map((e) => relative(distDir, join(e.parentPath, e.name)).split(sep).join('/'))
@@ -144,7 +152,7 @@ describe('the kept files', () => {
     expect(list).toEqual(
       expect.arrayContaining(['index.html', 'settings.json', 'img/no.png', 'img/logo.png']),
     );
-    expect(list.some((f) => f.endsWith('.wasm'))).toBe(true);
+    expect(listed('__PRECACHE__').some((f) => /^assets\/sqlite3-[\w-]+\.wasm$/.test(f))).toBe(true);
     expect(/__BUILD_HASH__ = "[0-9a-f]{16}"/.test(source)).toBe(true);
   });
 

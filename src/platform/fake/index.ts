@@ -10,6 +10,7 @@ import type { ShareOptions } from '../media';
 import type { StorageState } from '../storage';
 import { createMemoryDatabase, fetchOverHttp } from './database';
 import { fakeFileServices, type FakeFileState } from './files';
+import { fakeScanner, type FakeCamera } from './scanner';
 
 export {
   FAKE_DATA_DIRECTORY,
@@ -18,6 +19,7 @@ export {
   type FakeBuilds,
   type FakeNativeDialogs,
 } from './files';
+export type { FakeCamera } from './scanner';
 
 export interface FakeElement {
   text: string;
@@ -55,8 +57,8 @@ export interface FakePlatform extends Platform, FakeFileState {
   params: Map<string, string>;
   reloads: number;
   dialogsShown: DialogOptions[];
-  /** Decides how the user answers each dialog; confirms by default. */
-  answerDialog: (options: DialogOptions) => DialogResult;
+  /** Decides how the user answers each dialog (a pending promise: the dialog stays open); confirms by default. */
+  answerDialog: (options: DialogOptions) => DialogResult | Promise<DialogResult>;
   modals: Map<string, boolean>;
   requests: (HttpRequest & { method: 'GET' | 'POST'; form?: [string, string][] })[];
   httpHandler: FakeHttpHandler;
@@ -72,6 +74,8 @@ export interface FakePlatform extends Platform, FakeFileState {
   /** The installation's texts outside the session store (`installation`). */
   kept: Map<string, string>;
   storageState: StorageState;
+  /** The camera behind `scanner`. */
+  camera: FakeCamera;
   /**
    * Resolves once nothing that the app asked of the platform is under way (database requests, HTTP
    * requests, template loads, dialogs, device calls) and everything chained on them has run. Timers are
@@ -183,6 +187,7 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
   let connection = 'wifi';
   const backListeners: ((d: string | null) => void)[] = [];
   const modalHidden = new Map<string, (() => void)[]>();
+  const { scanner, camera } = fakeScanner();
 
   const p: FakePlatform = {
     elements,
@@ -311,6 +316,8 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
     openFailure: null,
     fileDownload: undefined as unknown as Platform['fileDownload'],
     fileOpener: undefined as unknown as Platform['fileOpener'],
+    scanner,
+    camera,
     nativeDialogs: null,
     builds: null,
     timers: timersFake,

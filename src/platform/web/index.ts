@@ -17,6 +17,7 @@ import { digest } from './digest';
 import { elementImage, share } from './media';
 import { fileDownload, fileOpener } from './files';
 import { createBuilds } from './builds';
+import { createScanner } from './scanner';
 import { showInsecureNotice } from './insecure';
 import { clock, random, timers } from './time';
 
@@ -60,6 +61,7 @@ export async function createWebPlatform(): Promise<Platform> {
     share,
     fileDownload,
     fileOpener,
+    scanner: createScanner(),
     nativeDialogs: null,
     builds: createBuilds(),
     timers,

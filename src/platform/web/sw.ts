@@ -9,10 +9,13 @@
 // with a server error (5xx) in its place, the kept copy. The page itself comes from the cache, so a
 // gateway's error page cannot take the app's place either. The other files carry a content hash in their
 // names or are pictures: cache first. API and address-echo answers are never kept: requests outside the
-// list pass straight through.
+// list pass straight through. The on-demand modules (the code reader and its WebAssembly) are not
+// fetched at install: each is kept the first time the app uses it, and a new build takes over the copies
+// its predecessor kept, so a feature used once keeps working without a connection.
 export {};
 
 declare const __PRECACHE__: string[];
+declare const __ON_USE__: string[];
 declare const __BUILD_HASH__: string;
 declare const __APP_VERSION__: string;
 
@@ -51,6 +54,12 @@ sw.addEventListener('install', (event) => {
       const cache = await caches.open(CACHE);
       // Fresh copies, not the browser's HTTP cache: they must belong to this build.
       await cache.addAll(__PRECACHE__.map((path) => new Request(path, { cache: 'reload' })));
+      // Their names carry their content's hash: a copy kept by an earlier build is this build's file.
+      for (const path of __ON_USE__) {
+        if (await cache.match(path)) continue;
+        const kept = await keptByEarlierBuild(path);
+        if (kept) await cache.put(path, kept);
+      }
       if (!(await cache.match(GENERATION))) await cache.put(GENERATION, new Response(String(newest + 1)));
       await sw.skipWaiting();
     })(),
@@ -94,13 +103,27 @@ async function cacheFirst(request: Request, key: string): Promise<Response> {
   return fetch(request);
 }
 
-/** A file of an earlier build (a page started before the deploy asks for it), else the network. */
-async function fromAnyBuild(request: Request, key: string): Promise<Response> {
+async function keptByEarlierBuild(key: string): Promise<Response | undefined> {
   for (const { name } of await olderCaches()) {
     const kept = await (await caches.open(name)).match(key);
     if (kept) return kept;
   }
-  return fetch(request);
+  return undefined;
+}
+
+/** A file of an earlier build (a page started before the deploy asks for it), else the network. */
+async function fromAnyBuild(request: Request, key: string): Promise<Response> {
+  return (await keptByEarlierBuild(key)) ?? fetch(request);
+}
+
+/** The kept copy of an on-demand file; at its first use, the network's answer, kept from then on. */
+async function keptOnUse(request: Request, key: string): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(key);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(key, response.clone());
+  return response;
 }
 
 sw.addEventListener('fetch', (event) => {
@@ -115,6 +138,7 @@ sw.addEventListener('fetch', (event) => {
   }
   if (NETWORK_FIRST.has(path)) event.respondWith(networkFirst(request, path));
   else if (__PRECACHE__.includes(path)) event.respondWith(cacheFirst(request, path));
+  else if (__ON_USE__.includes(path)) event.respondWith(keptOnUse(request, path));
   else if (path.startsWith('assets/')) event.respondWith(fromAnyBuild(request, path));
 });
 

@@ -38,7 +38,7 @@ describe('demo seed', () => {
 
   it('adds products whose codes are EAN-13 barcodes after the others, which keep their codes', async () => {
     const db = openDatabase(':memory:');
-    await seedDatabase(db, 'demo');
+    await seedDatabase(db, 'demo', { timeZone: 'America/Santiago', passwordCost: { N: 1024, r: 8, p: 1 } });
     const code = (id: string) =>
       (db.prepare('SELECT COD FROM products WHERE ID = ?').get(id) as { COD: string }).COD;
     expect([code('10006'), code('12000')]).toEqual(['LUB-LJ-1811', 'FIL-CQ-404']);

@@ -1,7 +1,10 @@
 // The active products whose code is a scanned one. Codes are compared without spaces and without the
 // case of letters, as the catalogue may write them either way.
 import type { ScannedCode, SqlRow } from '../platform';
-import { query } from '../store';
+import { requester } from '../store';
+import type { orderQueries } from './queries';
+
+const ask = requester<typeof orderQueries>();
 
 /**
  * The texts a product's code may hold for a scanned code: the code itself, and for a 12-digit UPC-A its
@@ -15,14 +18,7 @@ export function codeForms(code: ScannedCode): string[] {
   return [text];
 }
 
-// The columns of the order screen's product pick; the product report needs only the first ones.
-const PRODUCTS_BY_CODE = `SELECT ID, NOM, COD, valores, nom_um, nom_marca, categoria, caracteristica,
-    id_marca, id_unidad_medida, id_categoria, id_caracteristica, familia, sub_familia
-  FROM productos
-  WHERE estado = 1 AND upper(replace(COD, ' ', '')) IN (SELECT upper(value) FROM json_each(?))
-  ORDER BY NOM, COD`;
-
 /** The active products whose `COD` is the scanned code, by name. */
 export function productsByCode(code: ScannedCode): Promise<SqlRow[]> {
-  return query(PRODUCTS_BY_CODE, [JSON.stringify(codeForms(code))]);
+  return ask('productsByCode', { codes: codeForms(code) });
 }

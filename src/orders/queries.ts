@@ -1,5 +1,5 @@
 // The order screens' data work, run beside the database in its worker: the client and product searches,
-// and the client's addresses.
+// the products of a scanned code, and the client's addresses.
 import {
   foldedRowsSql,
   foldWords,
@@ -56,6 +56,13 @@ function productRows(db: Sql, words: readonly string[], forgiving: boolean): Sql
   );
 }
 
+// The columns of the product pick; the product report needs only the first ones.
+const PRODUCTS_BY_CODE = `SELECT ID, NOM, COD, valores, nom_um, nom_marca, categoria, caracteristica,
+    id_marca, id_unidad_medida, id_categoria, id_caracteristica, familia, sub_familia
+  FROM productos
+  WHERE estado = 1 AND upper(replace(COD, ' ', '')) IN (SELECT upper(value) FROM json_each(?))
+  ORDER BY NOM, COD`;
+
 export const orderQueries = handlers({
   /** The clients of the typed text; when the exact rule finds none, those of the forgiving search. */
   BuscarCliente(db: Sql, { text }: { text: string }): Found {
@@ -88,6 +95,10 @@ export const orderQueries = handlers({
       'SELECT id_entidad_direccion, descripcion FROM clientes_direcciones WHERE id_cliente = ? ORDER BY ID',
       [IDC],
     );
+  },
+  /** The active products whose `COD` is one of `codes`, compared without spaces and case, by name. */
+  productsByCode(db: Sql, { codes }: { codes: string[] }): SqlRow[] {
+    return db.all(PRODUCTS_BY_CODE, [JSON.stringify(codes)]);
   },
   /** Brings the product search index and its texts in memory up to date ahead of a product search. */
   prepareProductSearch(db: Sql): void {

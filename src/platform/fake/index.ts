@@ -188,6 +188,7 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
   const backListeners: ((d: string | null) => void)[] = [];
   const modalHidden = new Map<string, (() => void)[]>();
   const { scanner, camera } = fakeScanner();
+  let openDialog: ((result: DialogResult) => void) | null = null;
 
   const p: FakePlatform = {
     elements,
@@ -229,10 +230,21 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
     dialogs: {
       async show(o) {
         p.dialogsShown.push(o);
-        return p.answerDialog(o);
+        // As on the page: a new dialog, or close(), ends one that the test's answer keeps open.
+        openDialog?.({ button: 'dismiss' });
+        const answer = p.answerDialog(o);
+        if (!(answer instanceof Promise)) return answer;
+        return new Promise<DialogResult>((resolve) => {
+          const end = (result: DialogResult) => {
+            if (openDialog === end) openDialog = null;
+            resolve(result);
+          };
+          openDialog = end;
+          void answer.then(end);
+        });
       },
-      close() {},
-      isOpen: () => false,
+      close: () => openDialog?.({ button: 'dismiss' }),
+      isOpen: () => openDialog !== null,
     },
     controls: {
       modal(id, action) {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { type ConfigRow, resetConfigState } from '../sync';
+import { type ConfigRow } from '../sync';
 import { LOGO } from '../shell';
 import { query } from '../store';
 import { lineAmount, lineName, removePedido, reiniciarPedido, totals, updatePedido } from './draft';
@@ -63,7 +63,6 @@ describe('updatePedido', () => {
   let p: FakePlatform;
   beforeEach(async () => {
     p = await setupOrders();
-    resetConfigState();
     await query('INSERT INTO config (id_empresa, NETO, IVA) VALUES (1, 1, 19)');
     await addProducts([
       { ID: '10', NOM: 'PERNO', COD: 'P-10' },

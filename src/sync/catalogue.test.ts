@@ -9,7 +9,7 @@ import { useHandlers } from '../platform/fake/database';
 import { productCandidates, type Sql } from '../sql';
 import { queries } from '../queries';
 import { exec, freshDatabase, settled } from '../store/testing';
-import { getClientes, getProductos, registros, resetConfigState, verConfig } from './catalogue';
+import { getClientes, getProductos, registros, verConfig } from './catalogue';
 
 let p: FakePlatform;
 let peer: Peer | null = null;
@@ -57,7 +57,6 @@ function expectProgress(total: string): number {
 const requestedOps = () => p.requests.map((r) => /[?&]DO=([^&]+)/.exec(r.url)?.[1]);
 
 beforeEach(async () => {
-  resetConfigState();
   p = await freshDatabase();
   setSessionKey('uuid', 'A1B2C3D4-0000-4000-8000-DESKTOP00001');
   answers = {};

@@ -18,6 +18,7 @@ import {
   groupDigits,
   isDemoMode,
   isLatin1,
+  perPage,
   rutNormal,
   sameValue,
   settings,
@@ -421,8 +422,10 @@ export function getProductos(): Promise<void> {
 
 // One CONF download at a time serves every caller; companies that a finished download did not bring are
 // not asked for again in this page's life (the server has no settings for them).
-let configDownload: Promise<void> | null = null;
-const notOnServer = new Set<string>();
+const configState = perPage(() => ({
+  download: null as Promise<void> | null,
+  notOnServer: new Set<string>(),
+}));
 
 /** Reads every config row; when the table is empty, or lacks the selected company, it first starts getConfig. */
 export async function verConfig(): Promise<ConfigRow[]> {
@@ -432,17 +435,17 @@ export async function verConfig(): Promise<ConfigRow[]> {
     return [];
   }
   const ide = getSessionKey('IDE');
-  if (ide && !notOnServer.has(ide) && !rows.some((r) => sameValue(r.id_empresa, ide))) void getConfig();
+  if (ide && !configState().notOnServer.has(ide) && !rows.some((r) => sameValue(r.id_empresa, ide)))
+    void getConfig();
   return rows;
 }
 
 /** Downloads the company settings and adds the companies that `config` lacks. Silent. */
 export function getConfig(): Promise<void> {
   if (isDemoMode() || !platform().network.online()) return Promise.resolve();
-  if (!configDownload) {
-    configDownload = fetchConfig().finally(() => (configDownload = null));
-  }
-  return configDownload;
+  const state = configState();
+  if (!state.download) state.download = fetchConfig().finally(() => (state.download = null));
+  return state.download;
 }
 
 async function fetchConfig(): Promise<void> {
@@ -479,7 +482,7 @@ async function fetchConfig(): Promise<void> {
               param(c.IVA),
             ]);
           }
-          if (ide && !present.some((id) => sameValue(id, ide))) notOnServer.add(ide);
+          if (ide && !present.some((id) => sameValue(id, ide))) configState().notOnServer.add(ide);
         }),
       (e) => {
         // The fill is undone whole; a later caller asks again.
@@ -512,10 +515,4 @@ export function registros(registro: string, total: number, nuevos: number): void
         icon: 'error',
       }),
   );
-}
-
-/** Forgets the page's memory of companies without settings (tests). */
-export function resetConfigState(): void {
-  configDownload = null;
-  notOnServer.clear();
 }

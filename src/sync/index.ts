@@ -13,7 +13,7 @@ import {
 import { getClientes, getProductos, verConfig } from './catalogue';
 import { getRegistros, requireSync, syncInfo } from './status';
 
-export { registros, resetConfigState, verConfig, type ConfigRow } from './catalogue';
+export { registros, verConfig, type ConfigRow } from './catalogue';
 export { getRegistros, syncInfo } from './status';
 
 registerScreen('sync', { template: 'sync', entry: 'li-sync', atStart: { entry: null } });

@@ -191,7 +191,6 @@ describe('the camera', () => {
     await scan.dialog.waitFor({ state: 'detached' });
     expect(await scan.cameras()).toEqual({ opened: 2, live: 0 });
 
-    await page.goForward();
     await orderScreen(page);
     await scan.open();
     await scan.cameraShown();

@@ -84,6 +84,9 @@ export function createScanner(): BarcodeScanner {
         if (!(found instanceof HTMLVideoElement))
           throw new ScanError('no-camera', `no video element ${video}`);
         element = found;
+        // A muted inline video may play without a tap of its own.
+        element.muted = true;
+        element.playsInline = true;
         element.srcObject = stream;
         await element.play();
         let decode: Decode;

@@ -100,10 +100,7 @@ export function orderDifferences(
     const serverLines = (record.detalles as unknown[])
       .filter((l): l is Record<string, unknown> => !!l && typeof l === 'object')
       .map(lineOf);
-    const lines = lineDifference(
-      rows.map((r) => lineOf({ id_prod: r.id_prod, cantidad: r.cantidad, valor: r.valor, nombre: r.nombre })),
-      serverLines,
-    );
+    const lines = lineDifference(rows.map(lineOf), serverLines);
     if (lines.here.length || lines.server.length)
       found.push({ label: 'Productos', name: 'los productos', ...lines });
   }

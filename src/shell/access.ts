@@ -24,14 +24,12 @@ export function showAccessRefusal(title: string, envelope: Envelope): boolean {
   const text = accessRefusal(envelope);
   if (text === null) return false;
   const signInAgain = text === DEVICE_REFUSED;
+  const advice = signInAgain ? 'Debe iniciar sesión nuevamente.' : 'Consulte con su empresa.';
   void platform()
     .dialogs.show({
       title,
       icon: 'error',
-      content: html`<b>${text}</b><br />${
-          signInAgain ? 'Debe iniciar sesión nuevamente. ' : 'Consulte con su empresa. '
-        }Los
-        pedidos sin enviar quedan guardados en el teléfono.`,
+      content: html`<b>${text}</b><br />${advice} Los pedidos sin enviar quedan guardados en el teléfono.`,
       ...(signInAgain ? { denyText: 'Cerrar sesión' } : {}),
     })
     .then((answer) => {

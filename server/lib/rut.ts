@@ -17,17 +17,21 @@ export function rutOf(body: number): string {
   return `${body}${checkDigit(body)}`;
 }
 
-/** Dots and hyphen removed, check digit upper-case: the one form in which RUTs are stored and compared. */
+/**
+ * The RUT's one identity, in which RUTs are stored and compared: dots, hyphen and blanks removed, the
+ * body's leading zeros dropped (076.767.741-3 is 76.767.741-3), the check digit upper-case.
+ */
 export function normaliseRut(text: string): string {
-  return text.replace(/[.\-\s]/g, '').toUpperCase();
+  return text.replace(/[.\-\s]/g, '').replace(/^0+(?=.)/, '').toUpperCase();
 }
 
 /** A stored RUT column in the form of normaliseRut, for lookups that must also find one kept otherwise. */
 export const rutKeySql = (column: string) =>
-  `upper(replace(replace(replace(${column}, '.', ''), '-', ''), ' ', ''))`;
+  `ltrim(upper(replace(replace(replace(${column}, '.', ''), '-', ''), ' ', '')), '0')`;
 
+/** A RUT with a body of 7 to 9 digits (leading zeros not counted) and its right check digit. */
 export function isValidRut(text: string): boolean {
   const rut = normaliseRut(text);
-  const m = /^(\d{1,9})([0-9K])$/.exec(rut);
+  const m = /^([1-9]\d{6,8})([0-9K])$/.exec(rut);
   return !!m && checkDigit(m[1]!) === m[2];
 }

@@ -115,6 +115,16 @@ describe('SAVECLI', () => {
       () => ({ RUT: '23.456.787-K', EMA: 'tercera@correo.cl' }),
       '1',
     ],
+    [
+      'the RUT exists, written with a leading zero',
+      () => ({ RUT: `0${seeded().RUT.slice(0, -1)}-${seeded().RUT.slice(-1)}`, EMA: 'cuarta@correo.cl' }),
+      '1',
+    ],
+    [
+      'the RUT exists with dots, written with a leading zero',
+      () => ({ RUT: '023.456.787-k', EMA: 'quinta@correo.cl' }),
+      '1',
+    ],
     ['the e-mail exists', () => ({ RUT: rutOf(34567890), EMA: seeded().email.toUpperCase() }), '2'],
     ['both exist', () => ({ RUT: seeded().RUT, EMA: seeded().email }), '3'],
   ])('answers code 500 with reason %s', async (_, over, reason) => {
@@ -125,10 +135,32 @@ describe('SAVECLI', () => {
 
   it.each([
     ['an invalid RUT', record({ RUT: '23456789-0' })],
+    ['a RUT body of one digit', record({ RUT: '1-9' })],
+    ['a RUT body of six digits', record({ RUT: '123.456-0' })],
+    ['a RUT body of six digits after a leading zero', record({ RUT: '0123456-0' })],
     ['no name', record({ NOM: '' })],
+    ['a name of 201 characters', record({ RUT: rutOf(45678901), NOM: 'ñ'.repeat(201) })],
+    ['an address of 201 characters', record({ RUT: rutOf(45678901), DIR: 'd'.repeat(201) })],
+    ['a business line of 201 characters', record({ RUT: rutOf(45678901), GIRO: '1'.repeat(201) })],
+    ['a telephone of 31 characters', record({ RUT: rutOf(45678901), TEL: '9'.repeat(31) })],
+    ['an e-mail of 255 characters', record({ RUT: rutOf(45678901), EMA: `${'a'.repeat(247)}@mail.cl` })],
     ['an unknown comuna', record({ RUT: rutOf(45678901), LOC: '999' })],
     ['a list instead of a record', [record({ RUT: rutOf(45678901) })]],
   ])('refuses %s with code 400', async (_, c) => {
+    const before = s.db.prepare('SELECT COUNT(*) FROM clients').pluck().get();
     expect((await save(c)).status.code).toBe(400);
+    expect(s.db.prepare('SELECT COUNT(*) FROM clients').pluck().get()).toBe(before);
+  });
+
+  it('keeps a name and an address of 200 characters whole, and the RUT without its leading zero', async () => {
+    const NOM = 'ñ'.repeat(200);
+    const DIR = 'd'.repeat(200);
+    const answer = await save(record({ RUT: '01.000.005-k', NOM, DIR, EMA: 'largo@nombre.cl' }));
+    expect(answer.status.code).toBe(200);
+    const [{ id_entidad }] = answer.result.data as { id_entidad: string }[];
+    expect(s.db.prepare('SELECT RUT, NOM FROM clients WHERE ID = ?').get(id_entidad)).toEqual({
+      RUT: '1000005K',
+      NOM,
+    });
   });
 });

@@ -8,7 +8,7 @@ import { fail, ok } from '../http/envelope.js';
 import { JsonError, MAX_JSON_DEPTH, parseRequestJson } from '../http/json.js';
 import { first } from '../http/query.js';
 import { bumpVersion } from '../db/schema.js';
-import { ensureAddress, insertClient, isKnownLocality, readRegistration } from './clients.js';
+import { ensureAddress, insertClient, isKnownLocality, overLongMember, readRegistration } from './clients.js';
 import type { Operation } from './context.js';
 
 /**
@@ -44,6 +44,9 @@ export const saveCli: Operation = {
     }
     const r = readRegistration(record);
     if (!r) return fail(400, 'Los datos del cliente (c) deben ser un registro');
+    const overLong = overLongMember(r);
+    if (overLong)
+      return fail(400, `El campo ${overLong[0]} del cliente tiene más de ${overLong[1]} caracteres`);
     if (!isValidRut(r.RUT)) return fail(400, `RUT no válido (${r.RUT})`);
     if (r.NOM === '' || r.DIR === '') return fail(400, 'Faltan el nombre o la dirección del cliente');
     if (r.LOC !== '' && !isKnownLocality(db, r.LOC)) return fail(400, `Comuna desconocida (${r.LOC})`);

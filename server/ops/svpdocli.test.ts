@@ -316,6 +316,8 @@ describe('SVPDOCLI with a client registered on the phone', () => {
     const one = await send(newClientOrder(211), { c: rows(plain) });
     const other = await send(newClientOrder(212), { c: rows(dotted) });
     expect(other.first!.DIR).toBe(one.first!.DIR);
+    const zero = await send(newClientOrder(213), { c: rows(`0${dotted}`) });
+    expect(zero.first!.DIR).toBe(one.first!.DIR);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM clients WHERE RUT = ?').get(plain)).toEqual({ n: 1 });
   });
 

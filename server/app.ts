@@ -24,14 +24,20 @@ import { envelope, fail, type Answer } from './http/envelope.js';
 import { first, parseForm, parseRawQuery, type Params } from './http/query.js';
 import { sendJson, sendList } from './http/answer.js';
 import { readBody } from './http/body.js';
-import { setSecurityHeaders } from './http/headers.js';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  guardConnections,
+  serverLimits,
+  type ConnectionLimits,
+} from './http/connections.js';
+import { setOriginHeaders, setSecurityHeaders, type OriginSettings } from './http/headers.js';
 import { logSafe } from './http/log.js';
 import { StaticFiles } from './http/static.js';
 import { clientListPieces } from './ops/allEntity.js';
 import { productListPieces } from './ops/allProds.js';
 import { BodyCache } from './ops/cache.js';
 import type { OpResult } from './ops/context.js';
-import { deviceReport } from './ops/deviceReport.js';
+import { deviceReports } from './ops/deviceReport.js';
 import { OPERATIONS } from './ops/index.js';
 import { DEVICE_REFUSED } from './ops/login.js';
 import { answerManifest, MANIFEST_PATH, ROOT_PACKAGE } from './ops/manifest.js';
@@ -40,7 +46,7 @@ import { DEFAULT_TIME_ZONE, isTimeZone, zonedDate, zonedDateTime } from './lib/t
 
 export type { DB } from './db/schema.js';
 
-export interface ServerOptions {
+export interface ServerOptions extends OriginSettings {
   port: number;
   host?: string;
   /** SQLite file of the server's data; ':memory:' for a throw-away database. */
@@ -68,11 +74,13 @@ export interface ServerOptions {
   testDevice?: boolean;
   /** The package.json whose version the version manifest gives for the deployed build (the repository's). */
   packageFile?: string;
+  /** Limits of idle connections (30 s for a first byte and the TLS handshake, 60 s for headers, 5 s kept alive). */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** PEM certificate and key: the server then speaks HTTPS. */
   tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
-export interface HandlerOptions {
+export interface HandlerOptions extends OriginSettings {
   distDir: string;
   packageFile?: string;
   lockout?: Partial<LockoutRule>;
@@ -89,6 +97,9 @@ export function timeZoneOf(setting: string | undefined): string {
   if (!isTimeZone(timeZone)) throw new RangeError(`unknown time zone "${timeZone}"`);
   return timeZone;
 }
+
+/** The longest operation name that the log and an answer repeat. */
+const MAX_OP_NAME = 40;
 
 function callerAddress(req: IncomingMessage): string {
   const address = req.socket.remoteAddress ?? '';
@@ -122,6 +133,7 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
   const logError = (line: string) => (options.log ?? console.error)(logSafe(line));
   const cache = new BodyCache(db);
   const files = new StaticFiles(options.distDir);
+  const deviceReport = deviceReports(db);
 
   async function api(req: IncomingMessage, rawQuery: string): Promise<Answer | OpResult> {
     let params: Params;
@@ -135,13 +147,15 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
       params = parseRawQuery(rawQuery);
     }
     const DO = first(params, 'DO');
-    log(`${method} /api ${DO ?? (params.has('UUID') ? 'device report' : '')}`);
+    // An operation name is as long as a caller likes: the log and the answer show its first 40 characters.
+    const opName = DO !== undefined && DO.length > MAX_OP_NAME ? `${DO.slice(0, MAX_OP_NAME)}…` : DO;
+    log(`${method} /api ${opName ?? (params.has('UUID') ? 'device report' : '')}`);
     const callerIp = callerAddress(req);
     if (DO === undefined && method === 'GET' && params.has('UUID'))
-      return deviceReport(db, params, callerIp, zonedDateTime(now(), timeZone));
+      return deviceReport(params, callerIp, zonedDateTime(now(), timeZone), now());
     if (DO === undefined) return fail(400, 'Falta la operación (DO)');
     const op = Object.hasOwn(OPERATIONS, DO) ? OPERATIONS[DO] : undefined;
-    if (!op) return fail(400, `Operación desconocida: ${DO}`);
+    if (!op) return fail(400, `Operación desconocida: ${opName}`);
     if (op.method !== method) return fail(405, `La operación ${DO} se envía por ${op.method}`);
     const deviceId = decodeDevice(first(params, 'd'), op.device);
     let account = null;
@@ -170,6 +184,7 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
 
   const handler: RequestListener = (req, res) => {
     setSecurityHeaders(res);
+    setOriginHeaders(req, res, options);
     const target = req.url ?? '/';
     const q = target.indexOf('?');
     const path = q < 0 ? target : target.slice(0, q);
@@ -238,8 +253,11 @@ export async function startServer(options: ServerOptions): Promise<{
   });
   if (options.testDevice) authoriseTestDevice(db);
   const handler = createHandler(db, options);
-  const server = options.tls ? createTlsServer(options.tls, handler) : createServer(handler);
-  server.keepAliveTimeout = 5000;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const server = options.tls
+    ? createTlsServer({ ...options.tls, ...serverLimits(limits) }, handler)
+    : createServer(serverLimits(limits), handler);
+  guardConnections(server, limits);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     if (options.host) server.listen(options.port, options.host, resolve);

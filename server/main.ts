@@ -1,8 +1,9 @@
 // The stand-in server process:
 //   `tsx server/main.ts [--port 8080] [--db file] [--dist dist/] [--host h] [--enrolment open|closed]`.
-//   `[--cert cert.pem --key key.pem]` serves HTTPS; `[--time-zone America/Santiago]` the company's zone.
-// Environment: PORT, DB_FILE, DIST_DIR, HOST, ENROLMENT, CERT_FILE, KEY_FILE, TIME_ZONE. The database is
-// created and seeded at first start.
+//   `[--cert cert.pem --key key.pem]` serves HTTPS; `[--time-zone America/Santiago]` the company's zone;
+//   `[--allow-origin https://app.example.cl]...` origins that may read the answers; `[--public-host h]` HSTS.
+// Environment: PORT, DB_FILE, DIST_DIR, HOST, ENROLMENT, CERT_FILE, KEY_FILE, TIME_ZONE, ALLOW_ORIGINS
+// (comma-separated), PUBLIC_HOST. The database is created and seeded at first start.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,8 @@ const { values } = parseArgs({
     cert: { type: 'string' },
     key: { type: 'string' },
     'time-zone': { type: 'string' },
+    'allow-origin': { type: 'string', multiple: true },
+    'public-host': { type: 'string' },
   },
 });
 
@@ -42,6 +45,11 @@ if (!isTimeZone(timeZone)) {
   process.exit(2);
 }
 
+// Origins of an app served elsewhere that may read the answers (none by default), and the public host name
+// under which an HTTPS server sends HSTS.
+const allowedOrigins = values['allow-origin'] ?? (process.env.ALLOW_ORIGINS ?? '').split(',').filter(Boolean);
+const publicHost = values['public-host'] ?? process.env.PUBLIC_HOST;
+
 const dbFile = values.db ?? process.env.DB_FILE ?? DEFAULT_DB;
 if (dbFile !== ':memory:') mkdirSync(dirname(resolve(dbFile)), { recursive: true });
 const host = values.host ?? process.env.HOST;
@@ -58,6 +66,8 @@ const server = await startServer({
   dbFile,
   enrolment,
   timeZone,
+  ...(allowedOrigins.length > 0 ? { allowedOrigins } : {}),
+  ...(publicHost ? { publicHost } : {}),
   ...(certFile && keyFile ? { tls: { cert: readFileSync(certFile), key: readFileSync(keyFile) } } : {}),
   distDir: resolve(values.dist ?? process.env.DIST_DIR ?? resolve(here, '..', 'dist')),
   ...(values.quiet ? {} : { log: (line: string) => console.log(`${new Date().toISOString()} ${line}`) }),

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -297,5 +297,17 @@ describe('password hashes', () => {
     await Promise.all(tasks);
     expect(most).toBe(HASHES_AT_ONCE);
     expect(order).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+});
+
+describe('the database file', () => {
+  it('is created readable and writable by its owner only, and so are its journal files', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'srv-')), 'server.db');
+    const db = await prepareDatabase(file, 'none');
+    try {
+      for (const f of [file, `${file}-wal`]) expect(statSync(f).mode & 0o777).toBe(0o600);
+    } finally {
+      db.close();
+    }
   });
 });

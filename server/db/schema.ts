@@ -1,5 +1,6 @@
 // The stand-in server's database: every table in one place.
 import Database from 'better-sqlite3';
+import { closeSync, existsSync, openSync } from 'node:fs';
 
 export type DB = Database.Database;
 
@@ -196,6 +197,9 @@ CREATE INDEX IF NOT EXISTS document_lines_document ON document_lines (document_i
 `;
 
 export function openDatabase(file: string): DB {
+  // Accounts and password hashes are in it: a new file is readable by its owner only (SQLite gives its
+  // journal files the same mode).
+  if (file !== ':memory:' && !existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -204,6 +208,14 @@ export function openDatabase(file: string): DB {
   // Columns added since the first release, for database files created before them.
   addColumn(db, 'documents', 'fingerprint', 'TEXT');
   addColumn(db, 'device_sessions', 'last_used_ms', 'INTEGER');
+  // One row per device: the latest report (files that kept every report keep only each device's last).
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'device_reports_uuid'").get())
+    db.transaction(() => {
+      db.exec(
+        'DELETE FROM device_reports WHERE id NOT IN (SELECT MAX(id) FROM device_reports GROUP BY uuid)',
+      );
+      db.exec('CREATE UNIQUE INDEX device_reports_uuid ON device_reports (uuid)');
+    })();
   return db;
 }
 

@@ -9,10 +9,8 @@ import { chooseEncoding, compressBuffer, MIN_COMPRESS } from './encoding.js';
 const JSON_HEADERS = {
   'Content-Type': 'application/json; charset=utf-8',
   'Cache-Control': 'no-store',
+  // Never kept by a cache, so the allowed origin (headers.ts) needs no Vary of its own.
   Vary: 'Accept-Encoding',
-  // An app served from elsewhere (re-pointed by its settings.json) may call this server too; the API
-  // knows callers by their device parameter only, never by cookies.
-  'Access-Control-Allow-Origin': '*',
 };
 
 /** Streams the source (through the transforms) into the answer; a client that goes away before the end is no failure of the server. */

@@ -2,12 +2,30 @@
 // Decoding is strict: a value that is not canonical standard base64 is refused, never guessed at,
 // so a client that sends a space in place of "+" is told so instead of being silently repaired.
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 export class DecodeError extends Error {}
 
+const ALPHABET = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/')
+  ALPHABET[c.charCodeAt(0)] = 1;
+
+/**
+ * Whether the text is canonical standard base64: groups of four alphabet characters, "=" only as the
+ * last one or two. One pass over the characters, so that a text of millions of them costs no more than
+ * reading it (a regular expression's repetition overflowed the stack above about 4 million).
+ */
+export function isBase64(text: string): boolean {
+  const n = text.length;
+  if (n % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  for (let i = 0; i < n - padding; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 128 || ALPHABET[c] === 0) return false;
+  }
+  return true;
+}
+
 function bytesOf(base64: string): Buffer {
-  if (!BASE64.test(base64)) throw new DecodeError('no es base64 válido');
+  if (!isBase64(base64)) throw new DecodeError('no es base64 válido');
   return Buffer.from(base64, 'base64');
 }
 

@@ -3,7 +3,7 @@
 // (product pictures arrive as base64, the shared order picture is drawn from one). Inline styles stay
 // allowed: the app's templates and its dialog library set style attributes. The API may be re-pointed to
 // another HTTPS server by settings.json, hence https: in connect-src.
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const DIRECTIVES = [
   "default-src 'self'",
@@ -34,4 +34,32 @@ export const SECURITY_HEADERS: Record<string, string> = {
 /** Sets the security headers; writeHead adds the answer's own. */
 export function setSecurityHeaders(res: ServerResponse): void {
   for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+}
+
+/** Who else may read the answers, and the host name under which HSTS is sent. */
+export interface OriginSettings {
+  /**
+   * Origins of an app served elsewhere (re-pointed by its settings.json) that may read the API's answers;
+   * none by default, since the app is served from this server itself.
+   */
+  allowedOrigins?: readonly string[];
+  /**
+   * The public host name of an HTTPS server. HSTS is sent only to requests for it (never includeSubDomains):
+   * sent on localhost or a LAN address it would pin the plain-HTTP server of `npm start` to HTTPS.
+   */
+  publicHost?: string;
+}
+
+/** One year, HSTS's usual time. */
+const HSTS = 'max-age=31536000';
+
+/** Sets Access-Control-Allow-Origin for an allowed origin, and HSTS on HTTPS for the public host name. */
+export function setOriginHeaders(req: IncomingMessage, res: ServerResponse, settings: OriginSettings): void {
+  const origin = req.headers.origin;
+  if (origin !== undefined && settings.allowedOrigins?.includes(origin))
+    res.setHeader('Access-Control-Allow-Origin', origin);
+  const secure = 'encrypted' in req.socket && req.socket.encrypted === true;
+  const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+  if (secure && settings.publicHost !== undefined && host === settings.publicHost.toLowerCase())
+    res.setHeader('Strict-Transport-Security', HSTS);
 }

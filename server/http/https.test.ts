@@ -53,8 +53,59 @@ describe('startServer with a certificate', () => {
     expect(JSON.parse(login.body)).toMatchObject([{ status: { code: 200 }, result: { count: 0 } }]);
   });
 
-  it('does not answer plain HTTP', async () => {
-    await expect(fetch(`http://127.0.0.1:${s.port}/`)).rejects.toThrow();
+  it('tells a plain HTTP request to use https, in a short text', async () => {
+    const answer = await fetch(`http://127.0.0.1:${s.port}/api?DO=CONF`);
+    expect(answer.status).toBe(400);
+    expect(await answer.text()).toBe(
+      'Este servidor atiende solo por HTTPS: abra la dirección con https://\n',
+    );
+    // TLS is still spoken on the same port afterwards.
+    expect((await get(s.port, '/settings.json')).body).toBe('{"API":"./api"}');
+  });
+});
+
+describe('HSTS', () => {
+  it.each<[string, string | undefined, string, string | undefined]>([
+    ['no public host name configured', undefined, 'localhost', undefined],
+    ['a request for the public host name', 'localhost', 'localhost', 'max-age=31536000'],
+    ['a request by address, not by the public host name', 'localhost', '127.0.0.1', undefined],
+  ])('with %s: %s', async (_, publicHost, servername, expected) => {
+    const s = await testServer({
+      tls: { cert, key: readFileSync(keyFile) },
+      ...(publicHost ? { publicHost } : {}),
+    });
+    try {
+      const answer = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port: s.port,
+            path: '/',
+            ca: cert,
+            servername: 'localhost',
+            headers: { Host: servername },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.headers);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(answer['strict-transport-security']).toBe(expected);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('is never sent over plain HTTP, even for the public host name', async () => {
+    const s = await testServer({ publicHost: 'localhost' });
+    try {
+      expect((await fetch(`${s.url}/`)).headers.get('strict-transport-security')).toBeNull();
+    } finally {
+      await s.close();
+    }
   });
 });
 

@@ -128,8 +128,31 @@ describe('log lines', () => {
     ]);
     expect(lines).toEqual([
       'GET /api X\\r\\nGET /api LOGIN',
-      'POST /api Y\\n2026-01-01T00:00:00.000Z POST /api SVPDOCLI',
+      'POST /api Y\\n2026-01-01T00:00:00.000Z POST /api SVP…',
     ]);
+  });
+});
+
+describe('reading the answers from another origin', () => {
+  const API = `/api?d=${D}&DO=CONF`;
+  const allowOrigin = async (server: TestServer, path: string, origin: string) =>
+    (await fetch(`${server.url}${path}`, { headers: { Origin: origin } })).headers.get(
+      'access-control-allow-origin',
+    );
+
+  it.each([API, '/manifest/version.json', '/'])('is allowed to no origin by default: %s', async (path) => {
+    expect(await allowOrigin(s, path, 'https://otra.example.cl')).toBeNull();
+  });
+
+  it('is allowed to the origins that the setting names, each told its own', async () => {
+    const allowing = await testServer({ allowedOrigins: ['https://app.example.cl'] });
+    try {
+      await allowing.login();
+      expect(await allowOrigin(allowing, API, 'https://app.example.cl')).toBe('https://app.example.cl');
+      expect(await allowOrigin(allowing, API, 'https://otra.example.cl')).toBeNull();
+    } finally {
+      await allowing.close();
+    }
   });
 });
 
@@ -310,6 +333,46 @@ const FAULTS: [string, string, number, RegExp, Send][] = [
     /mal codificados/,
     get('UUID=X&IP=1.2.3.4&SO=*&V=*&V=*&EQ=*'),
   ],
+  [
+    'device report',
+    'a field of 257 characters',
+    400,
+    /256 caracteres/,
+    get(`UUID=X&IP=1.2.3.4&SO=${b64('A'.repeat(257))}&V=${b64('1')}&V=${b64('1')}&EQ=${b64('X')}`),
+  ],
+  [
+    'GETPEDIDOS',
+    'a criterion of 101 characters',
+    400,
+    /\(c\) tiene más de 100 caracteres/,
+    post([
+      ['DO', 'GETPEDIDOS'],
+      ['d', D],
+      ['c', b64('ñ'.repeat(101))],
+      ['n', ''],
+      ['i', ''],
+      ['f', ''],
+    ]),
+  ],
+  // Five million characters of base64 whose last one is wrong: checked in one pass, never a 500.
+  [
+    'SAVECLI',
+    'a long base64 with a wrong end',
+    400,
+    /\(c\) no están en base64/,
+    saveCli(`${'A'.repeat(4_999_999)}*`),
+  ],
+  [
+    'SVPDOCLI',
+    'a long base64 with a wrong end',
+    400,
+    /\(dataPedido\) no es base64/,
+    svpdocli([
+      ['c', ''],
+      ['m', b64utf8('2')],
+      ['dataPedido', `${'A'.repeat(4_999_999)}*`],
+    ]),
+  ],
   ['unknown', 'unknown operation', 400, /BORRAR_TODO/, get(`d=${D}&DO=BORRAR_TODO`)],
   ['unknown', 'no operation in a form', 400, /\(DO\)/, post([['d', D]])],
   ['SVPDOCLI', 'sent as a query', 405, /POST/, get(`d=${DU}&DO=SVPDOCLI`)],
@@ -325,6 +388,19 @@ const FAULTS: [string, string, number, RegExp, Send][] = [
   ],
   ['SAVECLI', 'oversized body', 413, /demasiado grande/, saveCli('A'.repeat(33 * MB))],
 ];
+
+describe('an unknown operation name of a megabyte', () => {
+  it('is cut to its first 40 characters in the answer and in the log', async () => {
+    lines.length = 0;
+    const name = `X${'Y'.repeat(1024 * 1024)}`;
+    const answer = await s.post([
+      ['DO', name],
+      ['d', D],
+    ]);
+    expect(answer.status).toEqual({ code: 400, description: `Operación desconocida: ${name.slice(0, 40)}…` });
+    expect(lines).toEqual([`POST /api ${name.slice(0, 40)}…`]);
+  });
+});
 
 describe('fault table', () => {
   it.each(FAULTS)(

@@ -22,7 +22,10 @@ export function rutOf(body: number): string {
  * body's leading zeros dropped (076.767.741-3 is 76.767.741-3), the check digit upper-case.
  */
 export function normaliseRut(text: string): string {
-  return text.replace(/[.\-\s]/g, '').replace(/^0+(?=.)/, '').toUpperCase();
+  return text
+    .replace(/[.\-\s]/g, '')
+    .replace(/^0+(?=.)/, '')
+    .toUpperCase();
 }
 
 /** A stored RUT column in the form of normaliseRut, for lookups that must also find one kept otherwise. */

@@ -8,6 +8,9 @@ import { fail, ok } from '../http/envelope.js';
 import { first } from '../http/query.js';
 import type { Operation } from './context.js';
 
+/** The longest criterion, in characters. */
+const MAX_CRITERION = 100;
+
 const CRITERIA = { c: 'el cliente', n: 'el número', i: 'la fecha inicial', f: 'la fecha final' } as const;
 
 /** Lower case without accents, for matching names. */
@@ -37,6 +40,8 @@ export const getPedidos: Operation = {
       if (raw === undefined) return fail(400, `Falta ${label} (${key})`);
       try {
         values[key] = decodeLatin1(raw).trim();
+        if (values[key].length > MAX_CRITERION)
+          return fail(400, `El criterio ${label} (${key}) tiene más de ${MAX_CRITERION} caracteres`);
       } catch (e) {
         if (e instanceof DecodeError)
           return fail(400, `El criterio ${label} (${key}) no está en base64 válido`);

@@ -104,8 +104,5 @@ export function answerManifest(db: DB, source: ManifestSource, req: IncomingMess
   }
   const body = Buffer.from(JSON.stringify({ version: entry.version, url: entry.url ?? appAddress(req) }));
   // Every start of the app must see an announcement made a minute ago.
-  sendRevalidated(req, res, body, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Access-Control-Allow-Origin': '*',
-  });
+  sendRevalidated(req, res, body, { 'Content-Type': 'application/json; charset=utf-8' });
 }

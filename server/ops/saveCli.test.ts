@@ -157,8 +157,8 @@ describe('SAVECLI', () => {
     const DIR = 'd'.repeat(200);
     const answer = await save(record({ RUT: '01.000.005-k', NOM, DIR, EMA: 'largo@nombre.cl' }));
     expect(answer.status.code).toBe(200);
-    const [{ id_entidad }] = answer.result.data as { id_entidad: string }[];
-    expect(s.db.prepare('SELECT RUT, NOM FROM clients WHERE ID = ?').get(id_entidad)).toEqual({
+    const [saved] = answer.result.data as { id_entidad: string }[];
+    expect(s.db.prepare('SELECT RUT, NOM FROM clients WHERE ID = ?').get(saved!.id_entidad)).toEqual({
       RUT: '1000005K',
       NOM,
     });

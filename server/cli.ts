@@ -210,7 +210,7 @@ async function main(argv: string[]): Promise<number> {
           db
             .prepare(
               `SELECT received_at, uuid, ip, caller_ip, so, version, version_again, equipment
-                 FROM device_reports ORDER BY id DESC LIMIT 50`,
+                 FROM device_reports ORDER BY received_at DESC, id DESC LIMIT 50`,
             )
             .all(),
         );

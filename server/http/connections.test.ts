@@ -105,7 +105,9 @@ describe.each([
       },
     );
     expect(() => JSON.parse(body) as unknown).not.toThrow();
-    expect((JSON.parse(body) as { result: { count: number } }[])[0]!.result.count).toBe(2000);
+    expect((JSON.parse(body) as { result: { count: number } }[])[0]!.result.count).toBe(
+      s.db.prepare('SELECT COUNT(*) FROM products').pluck().get(),
+    );
     expect(await closedAfter).toBeLessThan(LIMITS.keepAliveMs + 1500);
   });
 });

@@ -2,8 +2,8 @@
 import { html } from 'lit-html';
 import { platform } from '../platform';
 import { Money, asText, cellBreak, formatear_rut, vf1 } from '../core';
-import { loadIN, loadOUT, showAccessRefusal } from '../shell';
-import { apiPost, field, isCode200, isCountZero, showUnencodable } from '../api';
+import { envelopeOf, showAccessRefusal, withOverlay } from '../shell';
+import { apiPost, field, isCode200, isCountZero } from '../api';
 
 const LIST = 'listaPedidos';
 
@@ -64,63 +64,52 @@ export function busquedaPedidos(): void {
   const c = r.getValue('cPedidos');
   const i = r.getValue('iPedidos');
   const f = r.getValue('fPedidos');
-  loadIN();
-  if (!p.network.online()) {
-    loadOUT();
-    void p.dialogs.show({
-      title: 'Pedidos',
-      text: 'Revise su conexión a internet para continuar ',
-      icon: 'error',
-    });
-    return;
-  }
-  void apiPost('GETPEDIDOS', [
-    field('c', c, 'latin1', 'Cliente'),
-    field('n', n, 'latin1', 'N°'),
-    field('i', i, 'latin1', 'Desde'),
-    field('f', f, 'latin1', 'Hasta'),
-  ]).then((answer) => {
-    if (answer.kind === 'unencodable') {
-      loadOUT();
-      void showUnencodable(answer.label);
-      return;
-    }
-    if (answer.kind === 'transport') {
-      r.render(LIST, EMPTY);
-      loadOUT();
+  void withOverlay(async (out) => {
+    if (!p.network.online()) {
+      out();
       void p.dialogs.show({
         title: 'Pedidos',
-        text: `Hubo un error al intentar cargar los pedidos ${JSON.stringify(answer.error)}`,
+        text: 'Revise su conexión a internet para continuar ',
         icon: 'error',
       });
       return;
     }
-    const envelope = answer.envelope;
+    const answer = await apiPost('GETPEDIDOS', [
+      field('c', c, 'latin1', 'Cliente'),
+      field('n', n, 'latin1', 'N°'),
+      field('i', i, 'latin1', 'Desde'),
+      field('f', f, 'latin1', 'Hasta'),
+    ]);
+    const envelope = envelopeOf(answer, {
+      before: (kind) => {
+        if (kind === 'transport') r.render(LIST, EMPTY);
+        out();
+      },
+      transport: (error) => ({
+        title: 'Pedidos',
+        text: `Hubo un error al intentar cargar los pedidos ${JSON.stringify(error)}`,
+        icon: 'error',
+      }),
+    });
+    if (!envelope) return;
     // Refused with a count of 0 like any refusal, but it is no empty result.
-    if (showAccessRefusal('Pedidos', envelope)) {
+    if (showAccessRefusal('Pedidos', envelope) || isCountZero(envelope)) {
       r.render(LIST, EMPTY);
-      loadOUT();
-      return;
-    }
-    if (isCountZero(envelope)) {
-      r.render(LIST, EMPTY);
-      loadOUT();
       return;
     }
     if (isCode200(envelope)) {
       // An entry that is no record draws as an empty row instead of breaking the drawing (and the overlay).
       const records = Array.isArray(envelope.data) ? (envelope.data as unknown[]) : [];
       drawDocuments(records.map((rec) => (rec && typeof rec === 'object' ? (rec as OrderDocument) : {})));
-      loadOUT();
       return;
     }
     r.render(LIST, EMPTY);
-    loadOUT();
+    out();
     void p.dialogs.show({
       title: 'Pedidos',
       icon: 'error',
       content: html`Hubo un error al intentar cargar pedidos:
         <b>${asText(envelope.code)}</b> ${envelope.description}`,
     });
-  });
+  }).catch((e: unknown) => p.log('busquedaPedidos', e));
 }

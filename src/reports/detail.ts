@@ -1,9 +1,9 @@
 // The product detail sheet of the product report, fetched from the server (PROD) for the selected company.
 import { html, type TemplateResult } from 'lit-html';
 import { platform } from '../platform';
-import { apiGet, field, isCode200, isCountZero, showUnencodable } from '../api';
+import { apiGet, field, isCode200, isCountZero } from '../api';
 import { asText, cellBreak, getSessionKey, Money, sameValue } from '../core';
-import { loadIN, loadOUT, showAccessRefusal } from '../shell';
+import { envelopeOf, showAccessRefusal, withOverlay } from '../shell';
 
 const MODAL = 'modalProd';
 const TITLE = 'modalProdLabel';
@@ -118,25 +118,17 @@ function failed(title: string, text: string): void {
 }
 
 /** Fetches the product `IDP` from the server and shows its detail sheet in the product window. */
-export async function loadProdDetail(IDP: string): Promise<void> {
+export function loadProdDetail(IDP: string): Promise<void> {
   const p = platform();
-  loadIN();
   const ide = getSessionKey('IDE');
-  try {
-    const answer = await apiGet('PROD', [field('I', IDP, 'latin1', 'Producto')]);
-    if (answer.kind === 'unencodable') {
-      loadOUT();
-      void showUnencodable(answer.label);
-      return;
-    }
-    if (answer.kind === 'transport') {
-      loadOUT();
-      failed('Sistema', 'Compruebe su conexión a internet.');
-      return;
-    }
-    const { envelope } = answer;
+  return withOverlay(async (out) => {
+    const envelope = envelopeOf(await apiGet('PROD', [field('I', IDP, 'latin1', 'Producto')]), {
+      before: out,
+      transport: { title: 'Sistema', text: 'Compruebe su conexión a internet.', icon: 'error' },
+    });
+    if (!envelope) return;
     if (!isCode200(envelope)) {
-      loadOUT();
+      out();
       if (showAccessRefusal('Productos', envelope)) return;
       failed('Productos', `Hubo un error al tratar de obtener el producto: ${envelope.description}`);
       return;
@@ -144,7 +136,7 @@ export async function loadProdDetail(IDP: string): Promise<void> {
     const record: unknown = Array.isArray(envelope.data) ? envelope.data[0] : undefined;
     // A count of 0, or an answer that holds no record, brings no product.
     if (isCountZero(envelope) || typeof record !== 'object' || record === null) {
-      loadOUT();
+      out();
       failed('Productos', 'No se pudo obtener el producto');
       return;
     }
@@ -154,10 +146,6 @@ export async function loadProdDetail(IDP: string): Promise<void> {
       p.renderer.render(BODY, detailSheet(detail, ide));
       p.controls.modal(MODAL, 'show');
     }
-    loadOUT();
-  } catch (e) {
-    // Nothing of the answer is shown, and the overlay never stays up.
-    p.log('loadProdDetail', e);
-    loadOUT();
-  }
+    // Nothing of a broken answer is shown, and the overlay never stays up.
+  }).catch((e: unknown) => p.log('loadProdDetail', e));
 }

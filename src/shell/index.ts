@@ -25,6 +25,7 @@ export {
 } from './shell';
 export { exit, login } from './login';
 export { accessRefusal, showAccessRefusal } from './access';
+export { envelopeOf, withOverlay, type AnswerFailure } from './operation';
 export { cargarContenido, onDeviceReady, onPageLoaded, setReadyDB } from './startup';
 export { getVerAPP } from './version';
 export {

@@ -1,7 +1,7 @@
 // Login and logout. A successful login stores what the server granted, replaces the localities and
 // business lines, records the event and reloads the page; start-up then opens the shell.
 import { platform } from '../platform';
-import { apiGet, field, isCode200, isCountZero, showUnencodable } from '../api';
+import { apiGet, field, isCode200, isCountZero } from '../api';
 import { db, regEvento } from '../store';
 import {
   activateDemoSession,
@@ -13,6 +13,7 @@ import {
   setSessionKey,
 } from '../core';
 import { deviceIdentifierStored } from './startup';
+import { envelopeOf } from './operation';
 
 /** The user record of a successful LOGIN answer. */
 export interface LoginUser {
@@ -95,16 +96,10 @@ export async function login(): Promise<void> {
     busy = false;
   }
 
-  if (answer.kind === 'unencodable') {
-    void showUnencodable(answer.label);
-    return;
-  }
-  if (answer.kind === 'transport') {
-    platform().log('login request failed', answer.error);
-    void dialogs.show({ title: 'Login', text: NO_CONNECTION, icon: 'warning' });
-    return;
-  }
-  const envelope = answer.envelope;
+  const envelope = envelopeOf(answer, {
+    transport: { title: 'Login', text: NO_CONNECTION, icon: 'warning' },
+  });
+  if (!envelope) return;
   if (!isCode200(envelope)) {
     // Any other code: the server does not accept this device; its description names the reason.
     void dialogs.show({

@@ -107,8 +107,7 @@ module.exports = {
       comment:
         "SQL runs in the database worker: only the features' queries.ts files (and the worker side) use the SQL module.",
       severity: 'error',
-      // The product download writes its rows from the page until it moves to the worker.
-      from: { pathNot: `${WORKER_SIDE}|\\.test\\.ts$|^src/sync/catalogue\\.ts$` },
+      from: { pathNot: `${WORKER_SIDE}|\\.test\\.ts$` },
       to: { path: '^src/sql/' },
     },
     {

@@ -1,7 +1,18 @@
 // The request frame of the company server: the query form, the form post, the device parameter,
 // the response envelope and the success rule. Every server operation goes through here.
 import { platform, type DialogOptions, type HttpResult } from '../platform';
-import { getSessionKey, settings, btoaLatin1, btoaUTF8, isLatin1, sameValue } from '../core';
+import {
+  getSessionKey,
+  settings,
+  btoaLatin1,
+  btoaUTF8,
+  isCode200,
+  isLatin1,
+  readEnvelope,
+  type Envelope,
+} from '../core';
+
+export { isCode200, readEnvelope, type Envelope } from '../core';
 
 export type Encoding = 'latin1' | 'utf8' | 'plain';
 
@@ -15,13 +26,6 @@ export interface Field {
 
 export function field(name: string, value: string, encoding: Encoding, label = name): Field {
   return { name, value: String(value ?? ''), encoding, label };
-}
-
-export interface Envelope {
-  code: unknown;
-  description: string;
-  count: unknown;
-  data: unknown;
 }
 
 export interface TransportError {
@@ -41,10 +45,6 @@ export type ApiTextAnswer =
   | { kind: 'transport'; error: TransportError }
   | { kind: 'unencodable'; label: string };
 
-export function isCode200(envelope: Envelope): boolean {
-  return sameValue(envelope.code, 200);
-}
-
 export function isCountZero(envelope: Envelope): boolean {
   return envelope.count == null || String(envelope.count).trim() === '' || Number(envelope.count) === 0;
 }
@@ -52,22 +52,6 @@ export function isCountZero(envelope: Envelope): boolean {
 /** The success rule: code 200 and, for the operations that test it, a count other than 0. */
 export function isSuccess(envelope: Envelope, testCount = true): boolean {
   return isCode200(envelope) && (!testCount || !isCountZero(envelope));
-}
-
-/** Reads the first element of a parsed body; null when it is not an envelope. */
-export function readEnvelope(body: unknown): Envelope | null {
-  if (!Array.isArray(body) || body.length === 0) return null;
-  const first = body[0] as { status?: unknown; result?: unknown } | null;
-  if (!first || typeof first !== 'object') return null;
-  const status = first.status as { code?: unknown; description?: unknown } | null;
-  const result = first.result as { count?: unknown; data?: unknown } | null;
-  if (!status || typeof status !== 'object' || !result || typeof result !== 'object') return null;
-  return {
-    code: status.code,
-    description: status.description == null ? '' : String(status.description),
-    count: result.count,
-    data: result.data,
-  };
 }
 
 function encode(f: Field): string {

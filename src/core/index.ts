@@ -20,3 +20,4 @@ export {
   isDemoMode,
   showDemoBlockedMessage,
 } from './demo';
+export { isCode200, readEnvelope, type Envelope } from './envelope';

@@ -56,9 +56,42 @@ export interface Sql {
   transaction<T>(fn: () => T): T;
 }
 
-/** What a handler may do besides SQL: report progress to the page that asked. */
+/** What a handler may do besides SQL: report progress to the page that asked, and import an answer. */
 export interface RequestContext<P = never> {
   progress(value: P): void;
+  /**
+   * Fetches a JSON answer of the envelope shape `[{"status":{...},"result":{"count":N,"data":[...]}}]`
+   * and inserts the records of `[0].result.data` as they arrive, by the request's column mapping, in
+   * one transaction with `work`. The answer never exists whole. On any failure, and when `work.end`
+   * declines the answer, the transaction is rolled back, so the rows before it stay as they were.
+   */
+  importStream(
+    request: ImportRequest,
+    work: ImportWork,
+    onProgress?: (progress: ImportProgress) => void,
+  ): Promise<ImportReply>;
+}
+
+/** What an import does around its rows, in their transaction. */
+export interface ImportWork {
+  /** Run first, while the request travels: reads of the rows the answer replaces, then their DELETE. */
+  before?(): void;
+  /**
+   * After each batch of records written: what follows the rows as they arrive (a table made from
+   * them), so that little of it is left after the last byte.
+   */
+  eachBatch?(): void;
+  /**
+   * Work that can wait for the last byte but is better done before it: run while the link keeps the
+   * import waiting for the answer's next bytes, a slice at a time, and never on a link fast enough to
+   * keep it busy. False when it has done all there is until the next batch of records.
+   */
+  idle?(): boolean;
+  /**
+   * After the last record, with the reply: the rest of the writes, when the answer is to be kept (then
+   * true, and the transaction commits), or false to roll it all back.
+   */
+  end(reply: ImportReply): boolean;
 }
 
 /**
@@ -78,13 +111,6 @@ export interface SqlConnection {
    * with its answer, rejects with a RequestError. `onProgress` gets the handler's reports.
    */
   request(name: string, args: unknown, onProgress?: (progress: unknown) => void): Promise<unknown>;
-  /**
-   * Fetches a JSON answer of the envelope shape `[{"status":{...},"result":{"count":N,"data":[...]}}]`
-   * and inserts the records of `[0].result.data` as they arrive, by the request's column mapping, into
-   * the connection's open transaction (or a new one). The answer never exists whole on either side.
-   * On any failure the transaction is rolled back, so the rows before it stay as they were.
-   */
-  importStream(request: ImportRequest, onProgress?: (progress: ImportProgress) => void): Promise<ImportReply>;
 }
 
 /**
@@ -135,25 +161,6 @@ export interface ImportRequest {
   /** Inactivity limit: the import fails as 'timeout' when no byte arrives for this long, the wait for the answer included. */
   timeoutMs: number;
   into: ImportMapping;
-  /**
-   * Run first, in the same transaction, while the request travels: reads of the rows the answer
-   * replaces (their rows come back in the reply's `read`), then their DELETE.
-   */
-  before?: SqlStatement[];
-  /**
-   * Run after each batch of records written, in the same transaction: what follows the rows as they
-   * arrive (a table made from them), so that little of it is left after the last byte.
-   */
-  eachBatch?: SqlStatement[];
-  /**
-   * Work that can wait for the last byte but is better done before it: run in the same transaction
-   * while the link keeps the import waiting for the answer's next bytes, a slice at a time, and never
-   * on a link fast enough to keep it busy. A slice whose first statement changes no row has done all
-   * there is until the next batch of records.
-   */
-  idle?: SqlStatement[];
-  /** After the last row: commit, or keep the transaction open for further batches (which then commit or roll back). */
-  end: 'commit' | 'open';
 }
 
 /** Reported after each batch of records written. */
@@ -199,10 +206,8 @@ export interface ImportReply {
   head: Record<string, unknown> | null;
   /** Records read from the list. */
   records: number;
-  /** Rows inserted per table; empty after a failure, which rolled them back. */
+  /** Rows inserted per table; empty after a failure or a decline, which rolled them back. */
   inserted: Record<string, number>;
-  /** The rows each statement of the request's `before` gave, in order; empty after a failure. */
-  read: SqlRow[][];
   bytes: number;
   error?: ImportFailure;
 }

@@ -69,7 +69,6 @@ function failingAt(inner: SqlDatabase, failing: string): SqlDatabase {
           await c.run({ begin: false, statements: [], end: 'rollback' });
           return { results: before.results, error: { index, message: 'database table is locked' } };
         },
-        importStream: (request, onProgress) => c.importStream(request, onProgress),
         request: (name, args, onProgress) => c.request(name, args, onProgress),
       };
       return wrapped;

@@ -3,7 +3,19 @@
 // worker import this folder.
 import type { HandlerMap } from '../platform';
 
-export type { HandlerMap, RequestContext, Sql, SqlChanges, SqlParam, SqlRow, SqlValue } from '../platform';
+export type {
+  HandlerMap,
+  ImportMapping,
+  ImportProgress,
+  ImportReply,
+  RequestContext,
+  Sql,
+  SqlChanges,
+  SqlParam,
+  SqlRow,
+  SqlValue,
+} from '../platform';
+export { ADDRESS_FIELDS, INACTIVE_CLIENT, insertAddress, insertClient, OFFLINE_CLIENT } from './clients';
 export {
   batchSize,
   foldedRowsSql,

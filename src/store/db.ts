@@ -2,16 +2,12 @@
 // statements carry bound parameters; result handlers may queue further statements in the same
 // transaction; a failing statement runs its own error handler, then the whole transaction is rolled
 // back and its error handler gets the message. Statements travel to the engine in batches, so a
-// download of tens of thousands of rows costs a few round trips, not one per row. A streaming import
-// (an answer fetched and written by the engine itself) takes its turn in a transaction's queue like a
-// statement, inside the same database transaction.
+// transaction of thousands of statements costs a few round trips, not one per statement. Named requests
+// to the worker's handlers take their turn with the transactions.
 import {
   errorText,
   platform,
   type HandlerMap,
-  type ImportProgress,
-  type ImportReply,
-  type ImportRequest,
   type SqlConnection,
   type SqlRow,
   type SqlValue,
@@ -32,9 +28,6 @@ export interface SqlError {
 
 export type Param = SqlValue | boolean | undefined;
 
-/** An import inside a transaction: the transaction stays open after it and commits when its queue ends. */
-export type TxImport = Omit<ImportRequest, 'end'>;
-
 export interface Tx {
   executeSql(
     sql: string,
@@ -42,23 +35,11 @@ export interface Tx {
     onResult?: (tx: Tx, result: ResultSet) => void,
     onError?: (tx: Tx, error: SqlError) => void,
   ): void;
-  /**
-   * Queues a streaming import after the statements queued so far. `onReply` gets its reply when it has
-   * ended and may queue further statements, or throw to fail the transaction. A failed import has
-   * already rolled the transaction back: the transaction then fails with the error `onReply` throws, or
-   * else with the reply's message. `onProgress` gets the import's reports.
-   */
-  importStream(
-    request: TxImport,
-    onReply?: (tx: Tx, reply: ImportReply) => void,
-    onProgress?: (progress: ImportProgress) => void,
-  ): void;
 }
 
 export interface TxOptions {
   /**
-   * Reports the statements done so far out of those queued so far, once per batch (an import counts as
-   * one statement).
+   * Reports the statements done so far out of those queued so far, once per batch.
    */
   onProgress?: (done: number, queued: number) => void;
 }
@@ -87,16 +68,6 @@ interface Pending {
   onError?: (tx: Tx, error: SqlError) => void;
 }
 
-interface PendingImport {
-  request: TxImport;
-  onReply?: (tx: Tx, reply: ImportReply) => void;
-  onProgress?: (progress: ImportProgress) => void;
-}
-
-type Step = Pending | PendingImport;
-
-const isImport = (step: Step): step is PendingImport => 'request' in step;
-
 function bindable(p: Param): SqlValue {
   if (p === undefined) return null;
   if (typeof p === 'boolean') return p ? 1 : 0;
@@ -124,16 +95,12 @@ async function runTransaction(
     fail(errorText(e));
     return;
   }
-  const queue: Step[] = [];
+  const queue: Pending[] = [];
   let open = true;
   const tx: Tx = {
     executeSql(sql, params = [], onResult, onStatementError) {
       if (!open) throw new Error('transaction already finished');
       queue.push({ sql, params: params.map(bindable), onResult, onError: onStatementError });
-    },
-    importStream(request, onReply, onProgress) {
-      if (!open) throw new Error('transaction already finished');
-      queue.push({ request, onReply, onProgress });
     },
   };
   try {
@@ -147,39 +114,7 @@ async function runTransaction(
   let done = 0;
   try {
     while (queue.length) {
-      const first = queue[0]!;
-      if (isImport(first)) {
-        queue.shift();
-        // The import joins the open transaction or opens one; when it fails, it has rolled it back.
-        begun = true;
-        const reply = await conn.importStream({ ...first.request, end: 'open' }, (progress) => {
-          try {
-            first.onProgress?.(progress);
-          } catch (e) {
-            platform().log('import progress report failed', e);
-          }
-        });
-        if (reply.error) begun = false;
-        try {
-          first.onReply?.(tx, reply);
-        } catch (e) {
-          open = false;
-          if (begun) await conn.run({ begin: false, statements: [], end: 'rollback' });
-          fail(errorText(e));
-          return;
-        }
-        if (reply.error) {
-          open = false;
-          fail(reply.error.message);
-          return;
-        }
-        done++;
-        options?.onProgress?.(done, done + queue.length);
-        continue;
-      }
-      let n = 1;
-      while (n < queue.length && n < BATCH_SIZE && !isImport(queue[n]!)) n++;
-      const batch = queue.splice(0, n) as Pending[];
+      const batch = queue.splice(0, BATCH_SIZE);
       // The last batch commits in the same round trip when no result handler of it can queue more.
       const last = queue.length === 0 && batch.every((st) => !st.onResult);
       const reply = await conn.run({

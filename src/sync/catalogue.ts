@@ -3,15 +3,11 @@ import {
   platform,
   type ImportFailure,
   type ImportMapping,
-  type ImportProgress,
   type ImportReply,
   type SqlRow,
-  type SqlStatement,
   type SqlValue,
 } from '../platform';
 import { db, query, requester, type Param, type Tx, regEvento } from '../store';
-// The product download still writes its rows from this page: it fills the search index with them.
-import { PRODUCT_INDEX } from '../sql';
 import {
   getDate,
   getSessionKey,
@@ -19,7 +15,6 @@ import {
   isDemoMode,
   isLatin1,
   perPage,
-  rutNormal,
   sameValue,
   settings,
 } from '../core';
@@ -35,7 +30,7 @@ import {
   type Envelope,
 } from '../api';
 import { getRegistros } from './status';
-import type { syncQueries } from './queries';
+import type { DownloadProgress, syncQueries } from './queries';
 
 const ask = requester<typeof syncQueries>();
 
@@ -110,12 +105,6 @@ const PRODUCT_COLUMNS = [
   'propiedades',
 ] as const;
 
-function insertSql(table: string, columns: readonly string[]): string {
-  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-}
-
-const INSERT_ADDRESS = insertSql('clientes_direcciones', ADDRESS_COLUMNS);
-
 /** How the records of an answer become rows (see ImportMapping): the client's `dirs` become its addresses. */
 const CLIENT_IMPORT: ImportMapping = {
   table: 'clientes',
@@ -139,21 +128,11 @@ const PRODUCT_IMPORT: ImportMapping = {
   columns: PRODUCT_COLUMNS.map((column) => ({ column })),
 };
 
-/** A client registered on the phone without a connection, not yet known to the server. */
-const OFFLINE_CLIENT = 100;
-const INACTIVE_CLIENT = -1;
-
 /** A received value as a bound parameter: lists and objects (a `valores` sent as JSON, not as text) as JSON text. */
 function param(v: unknown): Param {
   if (v === undefined || v === null) return null;
   if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
   return JSON.stringify(v);
-}
-
-/** The journal's total: the answer's `count` as received; the number of records when it is no number. */
-function countOf(envelope: Envelope, records: number): number {
-  const n = Number(envelope.count);
-  return envelope.count !== null && envelope.count !== '' && Number.isFinite(n) ? n : records;
 }
 
 const NO_LIST = 'la respuesta del servidor no trae una lista de registros';
@@ -225,26 +204,8 @@ interface Download {
   evento: 'Clientes' | 'Productos';
   done: string;
   into: ImportMapping;
-  /** The rows the answer replaces, deleted in the import's transaction. */
-  replaces: string[];
-  /** What the download needs to read from the rows it replaces: run while the request travels. */
-  reads?: SqlStatement[];
-  /**
-   * A table made from the rows: emptied with them by `clear`, kept up by `eachBatch` after each batch of
-   * them, and by `idle` while a slow link keeps the download waiting.
-   */
-  derived?: { clear: readonly string[]; eachBatch: readonly string[]; idle: readonly string[] };
-  /**
-   * Queues, after the accepted import, the rest of the download's writes, the journal row among them;
-   * `read` holds the rows of each of `reads`.
-   */
-  after?(tx: Tx, journal: (tx: Tx) => void, read: SqlRow[][]): void;
-  /** Runs once the download has committed, before its success is shown. */
-  ready?(): Promise<void>;
 }
 
-/** A statement without parameters. */
-const unbound = (sql: string): SqlStatement => ({ sql, params: [] });
 const grouped = (n: number) => groupDigits(String(n));
 const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1).replace('.', ',');
 
@@ -260,44 +221,31 @@ async function download(d: Download): Promise<void> {
   // The answer goes from the network into the tables in the database worker, batch by batch: it never
   // exists whole on this page. One transaction holds the deletes, the rows and the journal row, so any
   // failure leaves the previous catalogue as it was.
-  let failure: Failure | undefined;
-  const request = {
-    url: operationUrl(d.DO, []),
-    // No byte for this long ends the download; a slow but steady answer may take as long as it needs.
-    timeoutMs: settings().DOWNLOAD_TIMEOUT_MS,
-    into: d.into,
-    before: [
-      ...(d.reads ?? []),
-      ...d.replaces.map((table) => unbound(`DELETE FROM ${table}`)),
-      ...(d.derived?.clear ?? []).map(unbound),
-    ],
-    eachBatch: (d.derived?.eachBatch ?? []).map(unbound),
-    idle: (d.derived?.idle ?? []).map(unbound),
-  };
-  const write = (tx: Tx, reply: ImportReply) => {
-    const judged = verdict(d.DO, reply);
-    if ('failure' in judged) {
-      failure = judged.failure;
-      // Rolls the transaction back.
-      throw new Error(d.DO + ' not kept');
-    }
-    const total = countOf(judged.envelope, reply.records);
-    setLoaderText(`Guardando ${d.registro} ${grouped(reply.records)} de ${grouped(total)}`);
-    const journal = (tx: Tx) => queueJournalRow(tx, d.registro, total, 0);
-    if (d.after) d.after(tx, journal, reply.read);
-    else journal(tx);
-  };
-  const received = ({ records, bytes }: ImportProgress) => {
-    setLoaderText(`Descargando ${d.registro}: ${grouped(records)} recibidos (${megabytes(bytes)} MB)`);
-  };
-  const outcome = await new Promise<Failure | null>((resolve) =>
-    db().transaction(
-      (tx) => tx.importStream(request, write, received),
-      (e) => resolve(failure ?? { kind: 'refused', reason: e.message }),
-      () => resolve(null),
-    ),
+  const shown = (progress: DownloadProgress) =>
+    setLoaderText(
+      progress.kind === 'received'
+        ? `Descargando ${d.registro}: ${grouped(progress.records)} recibidos (${megabytes(progress.bytes)} MB)`
+        : `Guardando ${d.registro} ${grouped(progress.records)} de ${grouped(progress.total)}`,
+    );
+  const outcome = await ask(
+    'download',
+    {
+      registro: d.registro,
+      url: operationUrl(d.DO, []),
+      // No byte for this long ends the download; a slow but steady answer may take as long as it needs.
+      timeoutMs: settings().DOWNLOAD_TIMEOUT_MS,
+      into: d.into,
+      fecha: getDate(),
+    },
+    shown,
+  ).then(
+    ({ reply, kept }): Failure | null => {
+      if (kept) return null;
+      const judged = verdict(d.DO, reply);
+      return 'failure' in judged ? judged.failure : { kind: 'refused', reason: NO_LIST };
+    },
+    (e: unknown): Failure => ({ kind: 'refused', reason: e instanceof Error ? e.message : String(e) }),
   );
-  if (!outcome) await d.ready?.();
   loadOUT();
   if (outcome?.kind === 'transport') {
     void p.dialogs.show({ title: d.transportTitle, text: d.transportText, icon: 'error' });
@@ -313,71 +261,6 @@ async function download(d: Download): Promise<void> {
   void p.dialogs.show({ title: 'Sincronización', text: d.done, icon: 'success' });
 }
 
-interface OfflineClient {
-  row: Record<string, unknown>;
-  addresses: Record<string, unknown>[];
-}
-
-/**
- * The client download's own steps. Clients registered on the phone without a connection are carried
- * over with their addresses; when the download brings the same RUT, the server's client takes over the
- * provisional client's orders instead and the provisional client goes.
- */
-function carryingOver(): Pick<Download, 'reads' | 'after'> {
-  return {
-    reads: [
-      { sql: 'SELECT * FROM clientes WHERE id_estado_entidad = ?', params: [OFFLINE_CLIENT] },
-      {
-        // From the offline clients to their addresses, which leaves nothing to do when there are none;
-        // the other way round looks up the client of every address (10k clients: 8 ms against 0.7 ms).
-        sql: 'SELECT d.* FROM clientes c CROSS JOIN clientes_direcciones d ON d.id_cliente = c.ID WHERE c.id_estado_entidad = ? ORDER BY d.ID',
-        params: [OFFLINE_CLIENT],
-      },
-      { sql: 'SELECT id_cliente FROM pedidos WHERE estado = 0', params: [] },
-    ],
-    after(tx, journal, [clients = [], addresses = [], drafts = []]) {
-      const offline: OfflineClient[] = clients.map((row) => ({ row, addresses: [] }));
-      for (const a of addresses) offline.find((c) => sameValue(c.row.ID, a.id_cliente))?.addresses.push(a);
-      if (offline.length === 0) return journal(tx);
-      const withDraft = new Set(drafts.map((r) => String(r.id_cliente)));
-      // The downloaded clients, in the order received: the last active client of a RUT counts.
-      tx.executeSql('SELECT ID, RUT, id_estado_entidad FROM clientes ORDER BY rowid', [], (tx, rs) => {
-        carryOver(tx, rs.rows, offline, withDraft);
-        journal(tx);
-      });
-    },
-  };
-}
-
-function carryOver(tx: Tx, downloaded: SqlRow[], offline: OfflineClient[], withDraft: Set<string>): void {
-  const downloadedIds = new Set(downloaded.map((c) => String(c.ID)));
-  const byRut = new Map<string, string>();
-  for (const c of downloaded)
-    if (!sameValue(c.id_estado_entidad, INACTIVE_CLIENT)) byRut.set(rutNormal(c.RUT), String(c.ID));
-
-  for (const o of offline) {
-    const id = String(o.row.ID);
-    const match = byRut.get(rutNormal(o.row.RUT));
-    // The server's client takes over the orders, unless both have a draft (a client has one draft at most).
-    if (match !== undefined && match !== id && !(withDraft.has(match) && withDraft.has(id))) {
-      tx.executeSql('UPDATE pedidos SET id_cliente = ? WHERE id_cliente = ?', [match, id]);
-      continue;
-    }
-    if (downloadedIds.has(id)) continue;
-    const columns = Object.keys(o.row);
-    tx.executeSql(
-      insertSql('clientes', columns),
-      columns.map((col) => o.row[col] as Param),
-    );
-    for (const a of o.addresses) {
-      tx.executeSql(
-        INSERT_ADDRESS,
-        ADDRESS_COLUMNS.map((col) => a[col] as Param),
-      );
-    }
-  }
-}
-
 /** Downloads all clients with their addresses; started by the client button of the synchronisation screen. */
 export function getClientes(): Promise<void> {
   return download({
@@ -390,8 +273,6 @@ export function getClientes(): Promise<void> {
     evento: 'Clientes',
     done: 'Se han sincronizado los Clientes',
     into: CLIENT_IMPORT,
-    replaces: ['clientes', 'clientes_direcciones'],
-    ...carryingOver(),
   });
 }
 
@@ -407,16 +288,6 @@ export function getProductos(): Promise<void> {
     evento: 'Productos',
     done: 'Se han sincronizado los Productos',
     into: PRODUCT_IMPORT,
-    replaces: ['productos'],
-    // The search index, and its kept texts, follow the rows as they arrive; the index is finished
-    // after the journal row it records, so that the first search finds it ready.
-    derived: {
-      clear: PRODUCT_INDEX.clear,
-      eachBatch: [PRODUCT_INDEX.fill, ...PRODUCT_INDEX.runs],
-      idle: [PRODUCT_INDEX.order.keep],
-    },
-    ready: () =>
-      ask('finishProductIndex', undefined).catch((e: unknown) => platform().log('product search index', e)),
   });
 }
 

@@ -35,6 +35,7 @@ import { isUtf8 } from './utf8';
 import type {
   ImportChildTable,
   ImportFailure,
+  ImportWork,
   ImportMapping,
   ImportTable,
   RecordFault,
@@ -44,7 +45,6 @@ import type {
   SqlParam,
   SqlResult,
   SqlRow,
-  SqlStatement,
   SqlValue,
 } from '../database';
 
@@ -53,16 +53,11 @@ export interface Engine {
   /** The same connection as plain synchronous SQL, for the handlers of requests. */
   sql: Sql;
   /**
-   * Begins an import: joins the open transaction or opens one, runs `before` and prepares the mapping's
-   * inserts, each batch of which `eachBatch` follows; `idle` is the import's work for a slow link.
-   * Throws ImportFault (having rolled back) when a statement fails.
+   * Begins an import: opens a transaction, runs `work.before` and prepares the mapping's inserts, each
+   * batch of which `work.eachBatch` follows; `work.idle` is the import's work for a slow link. Throws
+   * ImportFault (having rolled back) when a statement fails.
    */
-  startImport(
-    into: ImportMapping,
-    before: SqlStatement[],
-    eachBatch?: SqlStatement[],
-    idle?: SqlStatement[],
-  ): BulkInsert;
+  startImport(into: ImportMapping, work: ImportWork): BulkInsert;
 }
 
 /** The rows of one import, written in the transaction that startImport joined or opened. */
@@ -79,16 +74,14 @@ export interface BulkInsert {
    */
   sync(): void;
   /**
-   * Runs one slice of the import's idle work; false when its first statement changed no row, and there
-   * is none until the next batch. Throws ImportFault.
+   * Runs one slice of the import's idle work; false when there is none until the next batch. Throws
+   * ImportFault.
    */
   idle(): boolean;
   /** Rows written per table so far. */
   readonly inserted: Record<string, number>;
-  /** The rows each statement of `before` gave, in order. */
-  readonly read: SqlRow[][];
-  /** Commits, or leaves the transaction open for further batches. Throws ImportFault (having rolled back). */
-  finish(end: 'commit' | 'open'): void;
+  /** Commits. Throws ImportFault (having rolled back). */
+  commit(): void;
   /** Rolls the transaction back (the import failed elsewhere). */
   abort(): void;
 }
@@ -605,25 +598,13 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     return new ImportFault({ code: 'sql', message: errorMessage(e) });
   }
 
-  function startImport(
-    into: ImportMapping,
-    before: SqlStatement[],
-    eachBatch: SqlStatement[] = [],
-    idle: SqlStatement[] = [],
-  ): BulkInsert {
-    const read: SqlRow[][] = [];
+  function startImport(into: ImportMapping, work: ImportWork): BulkInsert {
     let main: InsertPlan;
     let tables: { member: string; plan: InsertPlan }[];
     try {
-      if (!inTransaction) {
-        db.exec('BEGIN');
-        inTransaction = true;
-      }
-      for (const st of before) {
-        const p = prepare(st.sql);
-        read.push(runOne(p, st.params).rows);
-        if (p.invalidates) finalizeAll();
-      }
+      db.exec('BEGIN');
+      inTransaction = true;
+      work.before?.();
       main = planOf(into);
       tables = (into.children ?? []).map((c: ImportChildTable) => ({ member: c.member, plan: planOf(c) }));
     } catch (e) {
@@ -812,7 +793,6 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
 
     return {
       inserted,
-      read,
       insert(records, first) {
         record.bytes = records;
         record.base = copyBatch(records);
@@ -824,7 +804,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
           index++;
         });
         try {
-          for (const st of eachBatch) runOne(prepare(st.sql), st.params);
+          work.eachBatch?.();
         } catch (e) {
           throw sqlFault(e);
         }
@@ -832,18 +812,13 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       },
       sync: syncFile,
       idle() {
-        const [first, ...rest] = idle;
-        if (!first) return false;
         try {
-          if (runOne(prepare(first.sql), first.params).rowsAffected === 0) return false;
-          for (const st of rest) runOne(prepare(st.sql), st.params);
+          return work.idle?.() ?? false;
         } catch (e) {
           throw sqlFault(e);
         }
-        return true;
       },
-      finish(end) {
-        if (end === 'open') return;
+      commit() {
         try {
           db.exec('COMMIT');
           inTransaction = false;

@@ -1,10 +1,74 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ImportMapping, ImportProgress, ImportRequest, SqlConnection, SqlValue } from '../database';
-import { createMemoryDatabase } from '../fake/database';
+import type {
+  ImportMapping,
+  ImportProgress,
+  ImportReply,
+  ImportRequest,
+  RequestContext,
+  Sql,
+  SqlConnection,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../database';
+import { createMemoryDatabase, fetchOverHttp } from '../fake/database';
 import { createFakePlatform } from '../fake';
 import type { ImportFetch } from './importer';
 
+/**
+ * An import as the tests write it: its work around the rows as statements, `before` read back in the
+ * reply; `decline` has its end refuse the answer.
+ */
+type TestImport = ImportRequest & {
+  before?: SqlStatement[];
+  eachBatch?: SqlStatement[];
+  idle?: SqlStatement[];
+  decline?: boolean;
+};
+type TestReply = ImportReply & { read: SqlRow[][] };
+
+/** A handler that runs a TestImport, its statements as the work's steps (an idle slice ends when its first changes nothing). */
+const testHandlers = {
+  imports(db: Sql, { request: r }: { request: TestImport }, context: RequestContext<ImportProgress>) {
+    const { before, eachBatch, idle, decline, ...request } = r;
+    const read: SqlRow[][] = [];
+    const runAll = (list: SqlStatement[]) => () => {
+      for (const st of list) db.run(st.sql, st.params);
+    };
+    return context
+      .importStream(
+        request,
+        {
+          before: () => before?.forEach((st) => read.push(db.all(st.sql, st.params))),
+          eachBatch: eachBatch && runAll(eachBatch),
+          idle:
+            idle &&
+            (() => {
+              const [first, ...rest] = idle;
+              if (db.run(first!.sql, first!.params).changes === 0) return false;
+              runAll(rest)();
+              return true;
+            }),
+          end: () => decline !== true,
+        },
+        (progress) => context.progress(progress),
+      )
+      .then((reply): TestReply => ({ ...reply, read: reply.error || decline ? [] : read }));
+  },
+};
+
+/** Runs a TestImport on the connection. */
+function importOn(
+  c: SqlConnection,
+  request: TestImport,
+  onProgress?: (progress: ImportProgress) => void,
+): Promise<TestReply> {
+  return c.request('imports', { request }, onProgress as (progress: unknown) => void) as Promise<TestReply>;
+}
+
 let conn: SqlConnection;
+const importStream = (request: TestImport, onProgress?: (progress: ImportProgress) => void) =>
+  importOn(conn, request, onProgress);
 /** What the next import's fetch does. */
 let answer: ImportFetch;
 /** The imports' clock, in ms: moved only by the bodies that say how long their chunks take. */
@@ -100,19 +164,22 @@ const CLIENTS: ImportMapping = {
   ],
 };
 
-function request(into: ImportMapping, extra: Partial<ImportRequest> = {}): ImportRequest {
+function request(into: ImportMapping, extra: Partial<TestImport> = {}): TestImport {
   return {
     url: 'https://api.example.cl/api.php?d=QQ==&DO=ALL_PRODS',
     timeoutMs: 60000,
     into,
     before: [{ sql: `DELETE FROM ${into.table}`, params: [] }],
-    end: 'commit',
     ...extra,
   };
 }
 
 beforeEach(async () => {
-  const database = createMemoryDatabase({ fetch: (r, signal) => answer(r, signal), now: () => clock });
+  const database = createMemoryDatabase({
+    fetch: (r, signal) => answer(r, signal),
+    now: () => clock,
+    handlers: testHandlers,
+  });
   conn = await database.open({ name: 'test.db' });
   // Columns without a declared type keep what was bound, so the tests see the conversions.
   const reply = await conn.run({
@@ -147,7 +214,7 @@ describe('importStream', () => {
     answer = answering(
       `[{"result":{"data":${JSON.stringify(records)},"count":"3"},"status":{"code":200}},{"x":1}]`,
     );
-    const reply = await conn.importStream(request(PRODUCTS));
+    const reply = await importStream(request(PRODUCTS));
     expect(reply).toEqual({
       head: { result: { data: [], count: '3' }, status: { code: 200 } },
       records: 3,
@@ -206,7 +273,7 @@ describe('importStream', () => {
       {"ID":"Q7","NOM":"\/","inventariable":-12.5e-1,"COD":-9007199254740993}
     ]`;
     answer = answering(`[{"status":{"code":200},"result":{"data":${text}}}]`, 13);
-    await conn.importStream(request(PRODUCTS));
+    await importStream(request(PRODUCTS));
     // What the database receives for a text: its UTF-8 bytes (a lone surrogate becomes U+FFFD).
     const stored = (v: string) => new TextDecoder().decode(new TextEncoder().encode(v));
     const value = (v: unknown) =>
@@ -241,7 +308,7 @@ describe('importStream', () => {
     // "_" stands for a byte that begins no UTF-8 character.
     bytes[bytes.indexOf(0x5f)] = 0xff;
     answer = async () => new Response(bytes);
-    await conn.importStream(request(PRODUCTS));
+    await importStream(request(PRODUCTS));
     expect(await rows("SELECT NOM, codigo FROM productos WHERE ID = 'B1'")).toEqual([
       { NOM: 'a\ufffdb\n', codigo: 'ok' },
     ]);
@@ -263,7 +330,7 @@ describe('importStream', () => {
         },
       ]),
     );
-    const reply = await conn.importStream(
+    const reply = await importStream(
       request(CLIENTS, {
         before: ['DELETE FROM clientes', 'DELETE FROM clientes_direcciones'].map((sql) => ({
           sql,
@@ -316,7 +383,7 @@ describe('importStream', () => {
     ],
   ])('reads a child list given as %s as JSON.parse reads it', async (_case, list) => {
     answer = answering(`[{"result":{"data":[{"ID":"C1","NOM":"Uno","dirs":${list}}]}}]`, 5);
-    const reply = await conn.importStream(
+    const reply = await importStream(
       request(CLIENTS, {
         before: ['DELETE FROM clientes', 'DELETE FROM clientes_direcciones'].map((sql) => ({
           sql,
@@ -353,7 +420,7 @@ describe('importStream', () => {
 
   it('hands back what its opening statements read from the rows it replaces, before they went', async () => {
     answer = answering(envelope([{ ID: 'C1', NOM: 'Uno', dirs: [] }]));
-    const reply = await conn.importStream(
+    const reply = await importStream(
       request(CLIENTS, {
         before: [
           { sql: 'SELECT ID, NOM FROM clientes WHERE ID = ?', params: ['OLD'] },
@@ -377,7 +444,7 @@ describe('importStream', () => {
     const text = envelope(records);
     answer = answering(text, 4096);
     const progress: ImportProgress[] = [];
-    const reply = await conn.importStream(request(PRODUCTS), (p) => progress.push(p));
+    const reply = await importStream(request(PRODUCTS), (p) => progress.push(p));
     await Promise.resolve();
     expect(progress.map((p) => p.records)).toEqual([2000, 4000, 4500]);
     const bytes = progress.map((p) => p.bytes);
@@ -398,19 +465,19 @@ describe('importStream', () => {
     const eachBatch = [{ sql: 'INSERT INTO lotes (n) SELECT count(*) FROM productos', params: [] }];
     const records = Array.from({ length: 4500 }, (_, i) => ({ ID: `P${i}` }));
     answer = answering(envelope(records), 4096);
-    await conn.importStream(request(PRODUCTS, { eachBatch }));
+    await importStream(request(PRODUCTS, { eachBatch }));
     expect(await rows('SELECT n FROM lotes')).toEqual([{ n: 2000 }, { n: 4000 }, { n: 4500 }]);
 
     // A record at fault in the second batch: neither the rows nor what followed them stay.
     answer = answering(envelope([...records.slice(0, 2500), 'no es un registro']), 4096);
-    const reply = await conn.importStream(request(PRODUCTS, { eachBatch }));
+    const reply = await importStream(request(PRODUCTS, { eachBatch }));
     expect(reply.error).toMatchObject({ code: 'record', record: { index: 2500 } });
     expect(await rows('SELECT count(*) AS n FROM lotes')).toEqual([{ n: 3 }]);
     expect(await rows('SELECT count(*) AS n FROM productos')).toEqual([{ n: 4500 }]);
 
     // A statement SQLite refuses fails the import as the rows' own faults do.
     answer = answering(envelope(records.slice(0, 10)));
-    const refused = await conn.importStream(
+    const refused = await importStream(
       request(PRODUCTS, { eachBatch: [{ sql: 'INSERT INTO lotes (n) VALUES (1, 2)', params: [] }] }),
     );
     expect(refused.error).toMatchObject({ code: 'sql' });
@@ -442,7 +509,7 @@ describe('importStream', () => {
       ['keeps it waiting a tenth of the time', 0, 9, 1],
     ])('over a link that %s, keeps %i rows', async (_case, kept, spend, wait) => {
       answer = async () => new Response(paced(envelope(records), 4096, spend, wait));
-      const reply = await conn.importStream(request(PRODUCTS, { idle }));
+      const reply = await importStream(request(PRODUCTS, { idle }));
       expect(reply.error).toBeUndefined();
       expect(await rows('SELECT count(*) AS n, ifnull(max(n), 0) AS last FROM lotes')).toEqual([
         { n: kept, last: kept },
@@ -453,7 +520,7 @@ describe('importStream', () => {
     it('rolls what it did back with the rows', async () => {
       answer = async () =>
         new Response(paced(envelope([...records.slice(0, 2500), 'no es un registro']), 4096, 1, 9));
-      const reply = await conn.importStream(request(PRODUCTS, { idle }));
+      const reply = await importStream(request(PRODUCTS, { idle }));
       expect(reply.error).toMatchObject({ code: 'record', record: { index: 2500 } });
       expect(await rows('SELECT count(*) AS n FROM lotes')).toEqual([{ n: 0 }]);
     });
@@ -594,7 +661,7 @@ describe('importStream', () => {
     ],
   ])('rolls back on %s, leaving the previous rows', async (_case, fetcher, into, error) => {
     answer = fetcher();
-    const reply = await conn.importStream(
+    const reply = await importStream(
       request(into, {
         before: ['DELETE FROM productos', 'DELETE FROM clientes'].map((sql) => ({ sql, params: [] })),
       }),
@@ -628,7 +695,7 @@ describe('importStream', () => {
     ['no result', '[{"status":{"code":403}}]', { status: { code: 403 } }],
   ])('rolls back an answer with %s and gives what it brought', async (_case, text, head) => {
     answer = answering(text);
-    const reply = await conn.importStream(request(PRODUCTS));
+    const reply = await importStream(request(PRODUCTS));
     expect(reply.error).toMatchObject({ code: 'no-list' });
     expect(reply.head).toEqual(head);
     expect(await rows('SELECT ID FROM productos')).toEqual([{ ID: 'OLD' }]);
@@ -636,28 +703,23 @@ describe('importStream', () => {
 
   it('fails as a timeout when no byte arrives within the inactivity limit', async () => {
     answer = answering(envelope([{ ID: 'P1' }, { ID: 'P2' }]).slice(0, 30), 10, 'stall');
-    const reply = await conn.importStream(request(PRODUCTS, { timeoutMs: 20 }));
+    const reply = await importStream(request(PRODUCTS, { timeoutMs: 20 }));
     expect(reply.error).toMatchObject({ code: 'timeout' });
     expect(await rows('SELECT ID FROM productos')).toEqual([{ ID: 'OLD' }]);
   });
 
-  it("joins the connection's open transaction and can leave it open for the caller to end", async () => {
-    const begin = await conn.run({
-      begin: true,
-      statements: [{ sql: "INSERT INTO clientes (ID) VALUES ('MARK')", params: [] }],
-      end: 'open',
-    });
-    expect(begin.error).toBeUndefined();
+  it('rolls an answer that its end declines back whole, and leaves no transaction open', async () => {
     answer = answering(envelope([{ ID: 'P1' }]));
-    const reply = await conn.importStream(request(PRODUCTS, { end: 'open' }));
+    const reply = await importStream(request(PRODUCTS, { decline: true }));
+    expect(reply).toMatchObject({ records: 1, inserted: {} });
     expect(reply.error).toBeUndefined();
-    expect(await rows('SELECT ID FROM productos')).toEqual([{ ID: 'P1' }]);
-
-    await conn.run({ begin: false, statements: [], end: 'rollback' });
-    expect(await rows('SELECT ID FROM productos UNION ALL SELECT ID FROM clientes')).toEqual([
-      { ID: 'OLD' },
-      { ID: 'OLD' },
-    ]);
+    expect(await rows('SELECT ID FROM productos')).toEqual([{ ID: 'OLD' }]);
+    const next = await conn.run({
+      begin: true,
+      statements: [{ sql: 'SELECT 1', params: [] }],
+      end: 'commit',
+    });
+    expect(next.error).toBeUndefined();
   });
 
   it('runs what is requested during an import after it, as the worker does', async () => {
@@ -667,7 +729,7 @@ describe('importStream', () => {
       await held;
       return new Response(body(envelope([{ ID: 'P1' }, { ID: 'P2' }])));
     };
-    const importing = conn.importStream(request(PRODUCTS));
+    const importing = importStream(request(PRODUCTS));
     const counted = rows('SELECT count(*) AS n FROM productos');
     release();
     await importing;
@@ -701,14 +763,15 @@ describe('importStream over the fake HTTP client', () => {
   ])("answers with the handler's result: %s", async (_case, result, reply) => {
     const p = createFakePlatform();
     p.httpHandler = () => result as never;
-    const c = await p.database.open({ name: 'dovezev.db' });
+    const database = createMemoryDatabase({ fetch: fetchOverHttp(() => p.http), handlers: testHandlers });
+    const c = await database.open({ name: 'dovezev.db' });
     await c.run({
       begin: true,
       statements: [{ sql: 'CREATE TABLE productos (ID TEXT PRIMARY KEY)', params: [] }],
       end: 'commit',
     });
     const r = request({ table: 'productos', columns: [{ column: 'ID' }] }, { timeoutMs: 300000 });
-    expect(await c.importStream(r)).toMatchObject(reply);
+    expect(await importOn(c, r)).toMatchObject(reply);
     expect(p.requests).toEqual([{ url: r.url, as: 'json', timeoutMs: 300000, method: 'GET' }]);
   });
 });

@@ -2,7 +2,7 @@
 // bytes arrive (splitter → batches of records' bytes → the record reader → one prepared insert per table,
 // all in one transaction). Shared by the worker and the in-memory database of the tests, which only differ in
 // where the bytes come from.
-import type { ImportFailure, ImportProgress, ImportReply, ImportRequest } from '../database';
+import type { ImportFailure, ImportProgress, ImportReply, ImportRequest, ImportWork } from '../database';
 import { ImportFault, type BulkInsert, type Engine } from './engine';
 import { AnswerError, createSplitter } from './splitter';
 
@@ -92,9 +92,11 @@ function hasList(head: Record<string, unknown>): boolean {
   return typeof result === 'object' && result !== null && Array.isArray((result as { data?: unknown }).data);
 }
 
+/** An import with its work around the rows (see RequestContext.importStream). */
 export async function runImport(
   engine: Engine,
   request: ImportRequest,
+  work: ImportWork,
   fetcher: ImportFetch,
   onProgress: (progress: ImportProgress) => void,
   now: () => number = () => performance.now(),
@@ -135,7 +137,7 @@ export async function runImport(
   answer.catch(() => undefined);
   try {
     // The reads and the DELETE of the old rows run while the request travels.
-    bulk = engine.startImport(request.into, request.before ?? [], request.eachBatch, request.idle);
+    bulk = engine.startImport(request.into, work);
     const writer = bulk;
     // The limit measures the network, not the engine's own work: it starts after each piece of that.
     arm();
@@ -149,7 +151,7 @@ export async function runImport(
       });
     }
     let synced = 0;
-    const idleWork = (request.idle?.length ?? 0) > 0;
+    const idleWork = work.idle !== undefined;
     // Whether a slice of idle work may find some: rows came since the last one found none.
     let idleDue = false;
     let waited = 0;
@@ -181,16 +183,20 @@ export async function runImport(
     if (!hasList(head)) {
       throw new ImportFault({ code: 'no-list', message: 'the answer carries no list at [0].result.data' });
     }
-    const inserted = { ...writer.inserted };
-    writer.finish(request.end);
-    return { head, records, inserted, read: writer.read, bytes };
+    const reply = { head, records, inserted: { ...writer.inserted }, bytes };
+    if (!work.end(reply)) {
+      writer.abort();
+      return { ...reply, inserted: {} };
+    }
+    writer.commit();
+    return reply;
   } catch (e) {
     bulk?.abort();
     controller.abort();
     reader?.cancel().catch(() => undefined);
     const error = failureOf(e);
     if (!error) throw e;
-    return { head, records, inserted: {}, read: [], bytes, error };
+    return { head, records, inserted: {}, bytes, error };
   } finally {
     clearTimeout(timer);
   }

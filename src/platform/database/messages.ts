@@ -1,13 +1,14 @@
 // The messages between the page and the database worker, typed once for both ends.
-import type { ImportProgress, ImportReply, ImportRequest, SqlBatch, SqlBatchReply } from '../database';
+import type { SqlBatch, SqlBatchReply } from '../database';
 
 export type DbRequest =
-  /** Opens (or returns the already open) database file `name`. */
-  | { id: number; type: 'open'; name: string }
+  /**
+   * Opens (or returns the already open) database file `name`; `base` is the page's address, against
+   * which the imports' relative addresses are resolved (the worker's own would be the wrong base).
+   */
+  | { id: number; type: 'open'; name: string; base: string }
   /** Runs one batch of statements on the open database. */
   | { id: number; type: 'batch'; batch: SqlBatch }
-  /** Fetches an answer and writes its records (answered by progress messages, then 'imported'). */
-  | { id: number; type: 'import'; request: ImportRequest }
   /** Runs the handler `name` with `args` (answered by progress messages, then 'answer' or 'failed'). */
   | { id: number; type: 'request'; name: string; args: unknown };
 
@@ -20,9 +21,6 @@ export interface DbFailure {
 export type DbReply =
   | { id: number; type: 'opened' }
   | { id: number; type: 'batch'; reply: SqlBatchReply }
-  /** Not the answer yet: the import of request `id` goes on. */
-  | { id: number; type: 'progress'; progress: ImportProgress }
-  | { id: number; type: 'imported'; reply: ImportReply }
   /** Not the answer yet: the handler of request `id` reports. */
   | { id: number; type: 'reported'; progress: unknown }
   | { id: number; type: 'answer'; value: unknown }

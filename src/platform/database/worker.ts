@@ -20,6 +20,7 @@ const VFS_DIRECTORY = '/dovezev-sahpool';
 
 interface Open {
   name: string;
+  base: string;
   db: Database;
   engine: Engine;
 }
@@ -51,7 +52,7 @@ function holdLock(): Promise<boolean> {
   });
 }
 
-async function openDatabase(name: string): Promise<Open> {
+async function openDatabase(name: string, base: string): Promise<Open> {
   if (!(await holdLock())) {
     throw new OpenFailure({
       code: 'locked',
@@ -69,7 +70,7 @@ async function openDatabase(name: string): Promise<Open> {
     // The database and its journal, and the temporary files of large sorts (temp_store = FILE).
     await pool.reserveMinimumCapacity(12);
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
-    return { name, db, engine: createEngine(sqlite3, db) };
+    return { name, base, db, engine: createEngine(sqlite3, db) };
   } catch (e) {
     throw new OpenFailure({ code: 'open-failed', message: errorMessage(e) });
   }
@@ -83,7 +84,7 @@ function failureOf(e: unknown): DbFailure {
 async function handle(request: DbRequest, handlers: HandlerMap): Promise<DbReply> {
   try {
     if (request.type === 'open') {
-      opening ??= openDatabase(request.name);
+      opening ??= openDatabase(request.name, request.base);
       const open = await opening.catch((e: unknown) => {
         // A failed open may be tried again (except that a lock refusal repeats itself).
         opening = null;
@@ -104,19 +105,24 @@ async function handle(request: DbRequest, handlers: HandlerMap): Promise<DbReply
     const open = await opening;
     if (request.type === 'request') {
       const { id } = request;
-      const answer = await answerRequest(open.engine, handlers, request.name, request.args, (progress) =>
-        scope.postMessage({ id, type: 'reported', progress }),
+      const answer = await answerRequest(
+        open.engine,
+        handlers,
+        request.name,
+        request.args,
+        (progress) => scope.postMessage({ id, type: 'reported', progress }),
+        (importRequest, work, onProgress) =>
+          runImport(
+            open.engine,
+            { ...importRequest, url: new URL(importRequest.url, open.base).href },
+            work,
+            fetchAnswer,
+            onProgress,
+          ),
       );
       return answer.ok
         ? { id, type: 'answer', value: answer.value }
         : { id, type: 'failed', message: answer.message };
-    }
-    if (request.type === 'import') {
-      const { id } = request;
-      const reply = await runImport(open.engine, request.request, fetchAnswer, (progress) =>
-        scope.postMessage({ id, type: 'progress', progress }),
-      );
-      return { id, type: 'imported', reply };
     }
     return { id: request.id, type: 'batch', reply: open.engine.run(request.batch) };
   } catch (e) {

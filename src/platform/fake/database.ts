@@ -106,24 +106,16 @@ export function createMemoryDatabase(
               // Arguments and answers cross as structured clones do in the browser.
               structuredClone(args),
               (progress) => {
+                // Progress arrives later, as a message from the worker would.
                 const copy = structuredClone(progress);
                 queueMicrotask(() => onProgress?.(copy));
               },
+              (request, work, onImportProgress) =>
+                runImport(engine, request, work, fetcher, onImportProgress, options.now),
             );
             if (!answer.ok) throw new RequestError(answer.message);
             return structuredClone(answer.value);
           }),
-        importStream: (request, onProgress) =>
-          inTurn(() =>
-            // Progress arrives later, as a message from the worker would.
-            runImport(
-              engine,
-              request,
-              fetcher,
-              (progress) => queueMicrotask(() => onProgress?.(progress)),
-              options.now,
-            ),
-          ),
       };
       files.set(name, connection);
       return connection;

@@ -1,11 +1,8 @@
 // The local database in the browser: a module worker holds the SQLite file in the origin-private file
-// system; the page sends it named requests, which the features' handlers answer there, whole batches
-// of statements, and imports that the worker fetches itself (see ../database/messages.ts).
+// system; the page sends it named requests, which the features' handlers answer there (imports the
+// worker fetches itself among them), and whole batches of statements (see ../database/messages.ts).
 import {
   RequestError,
-  type ImportProgress,
-  type ImportReply,
-  type ImportRequest,
   type SqlBatch,
   type SqlBatchReply,
   type SqlConnection,
@@ -50,7 +47,7 @@ export function createWorkerDatabase(options: { onLocked?: () => void } = {}): W
     worker.onmessage = (event: MessageEvent<DbReply>) => {
       const reply = event.data;
       const waiting = pending.get(reply.id);
-      if (reply.type === 'progress' || reply.type === 'reported') {
+      if (reply.type === 'reported') {
         waiting?.progress?.(reply.progress as never);
         return;
       }
@@ -73,10 +70,7 @@ export function createWorkerDatabase(options: { onLocked?: () => void } = {}): W
     });
   }
 
-  async function ask(
-    request: Unnumbered<DbRequest>,
-    progress?: (progress: ImportProgress) => void,
-  ): Promise<DbReply> {
+  async function ask(request: Unnumbered<DbRequest>, progress?: (progress: never) => void): Promise<DbReply> {
     const reply = await send(request, progress).catch((failure: DbFailure) => {
       throw new DatabaseOpenError(failure);
     });
@@ -96,13 +90,6 @@ export function createWorkerDatabase(options: { onLocked?: () => void } = {}): W
       if (reply.type === 'failed') throw new RequestError(reply.message);
       throw new Error(`unexpected reply ${reply.type}`);
     },
-    async importStream(request: ImportRequest, onProgress): Promise<ImportReply> {
-      // The worker's own address would be the base of a relative one.
-      const url = new URL(request.url, document.baseURI).href;
-      const reply = await ask({ type: 'import', request: { ...request, url } }, onProgress);
-      if (reply.type === 'imported') return reply.reply;
-      throw new Error(`unexpected reply ${reply.type}`);
-    },
   };
 
   return {
@@ -110,7 +97,7 @@ export function createWorkerDatabase(options: { onLocked?: () => void } = {}): W
     async open({ name }) {
       let reply: DbReply;
       try {
-        reply = await send({ type: 'open', name });
+        reply = await send({ type: 'open', name, base: document.baseURI });
       } catch (failure) {
         throw new DatabaseOpenError(failure as DbFailure);
       }

@@ -67,6 +67,10 @@ describe('registering a client online', () => {
     expect(await form.field('rut').inputValue()).toBe('7654-3');
     expect(await form.message('rut').textContent()).toBe('RUT Incompleto');
     expect(await form.marked('rut')).toBe(false);
+    // A leading zero is no digit: six digits with the right check digit are still incomplete.
+    await form.type('rut', '0123456-0');
+    expect(await form.message('rut').textContent()).toBe('RUT Incompleto');
+    expect(await form.marked('rut')).toBe(false);
     await form.type('rut', '76.543.219-8');
     expect(await form.message('rut').textContent()).toBe('RUT Inválido');
     expect(await form.marked('rut')).toBe(true);
@@ -140,28 +144,33 @@ describe('registering a client online', () => {
     expect(await form.field('nombre').inputValue()).toBe('Ferretería');
   });
 
-  it('a RUT the phone already holds, typed with dots and a lower-case k, chooses that client and sends nothing', async () => {
-    const { page, order, form } = await orderScreen();
-    const [known] = (await queryDb(
-      page,
-      "SELECT ID, NOM, RUT FROM clientes WHERE id_estado_entidad <> -1 AND RUT LIKE '%K' ORDER BY ID LIMIT 1",
-    )) as { ID: string; NOM: string; RUT: string }[];
-    const body = known!.RUT.slice(0, -1);
-    const dotted = body.replace(/\B(?=(\d{3})+$)/g, '.') + '-k';
-    let saves = 0;
-    await page.route(
-      (url) => url.pathname.endsWith('/api'),
-      async (route) => {
-        if ((route.request().postData() ?? '').includes('DO=SAVECLI')) saves++;
-        await route.fallback();
-      },
-    );
-    await form.open();
-    await form.fill({ ...SHOP, rut: dotted, email: 'otro@correo.cl' });
-    await form.saveAndClose();
-    expect(await order.client.inputValue()).toBe(known!.NOM);
-    expect(saves).toBe(0);
-  });
+  it.each<[string, (body: string) => string]>([
+    ['with dots and a lower-case k', (body) => body.replace(/\B(?=(\d{3})+$)/g, '.') + '-k'],
+    ['with a leading zero', (body) => `0${body}-K`],
+  ])(
+    'a RUT the phone already holds, typed %s, chooses that client and sends nothing',
+    async (_case, typed) => {
+      const { page, order, form } = await orderScreen();
+      const [known] = (await queryDb(
+        page,
+        "SELECT ID, NOM, RUT FROM clientes WHERE id_estado_entidad <> -1 AND RUT LIKE '%K' ORDER BY ID LIMIT 1",
+      )) as { ID: string; NOM: string; RUT: string }[];
+      const dotted = typed(known!.RUT.slice(0, -1));
+      let saves = 0;
+      await page.route(
+        (url) => url.pathname.endsWith('/api'),
+        async (route) => {
+          if ((route.request().postData() ?? '').includes('DO=SAVECLI')) saves++;
+          await route.fallback();
+        },
+      );
+      await form.open();
+      await form.fill({ ...SHOP, rut: dotted, email: 'otro@correo.cl' });
+      await form.saveAndClose();
+      expect(await order.client.inputValue()).toBe(known!.NOM);
+      expect(saves).toBe(0);
+    },
+  );
 
   it('each refusal of the server keeps the form open and filled, and stores nothing', async () => {
     const { page, form } = await orderScreen();

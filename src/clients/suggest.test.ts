@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { exec } from '../store/testing';
+import { exec, settled } from '../store/testing';
 import { templateHtml } from '../platform/fake/templates';
-import { suggested } from './suggest';
 import { openNewClient, pick, suggestions, type } from './testing';
 
 let p: FakePlatform;
@@ -12,7 +11,7 @@ beforeEach(async () => {
 
 async function offered(field: 'comunaForm' | 'giroForm', text: string): Promise<string[]> {
   type(p, field, text);
-  await suggested();
+  await settled();
   return suggestions(p, field === 'comunaForm' ? 'locForm' : 'girForm').map((e) => e.text);
 }
 

@@ -44,12 +44,6 @@ const ask = requester<typeof clientQueries>();
 // Each list draws only the answer to its latest input: an answer that arrives after the field was
 // shortened below three characters must not bring the list back.
 const latest = { locForm: 0, girForm: 0 };
-let lastLoad: Promise<void> = Promise.resolve();
-
-/** Settles when the latest suggestion query has drawn its list (tests). */
-export function suggested(): Promise<void> {
-  return lastLoad;
-}
 
 function clearList(list: string): void {
   platform().renderer.render(list, null);
@@ -68,10 +62,9 @@ function load(s: Suggestions): void {
   const text = r.getValue(s.visible);
   if (text.length < 3) {
     clearList(s.list);
-    lastLoad = Promise.resolve();
     return;
   }
-  lastLoad = ask('suggestions', { table: s.table, text }).then(
+  void ask('suggestions', { table: s.table, text }).then(
     ({ rows, approximate }) => {
       if (seq === latest[s.list]) MostrarResultadosForm(rows, s.list, s.hidden, s.visible, approximate);
     },

@@ -2,10 +2,10 @@
 // as login stores them, the dialog opened, and the salesperson's steps (typing, picking).
 import type { FakePlatform } from '../platform/fake';
 import { entries } from '../platform/fake/templates';
-import { run } from '../store/testing';
+import { run, settled } from '../store/testing';
 import { setupOrders } from '../orders/testing';
 import { newCLI, validaCliForm } from './form';
-import { loadGiros, loadLocalidades, suggested } from './suggest';
+import { loadGiros, loadLocalidades } from './suggest';
 import './index';
 
 export const LOCALITIES: [ID: number, NOM: string][] = [
@@ -67,7 +67,7 @@ export async function pick(
   entry: string,
 ): Promise<void> {
   type(p, field, text);
-  await suggested();
+  await settled();
   const list = field === 'comunaForm' ? 'locForm' : 'girForm';
   const found = suggestions(p, list).find((e) => e.text === entry);
   if (!found) throw new Error(`no suggestion "${entry}" for "${text}"`);

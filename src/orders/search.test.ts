@@ -3,15 +3,7 @@ import type { FakePlatform } from '../platform/fake';
 import { query } from '../store';
 import { splitWords, wordConditions } from '../sql';
 import { getField, setField } from './fields';
-import {
-  BuscarCliente,
-  BuscarProducto,
-  pickPrice,
-  pickProduct,
-  resetCLI,
-  searched,
-  selectClient,
-} from './search';
+import { BuscarCliente, BuscarProducto, pickPrice, pickProduct, resetCLI, selectClient } from './search';
 import { entries, templateHtml } from '../platform/fake/templates';
 import { addClients, addOrder, addProducts, downloadProducts, settle, setupOrders } from './testing';
 
@@ -31,7 +23,6 @@ async function typeAndWait(fieldName: 'CLI' | 'PRO', text: string): Promise<stri
   if (fieldName === 'CLI') BuscarCliente();
   else BuscarProducto();
   p.timersFake.advance(1000);
-  await searched();
   await settle();
   const list = p.element(fieldName === 'CLI' ? 'Sres' : 'Pres');
   return list.visible ? entries(list.content).map((e) => e.text) : [];
@@ -57,7 +48,7 @@ describe('client search', () => {
     await settle();
     expect(p.element('Sres').visible).toBe(false);
     p.timersFake.advance(1);
-    await searched();
+    await settle();
     expect(entries(p.element('Sres').content).map((e) => e.text)).toEqual([
       '76.543.210-9 Ferretería El Perno',
     ]);
@@ -72,7 +63,6 @@ describe('client search', () => {
     setField('PRO', 'perno');
     BuscarProducto();
     p.timersFake.advance(1000);
-    await searched();
     await settle();
     expect(p.element('Sres').visible).toBe(false);
     expect(p.element('Pres').visible).toBe(true);

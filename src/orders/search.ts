@@ -64,22 +64,14 @@ function clearList(list: string): void {
   platform().renderer.setVisible(list, false);
 }
 
-let lastSearch: Promise<void> = Promise.resolve();
-
-/** Settles when the latest search has drawn its list (tests, benchmark). */
-export function searched(): Promise<void> {
-  return lastSearch;
-}
-
 type SearchName = 'BuscarCliente' | 'BuscarProducto';
 
 function runSearch(text: string, list: string, name: SearchName, onFail: (message: string) => void): void {
   if (text.length <= 2) {
     clearList(list);
-    lastSearch = Promise.resolve();
     return;
   }
-  lastSearch = ask(name, { text }).then(
+  void ask(name, { text }).then(
     ({ rows, approximate }) =>
       MostrarResultados(
         rows,

@@ -5,7 +5,7 @@ import { query } from '../store';
 import { run } from '../store/testing';
 import { nav } from '../shell';
 import { flush, startFake } from '../orders/testing';
-import { busquedaCliente, clientsDrawn } from './clients';
+import { busquedaCliente } from './clients';
 import './index';
 
 let p: FakePlatform;
@@ -44,7 +44,7 @@ const shown = () => tableRows(list()).map((cells) => cells[0]);
 async function search(text: string): Promise<(string | undefined)[]> {
   p.renderer.setValue('busquedaCliente', text);
   busquedaCliente();
-  await clientsDrawn();
+  await flush();
   return shown();
 }
 
@@ -52,7 +52,7 @@ describe('client report', () => {
   it('lists every active client with a known address when it opens, one entry per address, by name', async () => {
     nav('rep_clientes');
     await flush();
-    await clientsDrawn();
+    await flush();
     expect(shown()).toEqual([
       '12.345.678-K\nAlmacén Doña Rosa\n+56 2 2222 3333\nLos Aromos 45, Ñuñoa',
       '76.543.210-9\nFerretería El Perno\n+56 9 5555 1111\nAv. Grecia 1200, Peñalolén',
@@ -121,7 +121,7 @@ describe('client report', () => {
       entries(list())
         .find((e) => e.text === 'Ver más')!
         .click();
-      await clientsDrawn();
+      await flush();
     }
     expect(shown()).toHaveLength(232);
     expect(shown().slice(0, 50)).toEqual(seen);

@@ -48,8 +48,3 @@ const clients = reportList(CLIENT_LIST, clientEntry);
 export function busquedaCliente(): void {
   clients.search(clientSource(platform().renderer.getValue('busquedaCliente')));
 }
-
-/** Settles once the latest client search has been drawn (tests). */
-export function clientsDrawn(): Promise<void> {
-  return clients.drawn();
-}

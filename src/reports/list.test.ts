@@ -38,10 +38,10 @@ describe('report list', () => {
       entries(p.element('lista').content)
         .find((e) => e.text === 'Ver más')!
         .click();
-      await list.drawn();
+      await p.settled();
     };
     list.search(source);
-    await list.drawn();
+    await p.settled();
     expect(shown()).toEqual(rows(0, 50).map((r) => r.N));
     await more();
     await more();

@@ -18,8 +18,6 @@ export type RowSource = (n: number) => Promise<{ rows: SqlRow[]; approximate: bo
 export interface ReportList {
   /** Starts a search, which supersedes the one before, and draws its first page. */
   search(source: RowSource): void;
-  /** Settles once the latest search or page has been drawn, or has failed. */
-  drawn(): Promise<void>;
 }
 
 /** The list in element `list`, one table row per result row by `entry`. */
@@ -32,7 +30,6 @@ export function reportList(list: string, entry: (row: SqlRow) => TemplateResult)
   let ahead: SqlRow[] = [];
   let loading = false;
   let approximate = false;
-  let last: Promise<void> = Promise.resolve();
 
   const draw = (own: number) => {
     const r = platform().renderer;
@@ -71,7 +68,7 @@ export function reportList(list: string, entry: (row: SqlRow) => TemplateResult)
     };
     // A read may bring more than asked; a page already at hand reads nothing.
     const needed = PAGE_ROWS + 1 - ahead.length;
-    last = (needed > 0 ? read(needed) : Promise.resolve({ rows: [], approximate }))
+    void (needed > 0 ? read(needed) : Promise.resolve({ rows: [], approximate }))
       .then(
         ({ rows, approximate: forgiving }) => show(rows, forgiving),
         // A failing search draws nothing and shows nothing.
@@ -89,13 +86,6 @@ export function reportList(list: string, entry: (row: SqlRow) => TemplateResult)
       source = next;
       ahead = [];
       nextPage(turn, true);
-    },
-    async drawn() {
-      let seen: Promise<void>;
-      do {
-        seen = last;
-        await seen;
-      } while (seen !== last);
     },
   };
 }

@@ -5,7 +5,7 @@ import { query, type Param } from '../store';
 import { run } from '../store/testing';
 import { nav } from '../shell';
 import { flush, startFake } from '../orders/testing';
-import { busquedaProducto, productsDrawn } from './products';
+import { busquedaProducto } from './products';
 import './index';
 
 let p: FakePlatform;
@@ -62,7 +62,7 @@ const firstCells = () => tableRows(list()).map((cells) => cells[0]);
 async function search(text: string): Promise<(string | undefined)[]> {
   p.renderer.setValue('busquedaProducto', text);
   busquedaProducto();
-  await productsDrawn();
+  await flush();
   return firstCells();
 }
 
@@ -70,7 +70,7 @@ async function more(): Promise<void> {
   entries(list())
     .find((e) => e.text === 'Ver más')!
     .click();
-  await productsDrawn();
+  await flush();
 }
 
 describe('product report cells', () => {
@@ -166,7 +166,7 @@ describe('product report search', () => {
       p.renderer.setValue('busquedaProducto', text);
       busquedaProducto();
     }
-    await productsDrawn();
+    await flush();
     expect(firstCells().map((c) => c!.split('\n')[0])).toEqual(['[A-1]']);
   });
 });
@@ -218,7 +218,7 @@ describe('product report pages', () => {
     // PERNO 100, 110 ... 190.
     expect(await search('perno 1_0')).toHaveLength(10);
     stale.click();
-    await productsDrawn();
+    await flush();
     expect(firstCells()).toHaveLength(10);
   });
 

@@ -71,8 +71,3 @@ const products = reportList(PRODUCT_LIST, productEntry);
 export function busquedaProducto(): void {
   products.search(productSource(platform().renderer.getValue('busquedaProducto')));
 }
-
-/** Settles once the latest product search has been drawn (tests). */
-export function productsDrawn(): Promise<void> {
-  return products.drawn();
-}

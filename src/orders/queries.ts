@@ -1,5 +1,5 @@
 // The order screens' data work, run beside the database in its worker: the client and product searches,
-// the products of a scanned code, and the client's addresses.
+// the products of a scanned code, the client's addresses, and what is typed in the confirmation.
 import {
   foldedRowsSql,
   foldWords,
@@ -63,7 +63,21 @@ const PRODUCTS_BY_CODE = `SELECT ID, NOM, COD, valores, nom_um, nom_marca, categ
   WHERE estado = 1 AND upper(replace(COD, ' ', '')) IN (SELECT upper(value) FROM json_each(?))
   ORDER BY NOM, COD`;
 
+/** The draft columns that keep a field of the confirmation as it is typed. */
+const TYPED_COLUMNS = ['obs', 'direccion_ingresada', 'telefono_ingresado'] as const;
+export type TypedColumn = (typeof TYPED_COLUMNS)[number];
+
 export const orderQueries = handlers({
+  /** Stores the text of a field of the confirmation in the client's draft (the client's last open order). */
+  keepTyped(db: Sql, { IDC, column, text }: { IDC: string; column: TypedColumn; text: string }): void {
+    // A column name cannot be bound: only the three known ones get into the statement.
+    if (!TYPED_COLUMNS.includes(column)) throw new Error(`keepTyped: no column ${String(column)}`);
+    db.run(
+      `UPDATE pedidos SET ${column} = ?
+        WHERE ID = (SELECT MAX(ID) FROM pedidos WHERE id_cliente = ? AND estado = 0)`,
+      [text, IDC],
+    );
+  },
   /** The clients of the typed text; when the exact rule finds none, those of the forgiving search. */
   BuscarCliente(db: Sql, { text }: { text: string }): Found {
     const words = splitWords(text);

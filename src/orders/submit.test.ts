@@ -5,7 +5,7 @@ import type { HttpResult } from '../platform';
 import { orderFloor, query, raiseOrderFloor } from '../store';
 import { setSessionKey } from '../core';
 import { setField } from './fields';
-import { savePedido, selDir, DIR_TYPED, TEL_TYPED } from './submit';
+import { keepTyped, savePedido, selDir, DIR_TYPED, TEL_TYPED, type TypedField } from './submit';
 import { tableRows, templateHtml, templateText } from '../platform/fake/templates';
 import { run } from '../store/testing';
 import { flush, insert, startFake } from './testing';
@@ -742,10 +742,37 @@ describe('the confirmation dialog', () => {
     expect(p.renderer.getValue('seldir')).toBe('15');
   });
 
-  it('without an address asks for one, starts with empty remarks, and stores what was typed in the remarks', async () => {
+  /** Types `text` into a field of the confirmation key by key, as the phone's keyboard does. */
+  function typeInto(id: TypedField, text: string): void {
+    p.renderer.setValue(id, '');
+    for (const key of text) {
+      p.renderer.setValue(id, p.renderer.getValue(id) + key);
+      keepTyped(id);
+    }
+  }
+
+  it('keeps what is typed in the draft as it is typed, and shows it at the next opening', async () => {
     await seedClient();
     await seedDraft();
-    await run([["UPDATE pedidos SET obs = 'viejo'", []]]);
+    await seedAddresses();
+    setField('IDC', 'C1');
+    selDir();
+    await flush();
+    typeInto('obs', 'Portón azul');
+    await flush();
+    // "Cancelar", the close mark and Back only close the dialog: the remarks are in the draft already,
+    // and the address stays unconfirmed.
+    p.controls.modal('modalConfirm', 'hide');
+    expect(await draftRow()).toMatchObject({ obs: 'Portón azul', direccion: '' });
+    p.renderer.setValue('obs', '');
+    selDir();
+    await flush();
+    expect(p.renderer.getValue('obs')).toBe('Portón azul');
+  });
+
+  it('without an address asks for one, keeping the typed address and telephone in columns of their own', async () => {
+    await seedClient();
+    await seedDraft();
     setField('IDC', 'C1');
     selDir();
     await flush();
@@ -756,39 +783,48 @@ describe('the confirmation dialog', () => {
     expect(p.renderer.getValue('seldir')).toBe('0');
     expect(p.renderer.getValue('obs')).toBe('');
 
-    p.renderer.setValue(DIR_TYPED, 'Los Aromos 12');
-    p.renderer.setValue(TEL_TYPED, '+56 9 1234 5678');
-    p.renderer.setValue('obs', 'Tarde');
+    typeInto(DIR_TYPED, 'Los Aromos 12');
+    typeInto(TEL_TYPED, '+56 9 1234 5678');
+    typeInto('obs', 'Tarde');
+    await flush();
+    const typed = {
+      obs: 'Tarde',
+      direccion_ingresada: 'Los Aromos 12',
+      telefono_ingresado: '+56 9 1234 5678',
+    };
+    expect(await draftRow()).toMatchObject({ ...typed, direccion: '' });
+    // The next opening shows all three again.
+    for (const id of [DIR_TYPED, TEL_TYPED, 'obs']) p.renderer.setValue(id, '');
+    selDir();
+    await flush();
+    expect([DIR_TYPED, TEL_TYPED, 'obs'].map((id) => p.renderer.getValue(id))).toEqual([
+      'Los Aromos 12',
+      '+56 9 1234 5678',
+      'Tarde',
+    ]);
     p.setOnline(false);
     savePedido();
     await flush();
-    expect(await draftRow()).toMatchObject({
-      direccion: '0',
-      obs: 'Tarde - Dirección: Los Aromos 12 - Teléfono: +56 9 1234 5678',
-    });
+    expect(await draftRow()).toMatchObject({ ...typed, direccion: '0' });
   });
 
-  it.each([
-    ['the fields as they were', 'Tarde'],
-    ['remarks that already carry them', 'Tarde - Dirección: Los Aromos 12 - Teléfono: +56 9 1234 5678'],
-  ])('a retried send with %s adds the typed address and telephone once', async (_case, obs) => {
+  it('sends the typed address and telephone in the remarks, the same at every attempt', async () => {
     await seedClient();
     await seedDraft();
     setField('IDC', 'C1');
     selDir();
     await flush();
-    p.renderer.setValue(DIR_TYPED, 'Los Aromos 12');
-    p.renderer.setValue(TEL_TYPED, '+56 9 1234 5678');
-    p.renderer.setValue('obs', 'Tarde');
+    typeInto(DIR_TYPED, 'Los Aromos 12');
+    typeInto(TEL_TYPED, '+56 9 1234 5678');
+    typeInto('obs', 'Tarde');
     p.httpHandler = () => ({ ok: false, kind: 'network', message: 'sin señal' });
     savePedido();
     await flush();
-    p.renderer.setValue('obs', obs);
     savePedido();
     await flush();
-    const once = 'Tarde - Dirección: Los Aromos 12 - Teléfono: +56 9 1234 5678';
-    expect(sentOrders().map((o) => o.obs)).toEqual([once, once]);
-    expect((await draftRow()).obs).toBe(once);
+    const sent = 'Tarde - Dirección: Los Aromos 12 - Teléfono: +56 9 1234 5678';
+    expect(sentOrders().map((o) => o.obs)).toEqual([sent, sent]);
+    expect((await draftRow()).obs).toBe('Tarde');
   });
 
   it('decides the body again at each opening', async () => {

@@ -23,7 +23,7 @@ import { draftSums, totals, updatePedido } from './draft';
 import { cleanProd } from './line';
 import { loadEnviado } from './lists';
 import { keptText, orderDifferences, sameOrderContent, type Difference } from './conflict';
-import type { orderQueries } from './queries';
+import type { orderQueries, TypedColumn } from './queries';
 
 const ask = requester<typeof orderQueries>();
 
@@ -33,6 +33,28 @@ const BODY = 'modalConfirmBody';
 /** Ids of the no-address form's typed address and telephone. */
 export const DIR_TYPED = 'dirConfirm';
 export const TEL_TYPED = 'telConfirm';
+
+/**
+ * The draft columns that keep what is typed in the confirmation, written at every keystroke, so that
+ * "Cancelar", Back or a reload lose nothing. The address value `direccion` is written only by "Guardar".
+ */
+const TYPED_COLUMNS: Record<'obs' | typeof DIR_TYPED | typeof TEL_TYPED, TypedColumn> = {
+  obs: 'obs',
+  [DIR_TYPED]: 'direccion_ingresada',
+  [TEL_TYPED]: 'telefono_ingresado',
+};
+export type TypedField = keyof typeof TYPED_COLUMNS;
+
+// The client whose draft the open confirmation writes to.
+let confirming = '';
+
+/** Stores what a field of the confirmation holds now in the client's draft. */
+export function keepTyped(id: TypedField): void {
+  const p = platform();
+  ask('keepTyped', { IDC: confirming, column: TYPED_COLUMNS[id], text: p.renderer.getValue(id) }).catch(
+    (e: unknown) => p.log('keepTyped(): no se pudo guardar lo escrito', errorText(e)),
+  );
+}
 
 /** The address value of an address row that the server has not numbered yet. */
 function addressValue(id: unknown): string {
@@ -58,25 +80,38 @@ export function selDir(): void {
         [IDC],
         (t, rs) => {
           addresses = rs.rows;
-          if (addresses.length)
-            t.executeSql(
-              'SELECT direccion, obs FROM pedidos WHERE id_cliente = ? AND estado = 0 ORDER BY ID',
-              [IDC],
-              (_t, d) => (draft = d.rows[d.rows.length - 1]),
-            );
+          t.executeSql(
+            `SELECT direccion, obs, direccion_ingresada, telefono_ingresado FROM pedidos
+              WHERE id_cliente = ? AND estado = 0 ORDER BY ID`,
+            [IDC],
+            (_t, d) => (draft = d.rows[d.rows.length - 1]),
+          );
         },
       );
     },
     (e) => {
       platform().log('selDir(): no se pudieron leer las direcciones', e.message);
-      openConfirm([], undefined);
+      openConfirm(IDC, [], undefined);
     },
-    () => openConfirm(addresses, draft),
+    () => openConfirm(IDC, addresses, draft),
   );
 }
 
-function openConfirm(addresses: SqlRow[], draft: SqlRow | undefined): void {
+const textOf = (v: unknown) => (v == null ? '' : String(v));
+
+function openConfirm(IDC: string, addresses: SqlRow[], draft: SqlRow | undefined): void {
   const r = platform().renderer;
+  confirming = IDC;
+  const remarks = html`<div class="mb-3">
+    <label for="obs" class="form-label">Observaciones</label>
+    <textarea
+      id="obs"
+      class="form-control"
+      rows="3"
+      maxlength="2000"
+      @input=${() => keepTyped('obs')}
+    ></textarea>
+  </div>`;
   if (addresses.length) {
     const options = addresses.map((a) => ({
       value: addressValue(a.id_entidad_direccion),
@@ -92,13 +127,9 @@ function openConfirm(addresses: SqlRow[], draft: SqlRow | undefined): void {
             ${options.map((o) => html`<option value=${o.value} ?selected=${o.value === selected}>${o.label}</option>`)}
           </select>
         </div>
-        <div class="mb-3">
-          <label for="obs" class="form-label">Observaciones</label>
-          <textarea id="obs" class="form-control" rows="3" maxlength="2000"></textarea>
-        </div>`,
+        ${remarks}`,
     );
     r.setValue('seldir', selected);
-    r.setValue('obs', draft?.obs == null ? '' : String(draft.obs));
   } else {
     r.render(
       BODY,
@@ -111,6 +142,7 @@ function openConfirm(addresses: SqlRow[], draft: SqlRow | undefined): void {
             class="form-control"
             maxlength="200"
             placeholder="Ingrese Dirección"
+            @input=${() => keepTyped(DIR_TYPED)}
           />
         </div>
         <div class="mb-3">
@@ -121,40 +153,32 @@ function openConfirm(addresses: SqlRow[], draft: SqlRow | undefined): void {
             class="form-control"
             maxlength="30"
             placeholder="Ingrese Teléfono"
+            @input=${() => keepTyped(TEL_TYPED)}
           />
         </div>
-        <div class="mb-3">
-          <label for="obs" class="form-label">Observaciones</label>
-          <textarea id="obs" class="form-control" rows="3" maxlength="2000"></textarea>
-        </div>`,
+        ${remarks}`,
     );
     r.setValue('seldir', '0');
-    r.setValue(DIR_TYPED, '');
-    r.setValue(TEL_TYPED, '');
-    r.setValue('obs', '');
+    r.setValue(DIR_TYPED, textOf(draft?.direccion_ingresada));
+    r.setValue(TEL_TYPED, textOf(draft?.telefono_ingresado));
   }
+  r.setValue('obs', textOf(draft?.obs));
   platform().controls.modal(MODAL, 'show');
 }
 
 /**
- * The remarks to store. A client without an address gets the typed address and telephone added to
- * the remarks, since the order itself carries the address value "0" and they would be lost otherwise.
- * They travel once: remarks that already carry them (a retried send) do not get them again.
+ * The remarks as sent. An order of a client without an address carries the address value "0": the
+ * address and telephone typed for it travel in the remarks, so that the company gets them.
  */
-function remarks(direccion: string): string {
-  const r = platform().renderer;
-  const obs = r.getValue('obs');
-  if (direccion !== '0') return obs;
-  const typedDir = r.exists(DIR_TYPED) ? r.getValue(DIR_TYPED).trim() : '';
-  const typedTel = r.exists(TEL_TYPED) ? r.getValue(TEL_TYPED).trim() : '';
-  const carried = obs.split(REMARK_SEPARATOR);
-  const added = [typedDir && `Dirección: ${typedDir}`, typedTel && `Teléfono: ${typedTel}`].filter(
-    (part) => part !== '' && !carried.includes(part),
-  );
-  return [obs.trim() ? obs : '', ...added].filter(Boolean).join(REMARK_SEPARATOR);
+function sentRemarks(row: SqlRow): SqlValue {
+  if (textOf(row.direccion) !== '0') return row.obs ?? null;
+  const typed = [
+    textOf(row.obs).trim() ? textOf(row.obs) : '',
+    textOf(row.direccion_ingresada).trim() && `Dirección: ${textOf(row.direccion_ingresada).trim()}`,
+    textOf(row.telefono_ingresado).trim() && `Teléfono: ${textOf(row.telefono_ingresado).trim()}`,
+  ].filter(Boolean);
+  return typed.length ? typed.join(' - ') : (row.obs ?? null);
 }
-
-const REMARK_SEPARATOR = ' - ';
 
 /** The registration rows of a client registered on the phone, as sent in the client payload. */
 export function registrationRows(rows: SqlRow[], clientId: string): SqlRow[] {
@@ -170,8 +194,13 @@ export function savePedido(): void {
   if (guardDemoAction('el guardado del pedido')) return;
   loadIN();
   const IDC = getField('IDC');
-  const direccion = platform().renderer.getValue('seldir');
-  const obs = remarks(direccion);
+  const r = platform().renderer;
+  const direccion = r.getValue('seldir');
+  const obs = r.getValue('obs');
+  // What the no-address form holds, stored again with the rest (its keystrokes are stored already).
+  const typed = ([DIR_TYPED, TEL_TYPED] as const)
+    .filter((id) => r.exists(id))
+    .map((id) => [TYPED_COLUMNS[id], r.getValue(id)]);
   if (!IDC) {
     loadOUT();
     void showDialog({
@@ -190,8 +219,9 @@ export function savePedido(): void {
         client = rs.rows[rs.rows.length - 1];
         if (!client) return;
         t.executeSql(
-          'UPDATE pedidos SET rut = ?, nombre = ?, direccion = ?, email = ?, obs = ? WHERE id_cliente = ? AND estado = 0',
-          [client.RUT, client.NOM, direccion, client.email, obs, IDC],
+          `UPDATE pedidos SET rut = ?, nombre = ?, direccion = ?, email = ?, obs = ?${typed.map(([c]) => `, ${c} = ?`).join('')}
+            WHERE id_cliente = ? AND estado = 0`,
+          [client.RUT, client.NOM, direccion, client.email, obs, ...typed.map(([, v]) => v!), IDC],
           undefined,
           (_t, e) => platform().log('savePedido(): no se pudo actualizar el pedido', e.message),
         );
@@ -410,7 +440,8 @@ export function orderPayload(rows: SqlRow[], idUsuario: string): string {
 // The draft read of the send: the client's newest draft, its active lines whose product is in the
 // local catalogue, and the client.
 const DRAFT_SQL = `SELECT p.id_cliente AS IDC, c.RUT, c.NOM, c.id_lista_precios, c.id_estado_entidad, c.id_rubro,
-       c.email, p.ID AS id_pedido, p.fecha AS fecha_pedido, p.monto, p.direccion, p.obs,
+       c.email, p.ID AS id_pedido, p.fecha AS fecha_pedido, p.monto, p.direccion, p.obs, p.direccion_ingresada,
+       p.telefono_ingresado,
        d.ID AS id_det, pr.ID AS id_prod, d.nombre, d.cantidad, d.valor, pr.COD, pr.sub_familia, pr.familia,
        pr.nom_marca, pr.categoria, pr.caracteristica, pr.aplicaciones
   FROM pedido_detalle d
@@ -473,7 +504,11 @@ export function sendPDOCLI(
   let stranded: SqlRow[] = [];
   db().transaction(
     (tx) => {
-      tx.executeSql(DRAFT_SQL, [IDC], (_t, rs) => (rows = rs.rows));
+      tx.executeSql(
+        DRAFT_SQL,
+        [IDC],
+        (_t, rs) => (rows = rs.rows.map((r) => ({ ...r, obs: sentRemarks(r) }))),
+      );
       tx.executeSql(STRANDED_SQL, [IDC], (_t, rs) => (stranded = rs.rows));
     },
     (e) => {

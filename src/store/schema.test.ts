@@ -72,7 +72,8 @@ describe('createSchema', () => {
     ]);
     expect((await columns('pedidos')).join(', ')).toBe(
       'ID INTEGER pk, id_usuario INTEGER, id_cliente TEXT, fecha DATETIME, num_doc TEXT, IDDR TEXT, monto INTEGER, ' +
-        'rut TEXT, nombre TEXT, direccion TEXT, email TEXT, obs TEXT, auth TEXT, glosa TEXT, estado INTEGER notnull =0',
+        'rut TEXT, nombre TEXT, direccion TEXT, email TEXT, obs TEXT, auth TEXT, glosa TEXT, estado INTEGER notnull =0, ' +
+        'direccion_ingresada TEXT, telefono_ingresado TEXT',
     );
     expect((await columns('pedido_detalle')).join(', ')).toBe(
       'ID INTEGER pk, id_pedido INTEGER, id_producto TEXT, nombre TEXT, cantidad TEXT, valor TEXT, estado INTEGER notnull =1',
@@ -134,6 +135,29 @@ describe('createSchema', () => {
     ]);
     expect(p.logs.filter((l) => String(l[0]).includes('propiedades added'))).toHaveLength(1);
     expect(p.dialogsShown).toEqual([]);
+  });
+
+  it('gives a database from before the typed address and telephone their columns, keeping its drafts', async () => {
+    db().transaction((tx) => {
+      tx.executeSql(
+        'CREATE TABLE pedidos (ID INTEGER PRIMARY KEY AUTOINCREMENT, id_cliente TEXT, obs TEXT, estado INTEGER)',
+      );
+      tx.executeSql("INSERT INTO pedidos (id_cliente, obs, estado) VALUES ('C1', 'Tarde', 0)");
+    });
+    createSchema();
+    await settled();
+    createSchema();
+    await settled();
+    expect(await query('SELECT * FROM pedidos')).toEqual([
+      {
+        ID: 1,
+        id_cliente: 'C1',
+        obs: 'Tarde',
+        estado: 0,
+        direccion_ingresada: null,
+        telefono_ingresado: null,
+      },
+    ]);
   });
 
   it.each([

@@ -25,7 +25,7 @@ export const TABLES: readonly [name: string, columns: string][] = [
     'pedidos',
     'ID INTEGER PRIMARY KEY AUTOINCREMENT, id_usuario INTEGER, id_cliente TEXT, fecha DATETIME, num_doc TEXT, ' +
       'IDDR TEXT, monto INTEGER, rut TEXT, nombre TEXT, direccion TEXT, email TEXT, obs TEXT, auth TEXT, glosa TEXT, ' +
-      'estado INTEGER DEFAULT 0 NOT NULL',
+      'estado INTEGER DEFAULT 0 NOT NULL, direccion_ingresada TEXT, telefono_ingresado TEXT',
   ],
   [
     'pedido_detalle',
@@ -83,6 +83,9 @@ export function createSchema(): void {
     (e) => platform().log('schema could not be created', e.message),
   );
   verificarAgregarColumna('productos', 'propiedades', 'TEXT');
+  // The address and telephone typed in the confirmation of a client without an address, kept as typed.
+  verificarAgregarColumna('pedidos', 'direccion_ingresada', 'TEXT');
+  verificarAgregarColumna('pedidos', 'telefono_ingresado', 'TEXT');
 }
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;

@@ -169,6 +169,9 @@ describe('the guide screen in demo mode', () => {
 
   it('the back step shows the guide as nav does; back to the first entry changes nothing', async () => {
     await onPageLoaded();
+    // Pressed once the start-up's overlay has gone.
+    p.timersFake.advance(1000);
+    await flush();
     p.loaded = [];
     for (const l of backListeners) l(null);
     await flush();

@@ -2,6 +2,8 @@
 export interface Controls {
   /** Shows or hides the modal panel `id`. */
   modal(id: string, action: 'show' | 'hide'): void;
+  /** The id of the modal panel on top of the others that are open or opening, or null when none is. */
+  topModal(): string | null;
   /** Runs `listener` each time the modal panel `id` has been hidden (by any means). */
   onModalHidden(id: string, listener: () => void): void;
   collapse(id: string, action: 'show' | 'hide' | 'toggle'): void;

@@ -52,6 +52,12 @@ export interface Renderer {
   replaceHistory(destino: string, params?: Record<string, string>): void;
   /** Runs when the user steps back to an entry; `destino` is null for the page as first loaded. */
   onBack(listener: (destino: string | null) => void): void;
+  /**
+   * Takes back the back step just reported: returns to the entry it left, without a new entry, so that
+   * the history stays as deep as it was (an entry added now, without a tap, would be skipped by the
+   * browser's own back button later).
+   */
+  undoBack(): void;
   /** A parameter of the page address, or the empty text. */
   getParam(name: string): string;
   /** Reloads the app page; without parameters unless `keepParams`. */

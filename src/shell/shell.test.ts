@@ -44,7 +44,9 @@ async function go(destino: string, callback?: () => void): Promise<void> {
   await settle();
 }
 
+/** The phone's back button, once the overlay of the last navigation has gone. */
 function back(destino: string | null): Promise<void> {
+  p.timersFake.advance(1000);
   for (const l of backListeners) l(destino);
   return settle();
 }
@@ -196,6 +198,53 @@ describe('back step', () => {
     await back('');
     expect(p.element('main').content).toBe('index');
     expect(currentEntries()).toEqual(['li-dashboard']);
+  });
+
+  it.each([
+    ['a message or choice dialog', 'dialog'],
+    ['a panel of the screen', 'panel'],
+    ['a message over a panel', 'both'],
+  ] as const)(
+    'with %s open closes the top one, keeps the screen and takes the step back',
+    async (_c, open) => {
+      await go('sync');
+      await go('pedido');
+      let dialogOpen = open !== 'panel';
+      p.dialogs.isOpen = () => dialogOpen;
+      p.dialogs.close = () => void (dialogOpen = false);
+      if (open !== 'dialog') {
+        p.controls.modal('modalProd', 'show');
+        p.controls.modal('modalEditPrice', 'show');
+      }
+      const loads = p.loaded.length;
+      await back('sync');
+      expect([p.loaded.length, p.element('main').content, p.backsUndone]).toEqual([loads, 'pedido', 1]);
+      expect(dialogOpen).toBe(false);
+      // Under a message, the panels stay; otherwise only the top panel closes, then the one below it.
+      expect(p.controls.topModal()).toBe(
+        open === 'dialog' ? null : open === 'both' ? 'modalEditPrice' : 'modalProd',
+      );
+      if (open === 'panel') {
+        await back('sync');
+        expect([p.controls.topModal(), p.element('main').content, p.backsUndone]).toEqual([
+          null,
+          'pedido',
+          2,
+        ]);
+      }
+    },
+  );
+
+  it('under the loading overlay does nothing but take the step back', async () => {
+    await go('sync');
+    await go('notificaciones');
+    p.timersFake.advance(1000);
+    nav('sync');
+    const loads = p.loaded.length;
+    for (const l of backListeners) l('sync');
+    await settle();
+    // The navigation under way ends as it would have; the back step changes nothing.
+    expect([p.loaded.length, p.element('main').content, p.backsUndone]).toEqual([loads, 'sync', 1]);
   });
 
   it('listens once however many navigations run', async () => {

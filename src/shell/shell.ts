@@ -146,12 +146,19 @@ const backInstalled = new WeakSet<Renderer>();
 /**
  * Listens for the back step: an entry that holds a destination shows that screen again (no new
  * history entry, no continuation); the entry of the page as first loaded holds none and changes nothing.
+ * With a dialog open, the step closes the dialog instead.
  */
 export function installBackStep(): void {
   const r = platform().renderer;
   if (backInstalled.has(r)) return;
   backInstalled.add(r);
   r.onBack((destino) => {
+    // Back under the loading overlay does nothing, and with a dialog open it closes the top one: either
+    // way the screen stays, and so does the history's depth.
+    if (r.isVisible(OVERLAY) || closeTopDialog()) {
+      r.undoBack();
+      return;
+    }
     if (destino == null) return;
     if (isDemoMode()) {
       showGuideFor(destino);
@@ -159,6 +166,19 @@ export function installBackStep(): void {
     }
     void showScreen(destino, undefined, false);
   });
+}
+
+/** Closes the dialog on top (a message over a panel goes first); false when none is open. */
+function closeTopDialog(): boolean {
+  const p = platform();
+  if (p.dialogs.isOpen()) {
+    p.dialogs.close();
+    return true;
+  }
+  const top = p.controls.topModal();
+  if (top === null) return false;
+  p.controls.modal(top, 'hide');
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -60,6 +60,8 @@ export interface FakePlatform extends Platform, FakeFileState {
   /** Decides how the user answers each dialog (a pending promise: the dialog stays open); confirms by default. */
   answerDialog: (options: DialogOptions) => DialogResult | Promise<DialogResult>;
   modals: Map<string, boolean>;
+  /** How many back steps the app has taken back. */
+  backsUndone: number;
   requests: (HttpRequest & { method: 'GET' | 'POST'; form?: [string, string][] })[];
   httpHandler: FakeHttpHandler;
   setOnline(online: boolean, type?: string): void;
@@ -202,6 +204,7 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
     dialogsShown: [],
     answerDialog: () => ({ button: 'confirm' }),
     modals: new Map(),
+    backsUndone: 0,
     requests: [],
     httpHandler: () => ({ ok: false, kind: 'network', message: 'no route' }),
     setOnline(value, type) {
@@ -248,9 +251,12 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
     },
     controls: {
       modal(id, action) {
+        // Shown last is on top: a panel shown again moves up.
+        p.modals.delete(id);
         p.modals.set(id, action === 'show');
         if (action === 'hide') for (const l of modalHidden.get(id) ?? []) l();
       },
+      topModal: () => [...p.modals].filter(([, shown]) => shown).at(-1)?.[0] ?? null,
       onModalHidden(id, listener) {
         modalHidden.set(id, [...(modalHidden.get(id) ?? []), listener]);
       },
@@ -381,6 +387,9 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
       for (const [k, v] of Object.entries(params ?? {})) p.params.set(k, v);
     },
     onBack: (listener) => void backListeners.push(listener),
+    undoBack() {
+      p.backsUndone++;
+    },
     getParam: (name) => p.params.get(name) ?? '',
     reload() {
       p.reloads++;

@@ -28,15 +28,49 @@ function keepFieldFocus(panel: HTMLElement): void {
   );
 }
 
+// The panels shown, in the order they were shown (the last is on top), and those still fading in.
+let opened: HTMLElement[] = [];
+const fadingIn = new Set<HTMLElement>();
+// Panels asked to close while fading in: Bootstrap ignores a hide then, so it waits for the fade's end.
+const closeWhenShown = new Set<HTMLElement>();
+let tracking = false;
+
+function trackPanels(): void {
+  if (tracking) return;
+  tracking = true;
+  document.addEventListener('shown.bs.modal', (event) => {
+    const panel = event.target;
+    if (!(panel instanceof HTMLElement)) return;
+    fadingIn.delete(panel);
+    if (closeWhenShown.delete(panel)) Modal.getInstance(panel)?.hide();
+  });
+  document.addEventListener('hidden.bs.modal', (event) => {
+    opened = opened.filter((panel) => panel !== event.target);
+  });
+}
+
 export const controls: Controls = {
   modal(id, action) {
     const element = document.getElementById(id);
     if (!element) return;
+    trackPanels();
     const modal = Modal.getOrCreateInstance(element);
     if (action === 'show') {
-      if (!element.classList.contains('show')) keepFieldFocus(element);
+      closeWhenShown.delete(element);
+      if (!element.classList.contains('show')) {
+        keepFieldFocus(element);
+        fadingIn.add(element);
+      }
+      opened = [...opened.filter((panel) => panel !== element), element];
       modal.show();
-    } else modal.hide();
+    } else if (fadingIn.has(element)) closeWhenShown.add(element);
+    else modal.hide();
+  },
+  topModal() {
+    // A panel whose screen was replaced is gone with it.
+    opened = opened.filter((panel) => panel.isConnected);
+    const top = opened.filter((panel) => !closeWhenShown.has(panel)).at(-1);
+    return top ? top.id : null;
   },
   onModalHidden(id, listener) {
     hiddenListeners.set(id, [...(hiddenListeners.get(id) ?? []), listener]);

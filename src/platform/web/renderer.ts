@@ -49,6 +49,16 @@ export function createRenderer(): WebRenderer {
   let listening = false;
   const byId = (id: string) => document.getElementById(id);
   const scrollListeners = new Map<string, { target: EventTarget; listener: () => void }>();
+  // Each entry the app adds holds its depth in the history, so that a back step can be taken back.
+  const depthOf = (state: unknown) => {
+    const depth = (state as { depth?: unknown } | null)?.depth;
+    return typeof depth === 'number' && Number.isInteger(depth) ? depth : 0;
+  };
+  let depth = depthOf(history.state);
+  // The depth that the last reported back step left, and the one a step taken back returns to.
+  let left: number | null = null;
+  let returning: number | null = null;
+  const backListeners: ((destino: string | null) => void)[] = [];
 
   function dispatch(event: Event, attribute: string, kind: ActionKind): void {
     const target = event.target;
@@ -177,8 +187,9 @@ export function createRenderer(): WebRenderer {
     blur: (id) => byId(id)?.blur(),
 
     pushHistory(destino) {
+      depth += 1;
       history.pushState(
-        { destino },
+        { destino, depth },
         '',
         `${location.pathname}${withParam(location.search, 'destino', destino)}`,
       );
@@ -186,13 +197,32 @@ export function createRenderer(): WebRenderer {
     replaceHistory(destino, params) {
       let search = withParam(location.search, 'destino', destino);
       for (const [name, value] of Object.entries(params ?? {})) search = withParam(search, name, value);
-      history.replaceState({ destino }, '', `${location.pathname}${search}`);
+      history.replaceState({ destino, depth }, '', `${location.pathname}${search}`);
     },
     onBack(listener) {
+      backListeners.push(listener);
+      if (backListeners.length > 1) return;
       window.addEventListener('popstate', (event) => {
+        const reached = depthOf(event.state);
+        if (returning !== null && reached === returning) {
+          // The step taken back has arrived: nothing to report.
+          returning = null;
+          depth = reached;
+          return;
+        }
+        left = depth;
+        depth = reached;
         const state = event.state as { destino?: unknown } | null;
-        listener(typeof state?.destino === 'string' ? state.destino : null);
+        const destino = typeof state?.destino === 'string' ? state.destino : null;
+        for (const l of backListeners) l(destino);
       });
+    },
+    undoBack() {
+      if (left === null || left === depth) return;
+      returning = left;
+      const steps = left - depth;
+      left = null;
+      history.go(steps);
     },
     getParam: (name) => new URLSearchParams(location.search).get(name) ?? '',
     reload(options) {

@@ -207,8 +207,8 @@ describe('back step', () => {
   ] as const)(
     'with %s open closes the top one, keeps the screen and takes the step back',
     async (_c, open) => {
-      await go('sync');
-      await go('pedido');
+      await go('lista');
+      await go('ficha');
       let dialogOpen = open !== 'panel';
       p.dialogs.isOpen = () => dialogOpen;
       p.dialogs.close = () => void (dialogOpen = false);
@@ -217,34 +217,30 @@ describe('back step', () => {
         p.controls.modal('modalEditPrice', 'show');
       }
       const loads = p.loaded.length;
-      await back('sync');
-      expect([p.loaded.length, p.element('main').content, p.backsUndone]).toEqual([loads, 'pedido', 1]);
+      await back('lista');
+      expect([p.loaded.length, p.element('main').content, p.backsUndone]).toEqual([loads, 'ficha', 1]);
       expect(dialogOpen).toBe(false);
       // Under a message, the panels stay; otherwise only the top panel closes, then the one below it.
       expect(p.controls.topModal()).toBe(
         open === 'dialog' ? null : open === 'both' ? 'modalEditPrice' : 'modalProd',
       );
       if (open === 'panel') {
-        await back('sync');
-        expect([p.controls.topModal(), p.element('main').content, p.backsUndone]).toEqual([
-          null,
-          'pedido',
-          2,
-        ]);
+        await back('lista');
+        expect([p.controls.topModal(), p.element('main').content, p.backsUndone]).toEqual([null, 'ficha', 2]);
       }
     },
   );
 
   it('under the loading overlay does nothing but take the step back', async () => {
-    await go('sync');
-    await go('notificaciones');
+    await go('lista');
+    await go('ficha');
     p.timersFake.advance(1000);
-    nav('sync');
+    nav('lista');
     const loads = p.loaded.length;
-    for (const l of backListeners) l('sync');
+    for (const l of backListeners) l('');
     await settle();
     // The navigation under way ends as it would have; the back step changes nothing.
-    expect([p.loaded.length, p.element('main').content, p.backsUndone]).toEqual([loads, 'sync', 1]);
+    expect([p.loaded.length, p.element('main').content, p.backsUndone]).toEqual([loads, 'lista', 1]);
   });
 
   it('listens once however many navigations run', async () => {

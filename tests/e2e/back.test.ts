@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, queryDb, startApp, type App, type OpenedPage } from './harness';
-import { Shell } from './pages/shell';
 import { signInWithCatalogue } from './pages/sync';
 import { OrderScreen } from './pages/order';
 import { NewClientDialog } from './pages/newClient';

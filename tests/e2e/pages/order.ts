@@ -159,6 +159,10 @@ export class OrderScreen {
   async openPriceDialog(): Promise<void> {
     await this.page.locator('#priceDisplay').click();
     await this.priceDialog.waitFor({ state: 'visible' });
+    // Faded in, it takes the focus: keys typed before would be cut short by that.
+    await this.page.waitForFunction(() =>
+      document.getElementById('modalEditPrice')?.contains(document.activeElement),
+    );
   }
 
   /** Empties the price and types `value` key by key; what the field shows after each key. */

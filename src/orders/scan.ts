@@ -2,6 +2,7 @@
 // picked one (the order screen's product dialog, the product report's detail sheet).
 import { html } from 'lit-html';
 import { platform, ScanError, type BarcodeFormat, type ScannedCode, type SqlRow } from '../platform';
+import { perPage } from '../core';
 import { errorHandle, onEveryScreen } from '../shell';
 import { productsByCode } from './byCode';
 
@@ -10,22 +11,23 @@ export const SCAN_FORMATS: readonly BarcodeFormat[] = ['ean_13', 'ean_8', 'upc_a
 export const SCAN_TITLE = 'Escanear código';
 const VIDEO = 'scanVideo';
 
-// Each camera dialog has its turn: a dialog closed late must not end a later scan.
-let turn = 0;
-let cameraShown = false;
+// Whether the camera dialog is shown; each dialog has its turn, so that one closed late does not end a
+// later scan.
+const camera = perPage(() => ({ turn: 0, shown: false }));
 
 /** Leaving the screen ends the scan and closes its dialog. */
 onEveryScreen('before', () => {
   const p = platform();
-  if (cameraShown) p.dialogs.close();
+  if (camera().shown) p.dialogs.close();
   p.scanner.stop();
 });
 
 /** The code that the camera reads in its dialog; null when the dialog is closed first (or Back). */
 async function readCode(): Promise<ScannedCode | null> {
   const p = platform();
-  const mine = ++turn;
-  cameraShown = true;
+  const state = camera();
+  const mine = ++state.turn;
+  state.shown = true;
   void p.dialogs
     .show({
       title: SCAN_TITLE,
@@ -35,14 +37,14 @@ async function readCode(): Promise<ScannedCode | null> {
       cancelText: 'Cancelar',
     })
     .then(() => {
-      if (mine !== turn) return;
-      cameraShown = false;
+      if (mine !== state.turn) return;
+      state.shown = false;
       p.scanner.stop();
     });
   try {
     return await p.scanner.scan({ video: VIDEO, formats: SCAN_FORMATS });
   } finally {
-    if (cameraShown && mine === turn) p.dialogs.close();
+    if (state.shown && mine === state.turn) p.dialogs.close();
   }
 }
 

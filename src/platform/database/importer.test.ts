@@ -12,7 +12,7 @@ import type {
   SqlValue,
 } from '../database';
 import { createMemoryDatabase, fetchOverHttp } from '../fake/database';
-import { createFakePlatform } from '../fake';
+import { createFakePlatform, type FakeTimers } from '../fake';
 import type { ImportFetch } from './importer';
 
 /**
@@ -73,6 +73,10 @@ const importStream = (request: TestImport, onProgress?: (progress: ImportProgres
 let answer: ImportFetch;
 /** The imports' clock, in ms: moved only by the bodies that say how long their chunks take. */
 let clock = 0;
+/** The imports' timers (their inactivity limit), moved on by the tests. */
+let timers: FakeTimers;
+/** Told when a stalling body has sent its last byte. */
+let onStall: () => void = () => undefined;
 
 /**
  * A body in chunks of `size` bytes, optionally failing or stalling after them; a byte stream, as a
@@ -92,7 +96,10 @@ function body(text: string, size = 7, then: 'end' | 'fail' | 'stall' = 'end'): R
         controller.byobRequest?.respond(0);
       }
       // 'stall': nothing more ever comes
-      else return new Promise<void>(() => undefined);
+      else {
+        onStall();
+        return new Promise<void>(() => undefined);
+      }
     },
   });
 }
@@ -175,9 +182,10 @@ function request(into: ImportMapping, extra: Partial<TestImport> = {}): TestImpo
 }
 
 beforeEach(async () => {
+  timers = createFakePlatform().timersFake;
   const database = createMemoryDatabase({
     fetch: (r, signal) => answer(r, signal),
-    now: () => clock,
+    time: { timers, clock: { now: () => clock } },
     handlers: testHandlers,
   });
   conn = await database.open({ name: 'test.db' });
@@ -703,7 +711,16 @@ describe('importStream', () => {
 
   it('fails as a timeout when no byte arrives within the inactivity limit', async () => {
     answer = answering(envelope([{ ID: 'P1' }, { ID: 'P2' }]).slice(0, 30), 10, 'stall');
-    const reply = await importStream(request(PRODUCTS, { timeoutMs: 20 }));
+    const stalled = new Promise<void>((resolve) => (onStall = resolve));
+    let ended = false;
+    // A limit that only the imports' own timers can reach within the test.
+    const importing = importStream(request(PRODUCTS, { timeoutMs: 60000 })).finally(() => (ended = true));
+    await stalled;
+    timers.advance(59999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ended).toBe(false);
+    timers.advance(1);
+    const reply = await importing;
     expect(reply.error).toMatchObject({ code: 'timeout' });
     expect(await rows('SELECT ID FROM productos')).toEqual([{ ID: 'OLD' }]);
   });

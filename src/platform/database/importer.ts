@@ -5,6 +5,7 @@
 import type { ImportFailure, ImportProgress, ImportReply, ImportRequest, ImportWork } from '../database';
 import { ImportFault, type BulkInsert, type Engine } from './engine';
 import { AnswerError, createSplitter } from './splitter';
+import type { ImportTime } from './time';
 
 /** Sends an import's request; the answer's body is then read as a stream. */
 export type ImportFetch = (request: ImportRequest, signal: AbortSignal) => Promise<Response>;
@@ -99,18 +100,20 @@ export async function runImport(
   work: ImportWork,
   fetcher: ImportFetch,
   onProgress: (progress: ImportProgress) => void,
-  now: () => number = () => performance.now(),
+  time: ImportTime,
 ): Promise<ImportReply> {
+  const { timers } = time;
+  const now = () => time.clock.now();
   const controller = new AbortController();
   const timeout = new ImportFault({ code: 'timeout', message: `no byte within ${request.timeoutMs} ms` });
   // Every wait for the network races the inactivity limit, whether or not the source heeds the abort.
   let expire: (fault: ImportFault) => void = () => undefined;
   const expired = new Promise<never>((_resolve, reject) => (expire = reject));
   expired.catch(() => undefined);
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: number | undefined;
   const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
+    timers.clearTimeout(timer);
+    timer = timers.setTimeout(() => {
       expire(timeout);
       controller.abort();
     }, request.timeoutMs);
@@ -198,7 +201,7 @@ export async function runImport(
     if (!error) throw e;
     return { head, records, inserted: {}, bytes, error };
   } finally {
-    clearTimeout(timer);
+    timers.clearTimeout(timer);
   }
 }
 

@@ -6,6 +6,7 @@ import type { HandlerMap } from '../database';
 import { createEngine, errorMessage, type Engine } from './engine';
 import { answerRequest } from './handlers';
 import { fetchAnswer, runImport } from './importer';
+import { workerTime } from './time';
 import type { DbFailure, DbReply, DbRequest } from './messages';
 
 const scope = self as unknown as {
@@ -118,6 +119,7 @@ async function handle(request: DbRequest, handlers: HandlerMap): Promise<DbReply
             work,
             fetchAnswer,
             onProgress,
+            workerTime,
           ),
       );
       return answer.ok

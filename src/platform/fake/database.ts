@@ -7,6 +7,7 @@ import type { Http, HttpResult } from '../http';
 import { createEngine } from '../database/engine';
 import { answerRequest } from '../database/handlers';
 import { runImport, type ImportFetch } from '../database/importer';
+import { workerTime, type ImportTime } from '../database/time';
 
 let engineModule: Promise<Sqlite3Static> | null = null;
 
@@ -73,11 +74,11 @@ export function fetchOverHttp(http: () => Http): ImportFetch {
 
 /**
  * A database whose files live in memory: opening the same name again gives the same data. Requests
- * on a connection run one after another in the order made, as the worker answers its messages. `now`
- * is the clock that paces an import's idle work (the browser's, unless a test brings its own).
+ * on a connection run one after another in the order made, as the worker answers its messages. `time` is
+ * what an import's inactivity limit and idle work run on: the worker's, unless a test brings its own.
  */
 export function createMemoryDatabase(
-  options: { fetch?: ImportFetch; now?: () => number; handlers?: HandlerMap } = {},
+  options: { fetch?: ImportFetch; time?: ImportTime; handlers?: HandlerMap } = {},
 ): SqlDatabase & { files: Map<string, SqlConnection> } {
   const files = new Map<string, SqlConnection>();
   const fetcher = options.fetch ?? noRoute;
@@ -111,7 +112,7 @@ export function createMemoryDatabase(
                 queueMicrotask(() => onProgress?.(copy));
               },
               (request, work, onImportProgress) =>
-                runImport(engine, request, work, fetcher, onImportProgress, options.now),
+                runImport(engine, request, work, fetcher, onImportProgress, options.time ?? workerTime),
             );
             if (!answer.ok) throw new RequestError(answer.message);
             return structuredClone(answer.value);

@@ -319,8 +319,11 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
       clear: () => p.kept.clear(),
     },
     storage: { state: async () => ({ ...p.storageState }) },
-    // Imports take their answers from the same handler as every other request.
-    database: createMemoryDatabase({ fetch: fetchOverHttp(() => p.http) }),
+    // Imports take their answers from the same handler as every other request, and run on its clock.
+    database: createMemoryDatabase({
+      fetch: fetchOverHttp(() => p.http),
+      time: { timers: timersFake, clock: { now: () => clock.t } },
+    }),
     digest: { md5: (text) => SparkMD5.hash(text) },
     elementImage: { toPng: async () => 'data:image/png;base64,iVBORw0KGgo=' },
     share: {

@@ -14,7 +14,7 @@ const KITS = '/testing\\.ts$|^src/platform/fake/';
 const LOWER = '^src/(platform|core|api|store|sql|shell)/';
 
 /** A feature may import the features listed before it here, never one after it or beside it. */
-const FEATURE_RANKS = [['sync'], ['orders'], ['clients', 'reports', 'notices', 'update', 'demo']];
+const FEATURE_RANKS = [['sync', 'orders'], ['clients', 'reports', 'notices', 'update', 'demo']];
 
 const featureRules = FEATURE_RANKS.flatMap((rank, i) =>
   rank.map((feature) => ({
@@ -61,7 +61,7 @@ module.exports = {
         'The request frame, the database access model and the SQL module use only core and the platform.',
       severity: 'error',
       from: { path: '^src/(api|store|sql)/', pathNot: notTest },
-      to: { path: '^src/(?!platform/|core/|$1/)' },
+      to: { path: '^src/(?!platform/|core/|$1/)', pathNot: '^src/sql/' },
     },
     {
       name: 'shell-names-no-feature',

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { type ConfigRow } from '../sync';
+import { type ConfigRow } from '../store';
 import { LOGO } from '../shell';
 import { query } from '../store';
 import { lineAmount, lineName, removePedido, reiniciarPedido, totals, updatePedido } from './draft';

@@ -1,8 +1,7 @@
 // The order draft on screen: line list, totals, save-and-close and delete.
 import { html } from 'lit-html';
 import { errorText, platform, type SqlRow, type SqlValue } from '../platform';
-import { db, type Tx } from '../store';
-import { verConfig, type ConfigRow } from '../sync';
+import { db, verConfig, type ConfigRow, type Tx } from '../store';
 import { getSessionKey, Money, guardDemoAction, sameValue } from '../core';
 import { LOGO, nav } from '../shell';
 import { clearFields, DRAFT_ID_SQL, getField, ORDER_IDS } from './fields';

@@ -16,8 +16,16 @@ import {
 } from '../core';
 import { accessRefusal, loadIN, loadOUT, nav, showAccessRefusal } from '../shell';
 import { apiPost, field, isSuccess, unencodableDialog, type Envelope, getCodeStat } from '../api';
-import { db, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor, regEvento, requester, type Tx } from '../store';
-import { verConfig } from '../sync';
+import {
+  db,
+  NEXT_ORDER_ID_SQL,
+  orderFloor,
+  raiseOrderFloor,
+  regEvento,
+  requester,
+  verConfig,
+  type Tx,
+} from '../store';
 import { getField } from './fields';
 import { draftSums, totals, updatePedido } from './draft';
 import { cleanProd } from './line';

@@ -25,3 +25,5 @@ export {
 } from './schema';
 export { regEvento } from './events';
 export { keepOrderFloor, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor } from './orderIds';
+export { addConfig, onConfigMissing, verConfig } from './config';
+export type { CompanySettings, ConfigRow } from './queries';

@@ -1,13 +1,6 @@
 // Catalogue downloads (clients, products), company settings and the download journal.
-import {
-  platform,
-  type ImportFailure,
-  type ImportMapping,
-  type ImportReply,
-  type SqlRow,
-  type SqlValue,
-} from '../platform';
-import { db, query, requester, type Param, type Tx, regEvento } from '../store';
+import { platform, type ImportFailure, type ImportMapping, type ImportReply } from '../platform';
+import { addConfig, db, requester, type CompanySettings, type Tx, regEvento } from '../store';
 import {
   getDate,
   getSessionKey,
@@ -33,26 +26,6 @@ import { getRegistros } from './status';
 import type { DownloadProgress, syncQueries } from './queries';
 
 const ask = requester<typeof syncQueries>();
-
-export interface ConfigRow {
-  id: number;
-  id_empresa: number | string | null;
-  NETO: number | string | null;
-  IVA: number | string | null;
-}
-
-const configValue = (v: SqlValue | undefined): number | string | null =>
-  typeof v === 'number' || typeof v === 'string' ? v : null;
-
-/** A `config` row as its record. */
-function configRow(row: SqlRow): ConfigRow {
-  return {
-    id: Number(row.id),
-    id_empresa: configValue(row.id_empresa),
-    NETO: configValue(row.NETO),
-    IVA: configValue(row.IVA),
-  };
-}
 
 /** The columns of `clientes` that a client record fills, in insert order. */
 const CLIENT_COLUMNS = [
@@ -127,13 +100,6 @@ const PRODUCT_IMPORT: ImportMapping = {
   table: 'productos',
   columns: PRODUCT_COLUMNS.map((column) => ({ column })),
 };
-
-/** A received value as a bound parameter: lists and objects (a `valores` sent as JSON, not as text) as JSON text. */
-function param(v: unknown): Param {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
-  return JSON.stringify(v);
-}
 
 const NO_LIST = 'la respuesta del servidor no trae una lista de registros';
 
@@ -298,17 +264,10 @@ const configState = perPage(() => ({
   notOnServer: new Set<string>(),
 }));
 
-/** Reads every config row; when the table is empty, or lacks the selected company, it first starts getConfig. */
-export async function verConfig(): Promise<ConfigRow[]> {
-  const rows = (await query('SELECT id, id_empresa, NETO, IVA FROM config')).map(configRow);
-  if (rows.length === 0) {
-    void getConfig();
-    return [];
-  }
+/** When the settings are missing: the download, unless the server had none for the selected company. */
+export function configMissing(empty: boolean): void {
   const ide = getSessionKey('IDE');
-  if (ide && !configState().notOnServer.has(ide) && !rows.some((r) => sameValue(r.id_empresa, ide)))
-    void getConfig();
-  return rows;
+  if (empty || !configState().notOnServer.has(ide)) void getConfig();
 }
 
 /** Downloads the company settings and adds the companies that `config` lacks. Silent. */
@@ -337,32 +296,15 @@ async function fetchConfig(): Promise<void> {
     p.log('CONF answer without a list');
     return;
   }
-  const companies = envelope.data.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object');
+  const companies = envelope.data.filter((r): r is CompanySettings => !!r && typeof r === 'object');
   const ide = getSessionKey('IDE');
-  await new Promise<void>((resolve) =>
-    db().transaction(
-      (tx) =>
-        tx.executeSql('SELECT id_empresa FROM config', [], (t, rs) => {
-          const present = rs.rows.map((r) => r.id_empresa);
-          for (const c of companies) {
-            if (present.some((id) => sameValue(id, c.IDE))) continue;
-            present.push(c.IDE as never);
-            t.executeSql('INSERT INTO config (id_empresa, NETO, IVA) VALUES (?, ?, ?)', [
-              param(c.IDE),
-              param(c.NETO),
-              param(c.IVA),
-            ]);
-          }
-          if (ide && !present.some((id) => sameValue(id, ide))) configState().notOnServer.add(ide);
-        }),
-      (e) => {
-        // The fill is undone whole; a later caller asks again.
-        p.log('config could not be stored', e.message);
-        resolve();
-      },
-      () => resolve(),
-    ),
-  );
+  try {
+    const present = await addConfig(companies);
+    if (ide && !present.some((id) => sameValue(id, ide))) configState().notOnServer.add(ide);
+  } catch (e) {
+    // The fill is undone whole; a later caller asks again.
+    p.log('config could not be stored', e);
+  }
 }
 
 /** Queues, in `tx`, a journal row with the current local time. */

@@ -1,6 +1,7 @@
 // The catalogue downloads with their journal, and the synchronisation status of the side menu, the
 // synchronisation screen and the home card.
 import { platform } from '../platform';
+import { onConfigMissing, verConfig } from '../store';
 import {
   nav,
   onEveryScreen,
@@ -10,12 +11,13 @@ import {
   registerActions,
   registerScreen,
 } from '../shell';
-import { getClientes, getProductos, verConfig } from './catalogue';
+import { configMissing, getClientes, getProductos } from './catalogue';
 import { getRegistros, requireSync, syncInfo } from './status';
 
-export { registros, verConfig, type ConfigRow } from './catalogue';
+export { registros } from './catalogue';
 export { getRegistros, syncInfo } from './status';
 
+onConfigMissing(configMissing);
 registerScreen('sync', { template: 'sync', entry: 'li-sync', atStart: { entry: null } });
 onScreen('index', 'syncData', () => void syncInfo());
 // The company settings are fetched when missing; the screen does not wait for them.

@@ -40,7 +40,7 @@ const base = {
   'src/shell/index.ts': "export { p } from '../store';\nexport const nav = 1;\n",
   'src/shell/inner.ts': 'export const inner = 1;\n',
   'src/sync/index.ts': "export { nav } from '../shell';\n",
-  'src/orders/index.ts': "export { nav } from '../sync';\n",
+  'src/orders/index.ts': "export { nav } from '../shell';\n",
 };
 
 describe('the import rules', () => {

@@ -1,0 +1,60 @@
+// The company settings (`config`), run in the database worker: read by the order totals, filled by the
+// settings download.
+import { sameValue } from '../core';
+import { handlers, type Sql, type SqlValue } from '../sql';
+
+export interface ConfigRow {
+  id: number;
+  id_empresa: number | string | null;
+  NETO: number | string | null;
+  IVA: number | string | null;
+}
+
+/** A company's settings as the `CONF` answer gives them. */
+export interface CompanySettings {
+  IDE: unknown;
+  NETO: unknown;
+  IVA: unknown;
+}
+
+const configValue = (v: SqlValue | undefined): number | string | null =>
+  typeof v === 'number' || typeof v === 'string' ? v : null;
+
+/** A received value as a bound parameter: lists and objects as their JSON text. */
+function param(v: unknown): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return JSON.stringify(v);
+}
+
+export const storeQueries = handlers({
+  /** Every `config` row. */
+  verConfig(db: Sql): ConfigRow[] {
+    return db.all('SELECT id, id_empresa, NETO, IVA FROM config').map((row) => ({
+      id: Number(row.id),
+      id_empresa: configValue(row.id_empresa),
+      NETO: configValue(row.NETO),
+      IVA: configValue(row.IVA),
+    }));
+  },
+  /**
+   * Adds the companies that `config` lacks, in one transaction (a failing insert undoes the whole fill);
+   * gives the companies it then holds.
+   */
+  addConfig(db: Sql, { companies }: { companies: CompanySettings[] }): unknown[] {
+    return db.transaction(() => {
+      const present = db.all('SELECT id_empresa FROM config').map((r) => r.id_empresa as unknown);
+      for (const c of companies) {
+        if (present.some((id) => sameValue(id, c.IDE))) continue;
+        present.push(c.IDE);
+        db.run('INSERT INTO config (id_empresa, NETO, IVA) VALUES (?, ?, ?)', [
+          param(c.IDE),
+          param(c.NETO),
+          param(c.IVA),
+        ]);
+      }
+      return present;
+    });
+  },
+});

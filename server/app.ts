@@ -11,7 +11,7 @@ import {
   type Enrolment,
   type LockoutRule,
 } from './auth/sessions.js';
-import { getMeta, openDatabase, type DB } from './db/schema.js';
+import { dataVersion, getMeta, openDatabase, type DataKind, type DB } from './db/schema.js';
 import {
   authoriseTestDevice,
   seedDatabase,
@@ -24,6 +24,7 @@ import { envelope, fail, type Answer } from './http/envelope.js';
 import { first, parseForm, parseRawQuery, type Params } from './http/query.js';
 import { sendJson, sendList } from './http/answer.js';
 import { readBody } from './http/body.js';
+import { BodyCache } from './http/cache.js';
 import {
   DEFAULT_CONNECTION_LIMITS,
   guardConnections,
@@ -35,13 +36,12 @@ import { logSafe } from './http/log.js';
 import { StaticFiles } from './http/static.js';
 import { clientListPieces } from './ops/allEntity.js';
 import { productListPieces } from './ops/allProds.js';
-import { BodyCache } from './ops/cache.js';
 import type { OpResult } from './ops/context.js';
 import { deviceReports } from './ops/deviceReport.js';
 import { OPERATIONS } from './ops/index.js';
 import { DEVICE_REFUSED } from './ops/login.js';
 import { answerManifest, MANIFEST_PATH, ROOT_PACKAGE } from './ops/manifest.js';
-import { PASSWORD_COST, type ScryptCost } from './auth/passwords.js';
+import { PASSWORD_COST, type ScryptCost } from './lib/passwords.js';
 import { DEFAULT_TIME_ZONE, isTimeZone, zonedDate, zonedDateTime } from './lib/time.js';
 
 export type { DB } from './db/schema.js';
@@ -131,7 +131,7 @@ export function createHandler(db: DB, options: HandlerOptions): Handler {
   // Every line passes through logSafe: request text never starts a line of its own.
   const log = (line: string) => options.log?.(logSafe(line));
   const logError = (line: string) => (options.log ?? console.error)(logSafe(line));
-  const cache = new BodyCache(db);
+  const cache = new BodyCache<DataKind>((kind) => dataVersion(db, kind));
   const files = new StaticFiles(options.distDir);
   const deviceReport = deviceReports(db);
 

@@ -24,7 +24,8 @@ import { revokeDevice, setActive, setExpiry, setPassword } from './auth/accounts
 import { addAccount, authorise, DEMO_SIZES, replaceCatalogue } from './db/seed.js';
 import { isDateText, zonedDateTime } from './lib/time.js';
 import { announcedVersion, buildVersion, isVersionText, publishVersion } from './ops/manifest.js';
-import { isNoticeKind, NOTICE_KINDS, publishNotice } from './ops/notify.js';
+import { isNoticeKind, NOTICE_KINDS } from './db/notices.js';
+import { publishNotice } from './ops/notify.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 

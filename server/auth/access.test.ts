@@ -6,7 +6,7 @@ import { prepareDatabase } from '../app.js';
 import { authorise, TEST_DEVICE } from '../db/seed.js';
 import { b64, b64utf8, testServer, type EnvelopeBody, type TestServer } from '../testing.js';
 import { revokeDevice, setActive, setExpiry, setPassword } from './accounts.js';
-import { HASHES_AT_ONCE, hashDigest, inHashSlot, md5Hex } from './passwords.js';
+import { HASHES_AT_ONCE, hashDigest, inHashSlot, md5Hex } from '../lib/passwords.js';
 
 // The machine's own zone is not the company's: every date below is the company's (America/Santiago).
 const machineZone = process.env.TZ;

@@ -1,7 +1,7 @@
 // The administrator's changes to accounts and devices (the admin tool's commands). Each one that takes
 // access away ends the device sessions it concerns, so that the next request of such a phone is refused.
 import type { DB } from '../db/schema.js';
-import { hashDigest, md5Hex, PASSWORD_COST } from './passwords.js';
+import { hashDigest, md5Hex, PASSWORD_COST } from '../lib/passwords.js';
 
 function accountId(db: DB, username: string): number | undefined {
   return db.prepare('SELECT id FROM accounts WHERE username = ?').pluck().get(username) as number | undefined;

@@ -2,11 +2,11 @@
 // about two thousand products, past order documents, notices) and the large generated catalogues.
 // Everything is drawn from a seeded generator, so two runs give the same rows (dates of the past
 // documents are relative to the day of seeding).
-import { hashDigest, md5Hex, PASSWORD_COST, type ScryptCost } from '../auth/passwords.js';
+import { hashDigest, md5Hex, PASSWORD_COST, type ScryptCost } from '../lib/passwords.js';
 import { int, pick, prng, type Rand } from '../lib/random.js';
 import { rutOf } from '../lib/rut.js';
 import { zonedDate, zonedDateTime } from '../lib/time.js';
-import { insertNotice, type Notice } from '../ops/notify.js';
+import { insertNotice, type Notice } from './notices.js';
 import { bumpVersion, setMeta, type DB } from './schema.js';
 import { COMUNAS, comunaId } from './data/comunas.js';
 import { GIROS } from './data/giros.js';

@@ -2,8 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { BodyCache } from '../ops/cache.js';
-import type { ListAnswer } from '../ops/context.js';
+import type { BodyCache, ListAnswer } from './cache.js';
 import { chooseEncoding, compressBuffer, MIN_COMPRESS } from './encoding.js';
 
 const JSON_HEADERS = {
@@ -42,11 +41,11 @@ export async function sendJson(req: IncomingMessage, res: ServerResponse, text: 
 }
 
 /** A large list: its compressed body kept for the data's version, or its plain pieces read afresh. */
-export async function sendList(
+export async function sendList<K extends string>(
   req: IncomingMessage,
   res: ServerResponse,
-  cache: BodyCache,
-  answer: ListAnswer,
+  cache: BodyCache<K>,
+  answer: ListAnswer<K>,
 ): Promise<void> {
   const encoding = chooseEncoding(req.headers['accept-encoding']);
   if (encoding === 'identity') {

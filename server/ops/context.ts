@@ -1,10 +1,10 @@
 // What every operation handler receives, and what it may answer.
-import type { ScryptCost } from '../auth/passwords.js';
+import type { ScryptCost } from '../lib/passwords.js';
 import type { Account, Enrolment, LockoutRule } from '../auth/sessions.js';
 import type { DataKind, DB } from '../db/schema.js';
 import type { Answer } from '../http/envelope.js';
 import type { Params } from '../http/query.js';
-import type { ListPieces } from './cache.js';
+import type { ListAnswer as SentList } from '../http/cache.js';
 
 export interface OpContext {
   db: DB;
@@ -27,10 +27,7 @@ export interface OpContext {
 }
 
 /** A large list, sent in pieces and compressed once per version of its data (ALL_PRODS, ALL_ENTITY). */
-export interface ListAnswer {
-  list: DataKind;
-  pieces: ListPieces;
-}
+export type ListAnswer = SentList<DataKind>;
 
 export type OpResult = Answer | ListAnswer;
 

@@ -1,6 +1,6 @@
 // LOGIN: user name and the MD5 digest of the password, both Latin-1 base64. Under the closed enrolment
 // the device must be authorised for the account; under the open one a valid login authorises it.
-import { hashDigest, isWeakerHash, MD5_HEX, verifyDigest, verifyNothing } from '../auth/passwords.js';
+import { hashDigest, isWeakerHash, MD5_HEX, verifyDigest, verifyNothing } from '../lib/passwords.js';
 import {
   ACCOUNT_REFUSED,
   accountKey,

@@ -4,30 +4,10 @@
 // backslashes out of the body (the app strips every backslash before parsing it).
 import { encodeUtf8 } from '../http/codec.js';
 import { ok } from '../http/envelope.js';
+import { insertNotice, type Notice } from '../db/notices.js';
 import type { DB } from '../db/schema.js';
 import { DEFAULT_TIME_ZONE, zonedDateTime } from '../lib/time.js';
 import type { Operation } from './context.js';
-
-export const NOTICE_KINDS = ['info', 'danger', 'warning', 'success'] as const;
-export type NoticeKind = (typeof NOTICE_KINDS)[number];
-
-export interface Notice {
-  tipo: NoticeKind;
-  titulo: string;
-  detalle: string;
-}
-
-export function isNoticeKind(text: string): text is NoticeKind {
-  return (NOTICE_KINDS as readonly string[]).includes(text);
-}
-
-/** Stores a notice with its stamp (YYYY-MM-DD HH:MM:SS, company time) and gives its id. */
-export function insertNotice(db: DB, notice: Notice, fecha: string): number {
-  const info = db
-    .prepare('INSERT INTO notices (tipo, titulo, detalle, fecha) VALUES (?, ?, ?, ?)')
-    .run(notice.tipo, notice.titulo, notice.detalle, fecha);
-  return Number(info.lastInsertRowid);
-}
 
 /** Stores a notice dated `at` (milliseconds since 1970) in the company's time zone and gives its id. */
 export const publishNotice = (

@@ -31,6 +31,26 @@ const featureRules = FEATURE_RANKS.flatMap((rank, i) =>
   })),
 );
 
+/**
+ * The stand-in server's folders and those each may import; its top files (app.ts, cli.ts, main.ts and
+ * the tests' testing.ts) put them together.
+ */
+const SERVER_LAYERS = {
+  lib: [],
+  db: ['lib'],
+  auth: ['db', 'lib'],
+  http: ['lib'],
+  ops: ['http', 'auth', 'db', 'lib'],
+};
+
+const serverRules = Object.entries(SERVER_LAYERS).map(([folder, below]) => ({
+  name: `server-${folder}-imports-below`,
+  comment: `server/${folder} imports ${below.length ? `only ${below.join(', ')}` : 'no other folder'} of the server`,
+  severity: 'error',
+  from: { path: `^server/${folder}/`, pathNot: notTest },
+  to: { path: '^server/', pathNot: `^server/(${[folder, ...below].join('|')})/` },
+}));
+
 module.exports = {
   forbidden: [
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
@@ -77,6 +97,7 @@ module.exports = {
       to: { path: '^src/(main|features)\\.ts$' },
     },
     ...featureRules,
+    ...serverRules,
     {
       name: 'through-index-only',
       comment:

@@ -21,7 +21,10 @@ async function broken(files: Record<string, string>): Promise<string[]> {
   process.chdir(dir);
   try {
     const { tsConfig: _ignored, ...options } = rules.options ?? {};
-    const result = await cruise(['src'], {
+    const roots = ['src', 'server'].filter((root) =>
+      Object.keys(files).some((f) => f.startsWith(`${root}/`)),
+    );
+    const result = await cruise(roots, {
       ...options,
       validate: true,
       ruleSet: { forbidden: rules.forbidden },
@@ -80,7 +83,43 @@ describe('the import rules', () => {
     expect(await broken({ ...base, ...planted })).toEqual([]);
   });
 
+  it("let the server's folders import those below them, and its top files all", async () => {
+    const planted = {
+      'server/lib/time.ts': 'export const t = 1;\n',
+      'server/db/schema.ts': "import '../lib/time';\nexport const db = 1;\n",
+      'server/auth/sessions.ts': "import '../db/schema';\nexport const s = 1;\n",
+      'server/http/envelope.ts': "import '../lib/time';\nexport const ok = 1;\n",
+      'server/ops/notify.ts': "import '../http/envelope';\nimport '../auth/sessions';\nexport const n = 1;\n",
+      'server/app.ts': "import './ops/notify';\nimport './http/envelope';\n",
+      'server/ops/notify.test.ts': "import '../app';\n",
+    };
+    expect(await broken({ ...base, ...planted })).toEqual([]);
+  });
+
   it.each<[string, Record<string, string>, string[]]>([
+    [
+      "the server's http importing an operation",
+      { 'server/ops/cache.ts': 'export const c = 1;\n', 'server/http/answer.ts': "import '../ops/cache';\n" },
+      ['server-http-imports-below'],
+    ],
+    [
+      "the server's database importing an operation",
+      { 'server/ops/notify.ts': 'export const n = 1;\n', 'server/db/seed.ts': "import '../ops/notify';\n" },
+      ['server-db-imports-below'],
+    ],
+    [
+      "the server's database importing its accounts",
+      {
+        'server/auth/accounts.ts': 'export const a = 1;\n',
+        'server/db/seed.ts': "import '../auth/accounts';\n",
+      },
+      ['server-db-imports-below'],
+    ],
+    [
+      'an operation importing the server itself',
+      { 'server/app.ts': 'export const app = 1;\n', 'server/ops/login.ts': "import '../app';\n" },
+      ['server-ops-imports-below'],
+    ],
     ['core importing the shell', { 'src/core/up.ts': "import '../shell';\n" }, ['core-above-platform-only']],
     [
       'the store importing a feature',

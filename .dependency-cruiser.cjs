@@ -14,7 +14,10 @@ const KITS = '/testing\\.ts$|^src/platform/fake/';
 const LOWER = '^src/(platform|core|api|store|sql|shell)/';
 
 /** A feature may import the features listed before it here, never one after it or beside it. */
-const FEATURE_RANKS = [['sync', 'orders'], ['clients', 'reports', 'notices', 'update', 'demo']];
+const FEATURE_RANKS = [
+  ['sync', 'orders'],
+  ['clients', 'reports', 'notices', 'update', 'demo'],
+];
 
 const featureRules = FEATURE_RANKS.flatMap((rank, i) =>
   rank.map((feature) => ({

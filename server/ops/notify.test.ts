@@ -78,3 +78,24 @@ describe('NOTIFY', () => {
     }
   });
 });
+
+describe('a notice’s stamp', () => {
+  // 16:30 UTC on 2026-06-01, whatever the zone of the machine that runs the server.
+  const AT = Date.parse('2026-06-01T16:30:00Z');
+
+  it.each([
+    [undefined, '2026-06-01 12:30:00'],
+    ['America/Santiago', '2026-06-01 12:30:00'],
+    ['Asia/Tokyo', '2026-06-02 01:30:00'],
+  ])('is written in the company’s time zone (%s)', (timeZone, fecha) => {
+    const machineZone = process.env.TZ;
+    process.env.TZ = 'UTC';
+    try {
+      const notice = { tipo: 'info', titulo: 'Hora', detalle: 'Sellada' } as const;
+      const id = timeZone ? publishNotice(s.db, notice, AT, timeZone) : publishNotice(s.db, notice, AT);
+      expect(s.db.prepare('SELECT fecha FROM notices WHERE id = ?').pluck().get(id)).toBe(fecha);
+    } finally {
+      process.env.TZ = machineZone;
+    }
+  });
+});

@@ -51,7 +51,9 @@ describe('administration CLI', () => {
 
   it('takes access away and gives it back: password from standard input, expiry, deactivation, revocation', async () => {
     const db = freshDb();
-    const s = await testServer({ dbFile: db });
+    // Requests come seconds apart, between the commands: the server must not close a kept-alive connection
+    // just as fetch reuses it.
+    const s = await testServer({ dbFile: db, connectionLimits: { keepAliveMs: 120_000 } });
     const refusal = async () => (await s.getOp('CONF')).status;
     try {
       expect((await s.login()).result.count).toBe(1);

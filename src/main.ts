@@ -4,13 +4,14 @@ import { platform, setPlatform } from './platform';
 import { createWebPlatform, installTestHook } from './platform/web';
 import { loadSettings } from './core';
 import { query } from './store';
-import { onDeviceReady, onPageLoaded, registeredActions } from './shell';
+import { installErrorGuard, onDeviceReady, onPageLoaded, registeredActions } from './shell';
 import './features';
 
 async function main(): Promise<void> {
   setPlatform(await createWebPlatform());
   const { settings, problems } = await loadSettings();
   const p = platform();
+  installErrorGuard();
   if (settings.TEST_HOOKS === true) installTestHook(p, query);
   // A broken settings file would otherwise show up much later, as a request to a wrong address.
   if (problems.length > 0)

@@ -1,6 +1,6 @@
 // The server's notices with their read marks, and the open-order badge.
 import { platform } from '../platform';
-import { onSignedInStart, registerScreen } from '../shell';
+import { inBackground, onSignedInStart, registerScreen } from '../shell';
 import { onBatchEnded } from '../orders';
 import { notificacionesP } from './cart';
 import { listNotify, notificaciones } from './notices';
@@ -12,12 +12,12 @@ export { getNotificaciones } from './schedule';
 
 registerScreen('notificaciones', { template: 'notificaciones', entry: 'li-notify', setUp: listNotify });
 // A batch send changes what waits to be sent.
-onBatchEnded(() => void notificacionesP());
+onBatchEnded(() => inBackground('notificacionesP', notificacionesP));
 // Both badges are drawn once at start, then kept up to date by their timers.
 onSignedInStart('header_nav', () => {
-  void notificacionesP();
+  inBackground('notificacionesP', notificacionesP);
   // The orders waiting to be sent are offered as soon as the connection is back.
-  platform().network.onChange(() => void notificacionesP());
-  void notificaciones();
+  platform().network.onChange(() => inBackground('notificacionesP', notificacionesP));
+  inBackground('notificaciones', notificaciones);
   getNotificaciones();
 });

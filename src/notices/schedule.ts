@@ -2,6 +2,7 @@
 // reload (login, company change, logout) ends them with everything else.
 import { platform } from '../platform';
 import { isDemoMode } from '../core';
+import { inBackground } from '../shell';
 import { notificacionesP } from './cart';
 import { notificaciones } from './notices';
 
@@ -14,6 +15,6 @@ export const NOTICES_EVERY_MS = 3600000;
 export function getNotificaciones(): void {
   if (isDemoMode()) return;
   const { timers } = platform();
-  timers.setInterval(() => void notificacionesP(), CART_EVERY_MS);
-  timers.setInterval(() => void notificaciones(), NOTICES_EVERY_MS);
+  timers.setInterval(() => inBackground('notificacionesP', notificacionesP), CART_EVERY_MS);
+  timers.setInterval(() => inBackground('notificaciones', notificaciones), NOTICES_EVERY_MS);
 }

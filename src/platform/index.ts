@@ -12,6 +12,7 @@ import type { AppBuilds } from './builds';
 import type { Timers, Clock, Random } from './time';
 import type { SqlDatabase } from './database';
 import type { BarcodeScanner } from './scanner';
+import type { Failures } from './failures';
 
 export type * from './renderer';
 export type * from './dialogs';
@@ -27,6 +28,7 @@ export type * from './builds';
 export type * from './time';
 export type * from './database';
 export type * from './scanner';
+export type * from './failures';
 export { ScanError } from './scanner';
 export { errorText } from './errors';
 export { RequestError } from './database';
@@ -62,6 +64,8 @@ export interface Platform {
   nativeDialogs: NativeDialogs | null;
   /** The kept builds of an app installed from the web; null where the app comes as a package. */
   builds: AppBuilds | null;
+  /** The failures that no code of the app handled (the error guard of the shell hears them). */
+  failures: Failures;
   timers: Timers;
   clock: Clock;
   random: Random;

@@ -9,6 +9,8 @@ import { registerActions } from './registry';
 
 export {
   errorHandle,
+  inBackground,
+  installErrorGuard,
   fijarDiv2,
   getListaPrecios,
   loadIN,

@@ -6,6 +6,8 @@ import {
   about,
   fijarDiv2,
   getListaPrecios,
+  inBackground,
+  installErrorGuard,
   loadIN,
   loadOUT,
   nav,
@@ -451,6 +453,52 @@ describe('userData', () => {
     p.store.set('IDE', '4');
     userData();
     expect(p.element('nempresa').content).toBeNull();
+  });
+});
+
+describe('the error guard', () => {
+  it('shows one unexpected-error dialog at a time, logs every failure and takes the overlay away', async () => {
+    let close: (r: { button: 'confirm' }) => void = () => undefined;
+    p.answerDialog = () => new Promise((resolve) => (close = resolve));
+    installErrorGuard();
+    loadIN();
+    p.failUnhandled({ kind: 'unhandledrejection', error: new Error('no such table: pedidos') });
+    p.failUnhandled({ kind: 'error', error: new TypeError('x is undefined') });
+    expect(p.dialogsShown).toEqual([
+      {
+        title: 'System',
+        text: 'Hubo un error inesperado [unhandledrejection no such table: pedidos]',
+        icon: 'error',
+      },
+    ]);
+    expect(p.logs.filter((l) => l[0] === 'unhandled failure').map((l) => l[1])).toEqual([
+      'unhandledrejection',
+      'error',
+    ]);
+    p.timersFake.advance(1000);
+    expect(p.renderer.isVisible('preloader-active')).toBe(false);
+    close({ button: 'confirm' });
+    await settle();
+    p.failUnhandled({ kind: 'error', error: new TypeError('otra vez') });
+    expect(p.dialogsShown.map((d) => d.text)).toEqual([
+      'Hubo un error inesperado [unhandledrejection no such table: pedidos]',
+      'Hubo un error inesperado [error otra vez]',
+    ]);
+  });
+
+  it.each([
+    ['a rejection', () => Promise.reject(new Error('sin señal'))],
+    [
+      'a throw',
+      () => {
+        throw new Error('sin señal');
+      },
+    ],
+  ])('background work logs %s and shows nothing', async (_case, work) => {
+    inBackground('notificaciones', work);
+    await settle();
+    expect(p.dialogsShown).toEqual([]);
+    expect(p.logs).toEqual([['notificaciones failed', new Error('sin señal')]]);
   });
 });
 

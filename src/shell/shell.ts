@@ -51,11 +51,46 @@ export function setLoaderText(text: string): void {
 }
 
 export function errorHandle(error: unknown, f: string): void {
-  void platform().dialogs.show({
+  void errorDialog(error, f);
+}
+
+function errorDialog(error: unknown, f: string): Promise<unknown> {
+  return platform().dialogs.show({
     title: 'System',
     text: `Hubo un error inesperado [${f} ${errorText(error)}]`,
     icon: 'error',
   });
+}
+
+let guardOpen = false;
+
+/**
+ * The error guard: a failure that no operation handled (a rejected promise of something the user
+ * started, an error thrown from a tap) goes to the diagnostic log and to the unexpected-error dialog,
+ * one at a time; the loading overlay, which would otherwise take every tap from then on, goes. Background
+ * work handles its own failures (`inBackground`) and never reaches it.
+ */
+export function installErrorGuard(): void {
+  const p = platform();
+  p.failures.onUnhandled(({ kind, error }) => {
+    p.log('unhandled failure', kind, error);
+    loadOUT();
+    if (guardOpen) return;
+    guardOpen = true;
+    const closed = () => (guardOpen = false);
+    errorDialog(error, kind).then(closed, closed);
+  });
+}
+
+/** Runs background work (notices, the badge, the update check): a failure goes to the log only. */
+export function inBackground(label: string, work: () => unknown): void {
+  const log = (e: unknown) => platform().log(`${label} failed`, e);
+  try {
+    const result = work();
+    if (result instanceof Promise) result.catch(log);
+  } catch (e) {
+    log(e);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -267,7 +267,9 @@ const configState = perPage(() => ({
 /** When the settings are missing: the download, unless the server had none for the selected company. */
 export function configMissing(empty: boolean): void {
   const ide = getSessionKey('IDE');
-  if (empty || !configState().notOnServer.has(ide)) void getConfig();
+  // Background work: its failures go to the log only.
+  if (empty || !configState().notOnServer.has(ide))
+    getConfig().catch((e: unknown) => platform().log('getConfig failed', e));
 }
 
 /** Downloads the company settings and adds the companies that `config` lacks. Silent. */

@@ -169,4 +169,46 @@ describe('shell', () => {
       await close();
     }
   });
+
+  it('follows the connection without a reload: the connection text and the REPORTES group', async () => {
+    const { page, context, close } = await openPage(app);
+    try {
+      const shell = await signedIn(page);
+      const state = async () => [
+        await page.locator('#NETstat').textContent(),
+        await page.locator('#nav-reportes').isVisible(),
+      ];
+      expect(await state()).toEqual(['Unknown connection', true]);
+      await context.setOffline(true);
+      await expect.poll(state).toEqual(['No network connection', false]);
+      await context.setOffline(false);
+      await expect.poll(state).toEqual(['Unknown connection', true]);
+      expect(await shell.currentEntries()).toEqual(['li-dashboard']);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a failure that nothing handled shows the unexpected-error dialog, one at a time, and is logged', async () => {
+    const { page, close } = await openPage(app);
+    try {
+      const shell = await signedIn(page);
+      const logged: string[] = [];
+      page.on('console', (m) => void logged.push(m.text()));
+      await page.evaluate(() => {
+        void Promise.reject(new Error('primera falla'));
+        void Promise.reject(new Error('segunda falla'));
+      });
+      await shell.dialog.waitFor();
+      expect(await shell.dialog.innerText()).toContain(
+        'Hubo un error inesperado [unhandledrejection primera falla]',
+      );
+      await expect.poll(() => logged.filter((l) => l.startsWith('unhandled failure')).length).toBe(2);
+      expect(await shell.dialog.count()).toBe(1);
+      await shell.dialog.locator('.swal2-confirm').click();
+      await shell.dialog.waitFor({ state: 'detached' });
+    } finally {
+      await close();
+    }
+  });
 });

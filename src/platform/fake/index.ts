@@ -7,6 +7,7 @@ import type { DialogOptions, DialogResult } from '../dialogs';
 import type { HttpRequest, HttpResult } from '../http';
 import type { DeviceInfo } from '../device';
 import type { ShareOptions } from '../media';
+import type { UnhandledFailure } from '../failures';
 import type { StorageState } from '../storage';
 import { createMemoryDatabase, fetchOverHttp } from './database';
 import { fakeFileServices, type FakeFileState } from './files';
@@ -65,6 +66,8 @@ export interface FakePlatform extends Platform, FakeFileState {
   requests: (HttpRequest & { method: 'GET' | 'POST'; form?: [string, string][] })[];
   httpHandler: FakeHttpHandler;
   setOnline(online: boolean, type?: string): void;
+  /** Hands `failure` to the listeners of `failures`, as the page does with one that nothing handled. */
+  failUnhandled(failure: UnhandledFailure): void;
   clipboardText: string;
   shared: ShareOptions[];
   logs: unknown[][];
@@ -184,6 +187,7 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
     }
     return e;
   };
+  const failureListeners: ((failure: UnhandledFailure) => void)[] = [];
   const networkListeners = new Set<(online: boolean) => void>();
   let online = true;
   let connection = 'wifi';
@@ -341,6 +345,8 @@ export function createFakePlatform(options: { now?: Date } = {}): FakePlatform {
     camera,
     nativeDialogs: null,
     builds: null,
+    failures: { onUnhandled: (listener) => void failureListeners.push(listener) },
+    failUnhandled: (failure) => failureListeners.forEach((l) => l(failure)),
     timers: timersFake,
     clock: { now: () => clock.t },
     random: { random: () => 0.5, uuid: () => '6f9619ff-8b86-4011-b42d-00c04fc964ff' },

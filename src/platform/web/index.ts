@@ -20,6 +20,7 @@ import { createBuilds } from './builds';
 import { createScanner } from './scanner';
 import { showInsecureNotice } from './insecure';
 import { clock, random, timers } from './time';
+import { failures } from './failures';
 
 export { LOCKED_TEXT } from './locked';
 
@@ -64,6 +65,7 @@ export async function createWebPlatform(): Promise<Platform> {
     scanner: createScanner(),
     nativeDialogs: null,
     builds: createBuilds(),
+    failures,
     timers,
     clock,
     random,

@@ -86,7 +86,8 @@ export function createRenderer(): WebRenderer {
     try {
       handler(actionEvent);
     } catch (e) {
-      console.error(`action "${action}" failed`, e);
+      // The page's error event, where the error guard hears it, as from any other handler.
+      reportError(e);
     }
   }
 

@@ -167,3 +167,39 @@ describe('response envelope', () => {
     expect(p.requests[0]!.as).toBe('text');
   });
 });
+
+describe('transport failures', () => {
+  it.each<[string, HttpResult, string]>([
+    [
+      'no connection',
+      { ok: false, kind: 'network', message: 'Failed to fetch' },
+      '{"kind":"network","message":"Sin conexión con el servidor"}',
+    ],
+    [
+      'no answer in time',
+      { ok: false, kind: 'timeout', message: 'no answer within 1234 ms' },
+      '{"kind":"timeout","message":"El servidor no respondió a tiempo"}',
+    ],
+    [
+      'a status outside 200-299',
+      { ok: false, kind: 'status', status: 502, message: 'HTTP 502 Bad Gateway' },
+      '{"kind":"status","message":"El servidor respondió con el código 502"}',
+    ],
+    [
+      'a body that is not JSON',
+      { ok: false, kind: 'parse', status: 200, message: 'Unexpected token <' },
+      '{"kind":"parse","message":"Respuesta no válida del servidor"}',
+    ],
+    [
+      'JSON that is no envelope',
+      { ok: true, status: 200, body: { ok: 1 } },
+      '{"kind":"parse","message":"Respuesta no válida del servidor"}',
+    ],
+  ])('%s', async (_case, result, details) => {
+    p.httpHandler = () => result;
+    const answer = await apiGet('PROD');
+    expect(answer.kind === 'transport' ? JSON.stringify(answer.error) : answer).toBe(details);
+    // The browser's own words stay in the diagnostic log.
+    if (!result.ok) expect(p.logs.flat()).toContain(result.message);
+  });
+});

@@ -30,7 +30,7 @@ export function field(name: string, value: string, encoding: Encoding, label = n
 
 export interface TransportError {
   kind: 'network' | 'timeout' | 'status' | 'parse';
-  status?: number;
+  /** In the app's own Spanish words, for the user. */
   message: string;
 }
 
@@ -92,15 +92,33 @@ export function operationForm(
 // request sent from here has the overall one.
 const timeout = () => settings().REQUEST_TIMEOUT_MS;
 
+/**
+ * A transport failure in the app's own words, as the dialogs show it (written as JSON); the browser's
+ * words ("Failed to fetch", "Bad Gateway") go to the diagnostic log only.
+ */
+export function transportError(
+  kind: TransportError['kind'],
+  status?: number,
+  technical = '',
+): TransportError {
+  platform().log('transport failure', kind, status ?? '', technical);
+  switch (kind) {
+    case 'network':
+      return { kind, message: 'Sin conexión con el servidor' };
+    case 'timeout':
+      return { kind, message: 'El servidor no respondió a tiempo' };
+    case 'status':
+      return { kind, message: `El servidor respondió con el código ${status ?? ''}`.trim() };
+    default:
+      return { kind: 'parse', message: 'Respuesta no válida del servidor' };
+  }
+}
+
 function toAnswer(result: HttpResult): ApiAnswer {
   if (!result.ok)
-    return {
-      kind: 'transport',
-      error: { kind: result.kind, status: result.status, message: result.message },
-    };
+    return { kind: 'transport', error: transportError(result.kind, result.status, result.message) };
   const envelope = readEnvelope(result.body);
-  if (!envelope)
-    return { kind: 'transport', error: { kind: 'parse', message: 'La respuesta no es un sobre válido' } };
+  if (!envelope) return { kind: 'transport', error: transportError('parse', undefined, 'no envelope') };
   return { kind: 'envelope', envelope };
 }
 
@@ -139,10 +157,7 @@ export async function apiGetText(DO: string, params: Field[] = []): Promise<ApiT
     timeoutMs: timeout(),
   });
   if (!result.ok)
-    return {
-      kind: 'transport',
-      error: { kind: result.kind, status: result.status, message: result.message },
-    };
+    return { kind: 'transport', error: transportError(result.kind, result.status, result.message) };
   return { kind: 'text', body: String(result.body) };
 }
 

@@ -129,7 +129,7 @@ describe('the server order search', () => {
     expect(templateText(result())).toBe('Sin pedidos que mostrar');
     expect(p.dialogsShown.at(-1)).toEqual({
       title: 'Pedidos',
-      text: 'Hubo un error al intentar cargar los pedidos {"kind":"network","message":"Failed to fetch"}',
+      text: 'Hubo un error al intentar cargar los pedidos {"kind":"network","message":"Sin conexión con el servidor"}',
       icon: 'error',
     });
     expect(overlayGone()).toBe(true);

@@ -415,7 +415,7 @@ describe('failures leave the draft pending and the confirmation open', () => {
     await flush();
     expect(p.dialogsShown.at(-1)).toEqual({
       title: 'Pedido',
-      text: 'Hubo un error al intentar guardar el pedido en el servidor {"kind":"status","status":502,"message":"Bad Gateway"}',
+      text: 'Hubo un error al intentar guardar el pedido en el servidor {"kind":"status","message":"El servidor respondió con el código 502"}',
       icon: 'error',
     });
     expect((await draftRow()).estado).toBe(0);

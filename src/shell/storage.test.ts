@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { templateText } from '../platform/fake/templates';
-import { showStorageState, sizeText, STORAGE_WARNING, storageText } from './storage';
+import { outOfSpace, showStorageState, sizeText, STORAGE_WARNING, storageText } from './storage';
 
 describe('sizeText', () => {
   it.each([
@@ -59,5 +59,30 @@ describe('showStorageState', () => {
     await showStorageState();
     expect(p.element('STORstat').text).toBe('');
     expect(p.logs).toEqual([['storage state unavailable', 'no storage manager']]);
+  });
+});
+
+describe('outOfSpace', () => {
+  it.each<[string, number | null, boolean]>([
+    ['database or disk is full (QuotaExceededError)', 5e9, true],
+    ['disk I/O error', 2_000_000, true],
+    ['disk I/O error', 5e9, false],
+    ['disk I/O error', null, false],
+    ['UNIQUE constraint failed: productos.ID', 0, false],
+  ])('%s with %s bytes free: %s', async (message, free, full) => {
+    const p = createFakePlatform();
+    setPlatform(p);
+    p.storageState = { persisted: true, used: 1_000_000, free };
+    expect(await outOfSpace(message)).toBe(full);
+  });
+
+  it('counts what the write needed against the free space', async () => {
+    const p = createFakePlatform();
+    setPlatform(p);
+    p.storageState = { persisted: true, used: 1_000_000, free: 30e6 };
+    expect([await outOfSpace('disk I/O error', 40e6), await outOfSpace('disk I/O error', 20e6)]).toEqual([
+      true,
+      false,
+    ]);
   });
 });

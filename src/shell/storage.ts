@@ -50,3 +50,26 @@ export async function showStorageState(): Promise<void> {
           </div>`,
     );
 }
+
+/** What a write or download refused for lack of space says after its own prefix. */
+export const STORAGE_FULL = 'el teléfono no tiene espacio suficiente; libere espacio y vuelva a intentarlo';
+
+/** Free space below which an I/O failure counts as a full storage when nothing else tells. */
+const MIN_FREE = 10e6;
+
+/**
+ * Whether a failed write, by its message, ran out of space: the browser refused it for its quota, or the
+ * storage estimate shows less free space than the write needed (`needed` bytes, at least 10 MB). Any
+ * other failure keeps its own text.
+ */
+export async function outOfSpace(message: string, needed = 0): Promise<boolean> {
+  if (/QuotaExceededError|database or disk is full/i.test(message)) return true;
+  if (!/disk I\/O error/i.test(message)) return false;
+  try {
+    const { free } = await platform().storage.state();
+    return free !== null && free < Math.max(needed, MIN_FREE);
+  } catch (e) {
+    platform().log('storage state unavailable', errorText(e));
+    return false;
+  }
+}

@@ -11,7 +11,7 @@ import {
   sameValue,
   settings,
 } from '../core';
-import { loadIN, loadOUT, setLoaderText, showAccessRefusal } from '../shell';
+import { loadIN, loadOUT, outOfSpace, setLoaderText, showAccessRefusal, STORAGE_FULL } from '../shell';
 import {
   apiGetText,
   deviceField,
@@ -187,12 +187,15 @@ async function download(d: Download): Promise<void> {
   // The answer goes from the network into the tables in the database worker, batch by batch: it never
   // exists whole on this page. One transaction holds the deletes, the rows and the journal row, so any
   // failure leaves the previous catalogue as it was.
-  const shown = (progress: DownloadProgress) =>
+  let bytesReceived = 0;
+  const shown = (progress: DownloadProgress) => {
+    if (progress.kind === 'received') bytesReceived = progress.bytes;
     setLoaderText(
       progress.kind === 'received'
         ? `Descargando ${d.registro}: ${grouped(progress.records)} recibidos (${megabytes(progress.bytes)} MB)`
         : `Guardando ${d.registro} ${grouped(progress.records)} de ${grouped(progress.total)}`,
     );
+  };
   const outcome = await ask(
     'download',
     {
@@ -219,7 +222,9 @@ async function download(d: Download): Promise<void> {
   }
   if (outcome?.envelope && showAccessRefusal(d.errorTitle, outcome.envelope)) return;
   if (outcome) {
-    void p.dialogs.show({ title: d.errorTitle, text: d.errorPrefix + outcome.reason, icon: 'error' });
+    // The previous catalogue stays all the same; a storage that ran out of space is said in words.
+    const reason = (await outOfSpace(outcome.reason, bytesReceived)) ? STORAGE_FULL : outcome.reason;
+    void p.dialogs.show({ title: d.errorTitle, text: d.errorPrefix + reason, icon: 'error' });
     return;
   }
   void getRegistros();

@@ -3,8 +3,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bumpVersion } from '../../server/db/schema';
-import { openPage, queryDb, startApp, type App, type OpenedPage } from './harness';
-import { SyncScreen, signInWithCatalogue } from './pages/sync';
+import { openPage, queryDb, startApp, tempProfile, type App, type OpenedPage } from './harness';
+import { openSyncScreen, SyncScreen, signInWithCatalogue } from './pages/sync';
 import { OrderScreen } from './pages/order';
 import { ConfirmDialog, OrderView, RecentOrders } from './pages/orderView';
 
@@ -184,5 +184,35 @@ describe('suggestion entries on a phone', () => {
     await order.productDialog.waitFor({ state: 'visible' });
     const close = await order.productDialog.locator('.modal-header .btn-close').boundingBox();
     expect([Math.round(close!.width), Math.round(close!.height)]).toEqual([44, 44]);
+  });
+});
+
+describe('a download on a phone without space', () => {
+  it('says so after its own prefix, and the previous catalogue stays', async () => {
+    // A profile on disk, as a phone keeps it: there the browser refuses a write over the quota outright.
+    const profile = await tempProfile();
+    try {
+      opened = await openPage(app, { userDataDir: profile.dir });
+      const { page, context } = opened;
+      const { sync } = await openSyncScreen(page);
+      await sync.download('prd');
+      const before = await queryDb(page, 'SELECT count(*) AS n FROM productos');
+      const { usage } = await page.evaluate(() => navigator.storage.estimate());
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(app.url).origin,
+        quotaSize: (usage ?? 0) + 20_000,
+      });
+      expect(await sync.downloadOutcome('prd')).toEqual({
+        title: 'Obtener Productos',
+        text: 'Error al sincronizar productos: el teléfono no tiene espacio suficiente; libere espacio y vuelva a intentarlo',
+        icon: 'error',
+      });
+      expect(await queryDb(page, 'SELECT count(*) AS n FROM productos')).toEqual(before);
+    } finally {
+      await opened?.close();
+      opened = null;
+      await profile.remove();
+    }
   });
 });

@@ -132,6 +132,43 @@ async function handle(request: DbRequest, handlers: HandlerMap): Promise<DbReply
   }
 }
 
+// A write that the origin's storage quota refuses reaches SQLite as a bare "disk I/O error": the
+// SAH-pool VFS keeps the browser's QuotaExceededError to itself. It is watched for here, so that the
+// failure of the message that met it can say that the storage is full.
+let spaceRefused = false;
+const STORAGE_FULL = 'database or disk is full (QuotaExceededError)';
+
+function watchSpaceRefusals(): void {
+  type Handle = { write(...args: unknown[]): number; truncate(...args: unknown[]): void };
+  const proto = (self as unknown as { FileSystemSyncAccessHandle?: { prototype: Handle } })
+    .FileSystemSyncAccessHandle?.prototype;
+  if (!proto) return;
+  for (const name of ['write', 'truncate'] as const) {
+    const original = proto[name] as (this: Handle, ...args: unknown[]) => never;
+    proto[name] = function (this: Handle, ...args: unknown[]) {
+      try {
+        return original.apply(this, args);
+      } catch (e) {
+        if ((e as { name?: unknown } | null)?.name === 'QuotaExceededError') spaceRefused = true;
+        throw e;
+      }
+    };
+  }
+}
+
+/** The reply with each I/O failure's message naming the full storage, when a write met it. */
+function withSpaceRefusal<T>(value: T): T {
+  if (!spaceRefused || value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = Array.isArray(value) ? ([] as unknown as Record<string, unknown>) : {};
+  for (const [key, v] of Object.entries(value)) {
+    out[key] =
+      key === 'message' && typeof v === 'string' && /disk I\/O error/i.test(v)
+        ? STORAGE_FULL
+        : withSpaceRefusal(v);
+  }
+  return out as T;
+}
+
 /**
  * Answers the page's messages with `handlers` for its requests, strictly in arrival order: a request
  * never overtakes the open before it, nor the import before it (which may take minutes on a slow link:
@@ -139,8 +176,12 @@ async function handle(request: DbRequest, handlers: HandlerMap): Promise<DbReply
  */
 export function serveDatabase(handlers: HandlerMap): void {
   let queue: Promise<void> = Promise.resolve();
+  watchSpaceRefusals();
   scope.onmessage = (event) => {
     const request = event.data;
-    queue = queue.then(async () => scope.postMessage(await handle(request, handlers)));
+    queue = queue.then(async () => {
+      spaceRefused = false;
+      scope.postMessage(withSpaceRefusal(await handle(request, handlers)));
+    });
   };
 }

@@ -1,29 +1,17 @@
 // Saving the new client: an existing RUT chooses that client; online the server registers it with
 // SAVECLI and it is stored as an ordinary client; offline it is stored under a provisional client ID
 // with its registration in `cliente_new`, which then travels with every order for it.
-import { platform, type SqlRow } from '../platform';
-import { asText, guardDemoAction, rutNormal, rutNormalSql, sameValue } from '../core';
+import { platform } from '../platform';
+import { asText, guardDemoAction, rutNormal, sameValue } from '../core';
 import { loadIN, loadOUT, showAccessRefusal } from '../shell';
 import { apiPost, field, isCode200, isSuccess, showUnencodable, type Envelope } from '../api';
-import { db, type Tx } from '../store';
+import { requester } from '../store';
 import { getRegistros, registros } from '../sync';
 import { clientPick, selectClient } from '../orders';
 import { emptyTypedFields, formValues, MODAL, validaCliForm, type NewClientForm } from './form';
+import type { clientQueries, NewClientRecord } from './queries';
 
-/** A client registered on the phone, not yet known to the server. */
-const OFFLINE_CLIENT = 100;
-
-/** The new-client record of SAVECLI: its members in this order, all texts. */
-interface NewClientRecord {
-  RUT: string;
-  NOM: string;
-  DIR: string;
-  LOC: string;
-  GIRO: string;
-  TEL: string;
-  EMA: string;
-  LPR: string;
-}
+const ask = requester<typeof clientQueries>();
 
 /** The record as the server receives it: the RUT as the field shows it, with its hyphen. */
 export function newClientRecord(f: NewClientForm): NewClientRecord {
@@ -66,35 +54,15 @@ export function saveNewCli(): void {
   if (!validaCliForm()) return;
   const form = formValues();
   const RUT = rutNormal(form.rut);
-  let existing: SqlRow | undefined;
-  let provisional: string | null = null;
-  db().transaction(
-    (tx) =>
-      tx.executeSql(
-        `SELECT ID, NOM, RUT, id_lista_precios FROM clientes
-          WHERE ${rutNormalSql('RUT')} = ? AND id_estado_entidad IS NOT -1 ORDER BY rowid`,
-        [RUT],
-        (t, rs) => {
-          existing = rs.rows[rs.rows.length - 1];
-          if (existing || platform().network.online()) return;
-          const p = platform();
-          provisional = provisionalClientId(p.clock.now(), p.random.random());
-          insertOffline(t, form, RUT, provisional);
-        },
-      ),
-    (e) => {
-      platform().log('saveNewCli(): no se pudo guardar el cliente', e.message);
-      void show(
-        'Cliente',
-        `Hubo un error al intentar guardar el cliente en el teléfono: ${e.message}`,
-        'error',
-      );
-    },
-    () => {
-      if (existing) {
-        selectClient(clientPick(existing));
+  const p = platform();
+  const provisional = provisionalClientId(p.clock.now(), p.random.random());
+  const record = { ...newClientRecord(form), RUT };
+  void ask('saveNewCli', { record, online: p.network.online(), ID: provisional }).then(
+    (saved) => {
+      if (saved.kind === 'existing') {
+        selectClient(clientPick(saved.row));
         close();
-      } else if (provisional !== null) {
+      } else if (saved.kind === 'offline') {
         selectClient({ ID: provisional, NOM: form.nombre, RUT, id_lista_precios: form.lprecio });
         emptyTypedFields();
         close();
@@ -102,24 +70,15 @@ export function saveNewCli(): void {
         void sendNewCli(JSON.stringify(newClientRecord(form)));
       }
     },
-  );
-}
-
-/** The three rows of a client registered without a connection, in the caller's transaction. */
-function insertOffline(tx: Tx, f: NewClientForm, RUT: string, ID: string): void {
-  tx.executeSql(
-    'INSERT INTO cliente_new (RUT, NOM, DIR, LOC, GIRO, TEL, EMA, LPR, IDE) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [RUT, f.nombre, f.direccion, f.comuna, f.giro, f.telefono, f.email, f.lprecio, ID],
-  );
-  tx.executeSql(
-    `INSERT INTO clientes (ID, RUT, NOM, nombre_fantasia, id_lista_precios, id_estado_entidad, id_rubro, email)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [ID, RUT, f.nombre, f.nombre, f.lprecio, OFFLINE_CLIENT, f.giro, f.email],
-  );
-  tx.executeSql(
-    `INSERT INTO clientes_direcciones (id_cliente, id_entidad_direccion, descripcion, telefono, email, id_localidad, id_giro)
-     VALUES (?, NULL, ?, ?, ?, ?, ?)`,
-    [ID, f.direccion, f.telefono, f.email, f.comuna, f.giro],
+    (e: unknown) => {
+      const message = e instanceof Error ? e.message : String(e);
+      p.log('saveNewCli(): no se pudo guardar el cliente', message);
+      void show(
+        'Cliente',
+        `Hubo un error al intentar guardar el cliente en el teléfono: ${message}`,
+        'error',
+      );
+    },
   );
 }
 
@@ -212,29 +171,8 @@ function storeRegistered(c: NewClientRecord, ids: { id: string; addressId: strin
     return;
   }
   const RUT = rutNormal(c.RUT);
-  let total = 0;
-  db().transaction(
-    (tx) =>
-      tx.executeSql(
-        `INSERT INTO clientes (ID, RUT, NOM, codigo_entidad, despacho, id_lista_precios, id_estado_entidad, id_rubro,
-           nombre_fantasia, glosa, contacto, email)
-         VALUES (?, ?, ?, '', '', ?, 0, ?, ?, '', '', ?)`,
-        [ids.id, RUT, c.NOM, c.LPR, c.GIRO, c.NOM, c.EMA],
-        (t) => {
-          t.executeSql(
-            `INSERT INTO clientes_direcciones (id_cliente, id_entidad_direccion, descripcion, telefono, email, id_localidad, id_giro)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            [ids.id, ids.addressId, c.DIR, c.TEL, c.EMA, c.LOC, c.GIRO],
-          );
-          t.executeSql(
-            'SELECT count(*) AS n FROM clientes',
-            [],
-            (_t, rs) => (total = Number(rs.rows[0]?.n ?? 0)),
-          );
-        },
-      ),
-    (e) => registeredOnServerOnly(e.message),
-    () => {
+  void ask('storeRegistered', { record: { ...c, RUT }, ...ids }).then(
+    (total) => {
       selectClient({ ID: ids.id, NOM: c.NOM, RUT, id_lista_precios: c.LPR });
       registros('clientes', total, 1);
       void getRegistros();
@@ -242,5 +180,6 @@ function storeRegistered(c: NewClientRecord, ids: { id: string; addressId: strin
       close();
       loadOUT();
     },
+    (e: unknown) => registeredOnServerOnly(e instanceof Error ? e.message : String(e)),
   );
 }

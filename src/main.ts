@@ -4,7 +4,7 @@ import { platform, setPlatform } from './platform';
 import { createWebPlatform, installTestHook } from './platform/web';
 import { loadSettings } from './core';
 import { query } from './store';
-import { installErrorGuard, onDeviceReady, onPageLoaded, registeredActions } from './shell';
+import { installErrorGuard, onDeviceReady, onPageLoaded, registeredActions, withSession } from './shell';
 import './features';
 
 async function main(): Promise<void> {
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     p.renderer.onContentLoaded(
       () => void p.dialogs.show({ title: 'Configuración', text: problems.join('\n'), icon: 'error' }),
     );
-  p.renderer.bindActions(registeredActions());
+  p.renderer.bindActions(withSession(registeredActions()));
   // Either trigger may come first; start-up orders the work that needs both. The network events are
   // subscribed by onDeviceReady.
   p.renderer.onContentLoaded(() => void onPageLoaded());

@@ -24,6 +24,7 @@ export {
   setFooter,
   setLoaderText,
   userData,
+  withSession,
 } from './shell';
 export { exit, login } from './login';
 export { accessRefusal, showAccessRefusal } from './access';

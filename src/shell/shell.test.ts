@@ -14,6 +14,7 @@ import {
   selCompany,
   selLiPrecio,
   userData,
+  withSession,
 } from './shell';
 import { encodeStoredText } from '../core';
 import { menuEntries, onEveryScreen, onScreen, registerScreen } from './registry';
@@ -453,6 +454,33 @@ describe('userData', () => {
     p.store.set('IDE', '4');
     userData();
     expect(p.element('nempresa').content).toBeNull();
+  });
+});
+
+describe('a shell whose session has gone (a reset whose logout was cancelled)', () => {
+  it('reloads to the login screen at the first navigation or action instead of running it', async () => {
+    p.element('header_nav');
+    const ran: string[] = [];
+    const actions = withSession({ getClientes: () => void ran.push('getClientes') });
+    p.store.set('IDU', '7');
+    actions.getClientes!({ action: 'getClientes', kind: 'click', id: '', value: '', data: {} });
+    expect([ran, p.reloads]).toEqual([['getClientes'], 0]);
+    p.store.clear();
+    actions.getClientes!({ action: 'getClientes', kind: 'click', id: '', value: '', data: {} });
+    await go('sync');
+    expect([ran, p.reloads, p.history]).toEqual([['getClientes'], 2, []]);
+  });
+
+  it('leaves the login screen’s actions alone', () => {
+    const ran: string[] = [];
+    withSession({ login: () => void ran.push('login') }).login!({
+      action: 'login',
+      kind: 'click',
+      id: '',
+      value: '',
+      data: {},
+    });
+    expect([ran, p.reloads]).toEqual([['login'], 0]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The shell: loading overlay, unexpected-error dialog, the logo block and navigation.
 import { html } from 'lit-html';
-import { errorText, platform, type Renderer, type TimerHandle } from '../platform';
+import { errorText, platform, type ActionHandler, type Renderer, type TimerHandle } from '../platform';
 import {
   asText,
   formatRut,
@@ -111,6 +111,28 @@ export function markEntry(entry: string | null): void {
 }
 
 /**
+ * Whether the shell is on screen without a session: a data reset whose logout question was cancelled
+ * leaves the screen as it was, with the session store empty. Nothing that needs the session can work
+ * then (the server refuses a device without its keys), so the first such action starts over at the
+ * login screen instead.
+ */
+function sessionGone(): boolean {
+  return !isDemoMode() && getSessionKey('IDU') === '' && platform().renderer.exists('header_nav');
+}
+
+/** The template actions, each of which, in a shell without a session, reloads to the login screen instead. */
+export function withSession(
+  handlers: Readonly<Record<string, ActionHandler>>,
+): Record<string, ActionHandler> {
+  return Object.fromEntries(
+    Object.entries(handlers).map(([name, handler]): [string, ActionHandler] => [
+      name,
+      (event) => (sessionGone() ? platform().renderer.reload() : handler(event)),
+    ]),
+  );
+}
+
+/**
  * Shows the screen of `destino` in the main area. `record` is false for a back step, which
  * neither adds a history entry nor runs a continuation.
  */
@@ -170,6 +192,10 @@ function showGuideFor(destino: string | null | undefined): void {
 export function nav(destino: string, callback?: () => void): void {
   if (isDemoMode()) {
     showGuideFor(destino);
+    return;
+  }
+  if (sessionGone()) {
+    platform().renderer.reload();
     return;
   }
   installBackStep();

@@ -13,8 +13,8 @@ export interface DialogOptions {
   showConfirm?: boolean;
   /** A second action button (e.g. "Compartir", "Sincronizar"). */
   denyText?: string;
-  /** A Bootstrap icon name (e.g. "share") shown before the second button's label. */
-  denyIcon?: string;
+  /** An icon shown before the second button's label. */
+  denyIcon?: 'share';
   /** The cancel button; none when absent. */
   cancelText?: string;
   /** Colour of the main button, for an accented choice. */

@@ -157,6 +157,11 @@ describe('sending an order', () => {
     expect(numd).toBeTruthy();
     expect(await dialog(page).locator('.swal2-deny').innerText()).toContain('Compartir');
     expect(await dialog(page).locator('.swal2-deny .bi-share').count()).toBe(1);
+    // The icon's picture is there (a class whose rule the build dropped draws an empty square).
+    const picture = await dialog(page)
+      .locator('.swal2-deny .bi-share')
+      .evaluate((i) => getComputedStyle(i).getPropertyValue('--bi-icon'));
+    expect(picture).toMatch(/^url\(/);
     await dialog(page).locator('.swal2-confirm').click();
     await shell.waitForScreen('index');
 

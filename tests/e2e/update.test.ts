@@ -242,6 +242,10 @@ describe('the installable app', () => {
       expect(await notice.textContent()).toContain('https://');
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     } finally {
+      // The page goes on asking for its files after the notice: its requests under way end first, so
+      // that none meets a closed context and fails the run after this test.
+      await Promise.all(context.pages().map((p) => p.close()));
+      await context.unrouteAll({ behavior: 'wait' });
       await context.close();
     }
   });

@@ -9,6 +9,10 @@ function escapeLabel(text: string): string {
 }
 
 /** The dialog library's options for one of our dialogs. */
+// Written out whole: the build keeps only the icon classes that the sources name, and a class put
+// together at run time ("bi-" + name) would lose its glyph to it, leaving an empty square.
+const BUTTON_ICONS: Record<NonNullable<DialogOptions['denyIcon']>, string> = { share: 'bi bi-share' };
+
 export function swalOptions(options: DialogOptions, content?: HTMLElement): SweetAlertOptions {
   const dismissible = options.dismissible !== false;
   const swal: SweetAlertOptions = {
@@ -33,10 +37,7 @@ export function swalOptions(options: DialogOptions, content?: HTMLElement): Swee
   if (options.icon) swal.icon = options.icon;
   if (options.denyText !== undefined) {
     // The library writes button labels as markup: the icon is ours, the label goes in escaped.
-    const icon =
-      options.denyIcon && /^[a-z0-9-]+$/.test(options.denyIcon)
-        ? `<i class="bi bi-${options.denyIcon}"></i> `
-        : '';
+    const icon = options.denyIcon ? `<i class="${BUTTON_ICONS[options.denyIcon]}"></i> ` : '';
     swal.denyButtonText = icon ? icon + escapeLabel(options.denyText) : options.denyText;
   }
   if (options.cancelText !== undefined) swal.cancelButtonText = options.cancelText;

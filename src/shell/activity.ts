@@ -2,39 +2,34 @@
 import { html } from 'lit-html';
 import { platform } from '../platform';
 import { vf } from '../core';
-import { db } from '../store';
+import { listaEventosRows } from '../store';
 import { LOGO } from './shell';
 
 /** Fills the activity panel `eventos` of the current screen with the ten newest events. */
 export function listaEventos(): void {
   const renderer = platform().renderer;
   if (!renderer.exists('eventos')) return;
-  db().transaction(
-    (tx) =>
-      tx.executeSql(
-        'SELECT fecha, titulo, detalle FROM eventos ORDER BY fecha DESC LIMIT 10',
-        [],
-        (_tx, rs) => {
-          if (!renderer.exists('eventos')) return;
-          if (rs.rows.length === 0) {
-            renderer.render('eventos', LOGO);
-            return;
-          }
-          renderer.render(
-            'eventos',
-            html`<ul class="list-unstyled mb-0 small">
-              ${rs.rows.map(
-                (row) =>
-                  html`<li class="py-1 border-bottom">
-                    <span class="text-muted">${vf(String(row.fecha ?? ''))}</span>
-                    <i class="bi bi-dot text-primary"></i>
-                    <b>${row.titulo}</b> ${row.detalle}
-                  </li>`,
-              )}
-            </ul>`,
-          );
-        },
-      ),
-    (e) => platform().log('events could not be read', e.message),
+  void listaEventosRows().then(
+    (rows) => {
+      if (!renderer.exists('eventos')) return;
+      if (rows.length === 0) {
+        renderer.render('eventos', LOGO);
+        return;
+      }
+      renderer.render(
+        'eventos',
+        html`<ul class="list-unstyled mb-0 small">
+          ${rows.map(
+            (row) =>
+              html`<li class="py-1 border-bottom">
+                <span class="text-muted">${vf(String(row.fecha ?? ''))}</span>
+                <i class="bi bi-dot text-primary"></i>
+                <b>${row.titulo}</b> ${row.detalle}
+              </li>`,
+          )}
+        </ul>`,
+      );
+    },
+    (e: unknown) => platform().log('events could not be read', e),
   );
 }

@@ -1,25 +1,22 @@
 // The activity log: a dated line for each notable thing the user did.
 import { platform } from '../platform';
 import { getDate } from '../core';
-import { db } from './db';
+import { requester } from './db';
+import type { storeQueries } from './queries';
+
+const ask = requester<typeof storeQueries>();
 
 /**
- * Records an event with the current time in a transaction of its own. `onDone` runs once that
- * transaction has ended, stored or failed; a failed insert is only logged.
+ * Records an event with the current time, in turn with the database work asked before it. `onDone` runs
+ * once it has been stored or has failed; a failed insert is only logged.
  */
 export function regEvento(titulo: string, detalle: string, onDone?: () => void): void {
-  const fecha = getDate();
-  db().transaction(
-    (tx) =>
-      tx.executeSql('INSERT INTO eventos (fecha, titulo, detalle) VALUES (?, ?, ?)', [
-        fecha,
-        titulo,
-        detalle,
-      ]),
-    (e) => {
-      platform().log('event could not be recorded', e.message);
-      onDone?.();
-    },
-    () => onDone?.(),
-  );
+  ask('regEvento', { fecha: getDate(), titulo, detalle })
+    .catch((e: unknown) => platform().log('event could not be recorded', e))
+    .finally(() => onDone?.());
+}
+
+/** The ten newest events of the activity log. */
+export function listaEventosRows() {
+  return ask('listaEventos', undefined);
 }

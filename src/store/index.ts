@@ -23,7 +23,7 @@ export {
   TABLES,
   verificarAgregarColumna,
 } from './schema';
-export { regEvento } from './events';
+export { listaEventosRows, regEvento } from './events';
 export { keepOrderFloor, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor } from './orderIds';
 export { addConfig, onConfigMissing, verConfig } from './config';
 export type { CompanySettings, ConfigRow } from './queries';

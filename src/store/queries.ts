@@ -1,5 +1,5 @@
-// The company settings (`config`), run in the database worker: read by the order totals, filled by the
-// settings download.
+// The store's data work, run in the database worker: the company settings (`config`), read by the order
+// totals and filled by the settings download, and the activity log.
 import { sameValue } from '../core';
 import { handlers, type Sql, type SqlValue } from '../sql';
 
@@ -29,6 +29,14 @@ function param(v: unknown): SqlValue {
 }
 
 export const storeQueries = handlers({
+  /** Records an event of the activity log at `fecha` (`getDate`). */
+  regEvento(db: Sql, { fecha, titulo, detalle }: { fecha: string; titulo: string; detalle: string }): void {
+    db.run('INSERT INTO eventos (fecha, titulo, detalle) VALUES (?, ?, ?)', [fecha, titulo, detalle]);
+  },
+  /** The ten newest events. */
+  listaEventos(db: Sql) {
+    return db.all('SELECT fecha, titulo, detalle FROM eventos ORDER BY fecha DESC LIMIT 10');
+  },
   /** Every `config` row. */
   verConfig(db: Sql): ConfigRow[] {
     return db.all('SELECT id, id_empresa, NETO, IVA FROM config').map((row) => ({

@@ -1,6 +1,6 @@
 // Catalogue downloads (clients, products), company settings and the download journal.
 import { platform, type ImportFailure, type ImportMapping, type ImportReply } from '../platform';
-import { addConfig, db, requester, type CompanySettings, type Tx, regEvento } from '../store';
+import { addConfig, requester, type CompanySettings, regEvento } from '../store';
 import {
   getDate,
   getSessionKey,
@@ -314,24 +314,13 @@ async function fetchConfig(): Promise<void> {
   }
 }
 
-/** Queues, in `tx`, a journal row with the current local time. */
-function queueJournalRow(tx: Tx, registro: string, total: number, nuevos: number): void {
-  tx.executeSql('INSERT INTO registros (registro, total, nuevos, fecha) VALUES (?, ?, ?, ?)', [
-    registro,
-    total,
-    nuevos,
-    getDate(),
-  ]);
-}
-
 /** Appends a journal row with the current local time, in a transaction of its own. */
 export function registros(registro: string, total: number, nuevos: number): void {
-  db().transaction(
-    (tx) => queueJournalRow(tx, registro, total, nuevos),
-    (e) =>
+  ask('registros', { registro, total, nuevos, fecha: getDate() }).catch(
+    (e: unknown) =>
       void platform().dialogs.show({
         title: 'LOG',
-        text: 'Error al guardar el registro de sucesos: ' + e.message,
+        text: 'Error al guardar el registro de sucesos: ' + (e instanceof Error ? e.message : String(e)),
         icon: 'error',
       }),
   );

@@ -104,7 +104,30 @@ function carryOver(db: Sql, offline: OfflineClient[], withDraft: Set<string>): v
   }
 }
 
+/**
+ * The latest journal row of each kind. The row with the greatest `fecha` wins; of two rows written in
+ * the same second (a download and a new client), the later one.
+ */
+const LATEST = `SELECT r.registro, r.fecha, r.total, r.nuevos FROM registros r
+  WHERE r.ID = (SELECT l.ID FROM registros l WHERE l.registro = r.registro ORDER BY l.fecha DESC, l.ID DESC LIMIT 1)`;
+
 export const syncQueries = handlers({
+  /** The latest journal row of each kind, for the synchronisation status. */
+  getRegistros(db: Sql): SqlRow[] {
+    return db.all(LATEST);
+  },
+  /** Appends a journal row at `fecha` (`getDate`). */
+  registros(
+    db: Sql,
+    { registro, total, nuevos, fecha }: { registro: string; total: number; nuevos: number; fecha: string },
+  ): void {
+    db.run('INSERT INTO registros (registro, total, nuevos, fecha) VALUES (?, ?, ?, ?)', [
+      registro,
+      total,
+      nuevos,
+      fecha,
+    ]);
+  },
   /**
    * A catalogue download: the answer's records replace the table's rows as they arrive, with the search
    * index of the products, and with the offline clients carried over and the journal row once the answer

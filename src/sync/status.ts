@@ -1,16 +1,10 @@
 // Synchronisation status in the side menu, the synchronisation screen and the home card.
 import { html, nothing } from 'lit-html';
 import { platform, type SqlRow } from '../platform';
-import { db, openDb } from '../store';
+import { openDb, requester } from '../store';
 import { isDemoMode, vf } from '../core';
 import { nav } from '../shell';
-
-/**
- * The latest journal row of each kind. The row with the greatest `fecha` wins; of two rows written in
- * the same second (a download and a new client), the later one.
- */
-const LATEST = `SELECT r.registro, r.fecha, r.total, r.nuevos FROM registros r
-  WHERE r.ID = (SELECT l.ID FROM registros l WHERE l.registro = r.registro ORDER BY l.fecha DESC, l.ID DESC LIMIT 1)`;
+import type { syncQueries } from './queries';
 
 /** The button colour of the choice that leads on (the app's accent). */
 const ACCENT = '#4154f1';
@@ -41,16 +35,7 @@ function stateOf(rows: SqlRow[], registro: 'clientes' | 'productos'): KindState 
   };
 }
 
-function latest(): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    let rows: SqlRow[] = [];
-    db().transaction(
-      (tx) => tx.executeSql(LATEST, [], (_t, rs) => (rows = rs.rows)),
-      (e) => reject(e),
-      () => resolve(rows),
-    );
-  });
-}
+const latest = () => requester<typeof syncQueries>()('getRegistros', undefined);
 
 /** Refreshes the synchronisation screen's figures and the side-menu counters from the journal. */
 export function getRegistros(): Promise<void> {

@@ -1,5 +1,6 @@
 // The worker's composition root: every feature's handlers, by the names the page asks for.
 import { storeQueries } from './store/queries';
+import { shellQueries } from './shell/queries';
 import { syncQueries } from './sync/queries';
 import { orderQueries } from './orders/queries';
 import { clientQueries } from './clients/queries';
@@ -7,6 +8,7 @@ import { reportQueries } from './reports/queries';
 
 export const queries = {
   ...storeQueries,
+  ...shellQueries,
   ...syncQueries,
   ...orderQueries,
   ...clientQueries,

@@ -1,8 +1,8 @@
 // Login and logout. A successful login stores what the server granted, replaces the localities and
 // business lines, records the event and reloads the page; start-up then opens the shell.
-import { platform } from '../platform';
+import { errorText, platform } from '../platform';
 import { apiGet, field, isCode200, isCountZero } from '../api';
-import { db, regEvento } from '../store';
+import { regEvento, requester } from '../store';
 import {
   activateDemoSession,
   clearDemoSession,
@@ -14,6 +14,9 @@ import {
 } from '../core';
 import { deviceIdentifierStored } from './startup';
 import { envelopeOf } from './operation';
+import type { LoginList, shellQueries } from './queries';
+
+const ask = requester<typeof shellQueries>();
 
 /** The user record of a successful LOGIN answer. */
 export interface LoginUser {
@@ -32,12 +35,6 @@ const NO_CONNECTION = 'Para iniciar sesión debe estar conectado a internet ';
 function jsonText(value: unknown): string {
   if (value == null) return '';
   return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** A value of a parsed list as a bindable parameter: numbers and texts as they are, anything else as text. */
-function sqlValue(value: unknown): string | number | null {
-  if (value == null) return null;
-  return typeof value === 'number' || typeof value === 'string' ? value : String(value);
 }
 
 function parseList(text: string): Record<string, unknown>[] {
@@ -138,44 +135,26 @@ function signIn(user: Partial<LoginUser>): void {
   if (ide === null) clearSessionKey('IDE');
   else setSessionKey('IDE', ide);
 
-  const dialogs = platform().dialogs;
-  // Names are stored as the server sends them, accented letters included.
-  db().transaction(
-    (tx) => {
-      const rows = parseList(jsonText(user.LOC));
-      tx.executeSql('DELETE FROM localidades');
-      for (const e of rows)
-        tx.executeSql('INSERT OR REPLACE INTO localidades (ID, NOM) VALUES (?, ?)', [
-          sqlValue(e.id_localidad),
-          sqlValue(e.nombre),
-        ]);
-    },
-    (e) =>
-      void dialogs.show({
-        title: 'Localidades',
-        text: `Error al sincronizar Localidades: ${e.message}`,
-        icon: 'error',
-      }),
-    () =>
-      db().transaction(
-        (tx) => {
-          const rows = parseList(jsonText(user.GIR));
-          tx.executeSql('DELETE FROM giros');
-          for (const e of rows)
-            tx.executeSql('INSERT OR REPLACE INTO giros (COD, NOM) VALUES (?, ?)', [
-              sqlValue(e.codigo),
-              sqlValue(e.nombre),
-            ]);
-        },
-        (e) =>
-          void dialogs.show({
-            title: 'Giros',
-            text: `Error al sincronizar Giros: ${e.message}`,
-            icon: 'error',
-          }),
-        () => regEvento('Cuenta de Usuario', 'Iniciar Sesión', () => platform().renderer.reload()),
-      ),
-  );
+  void (async () => {
+    if (!(await replaceList('localidades', 'Localidades', user.LOC))) return;
+    if (!(await replaceList('giros', 'Giros', user.GIR))) return;
+    regEvento('Cuenta de Usuario', 'Iniciar Sesión', () => platform().renderer.reload());
+  })();
+}
+
+/** Replaces the rows of a list with the login's; a failure (SQLite's message) is shown under `title`. */
+async function replaceList(table: LoginList, title: string, list: unknown): Promise<boolean> {
+  try {
+    await ask('replaceList', { table, entries: parseList(jsonText(list)) });
+    return true;
+  } catch (e) {
+    void platform().dialogs.show({
+      title,
+      text: `Error al sincronizar ${title}: ${errorText(e)}`,
+      icon: 'error',
+    });
+    return false;
+  }
 }
 
 /** The logout: asks, removes the signed-in keys, records the event and reloads to the login screen. */

@@ -1,6 +1,6 @@
 // The shell's data work, run in the database worker: the localities and business lines that a login
-// brings.
-import { handlers, type Sql, type SqlValue } from '../sql';
+// brings, and what the data reset would lose.
+import { handlers, OFFLINE_CLIENT, type Sql, type SqlValue } from '../sql';
 
 /** The lists a login replaces: each one's insert and the members of a server entry it binds. */
 const LISTS = {
@@ -18,6 +18,17 @@ function sqlValue(value: unknown): SqlValue {
   return typeof value === 'number' || typeof value === 'string' ? value : String(value);
 }
 
+/** What the reset would delete that exists nowhere else: drafts with lines, and clients registered here. */
+export interface ResetLoss {
+  drafts: number;
+  clients: number;
+}
+
+const LOSS_SQL = `SELECT
+  (SELECT COUNT(*) FROM pedidos p WHERE p.estado = 0
+      AND EXISTS (SELECT 1 FROM pedido_detalle d WHERE d.id_pedido = p.ID AND d.estado = 1)) AS drafts,
+  (SELECT COUNT(*) FROM clientes WHERE id_estado_entidad = ?) AS clients`;
+
 export const shellQueries = handlers({
   /** Replaces every row of `table` with the server's entries, in one transaction; names are kept as sent. */
   replaceList(db: Sql, { table, entries }: { table: LoginList; entries: Record<string, unknown>[] }): void {
@@ -30,5 +41,10 @@ export const shellQueries = handlers({
           members.map((m) => sqlValue(e[m])),
         );
     });
+  },
+  /** The unsent data that the data reset would delete. */
+  resetLoss(db: Sql): ResetLoss {
+    const row = db.get(LOSS_SQL, [OFFLINE_CLIENT]);
+    return { drafts: Number(row?.drafts ?? 0), clients: Number(row?.clients ?? 0) };
   },
 });

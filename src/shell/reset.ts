@@ -3,25 +3,16 @@
 import { html, nothing } from 'lit-html';
 import { errorText, platform } from '../platform';
 import { clearAllSessionKeys, guardDemoAction } from '../core';
-import { dropBusinessTables, keepOrderFloor, query } from '../store';
+import { dropBusinessTables, keepOrderFloor, requester } from '../store';
 import { exit } from './login';
 import { setReadyDB } from './startup';
+import type { ResetLoss, shellQueries } from './queries';
 
-/** What the reset would delete that exists nowhere else: drafts with lines, and clients registered here. */
-export interface ResetLoss {
-  drafts: number;
-  clients: number;
-}
-
-const LOSS_SQL = `SELECT
-  (SELECT COUNT(*) FROM pedidos p WHERE p.estado = 0
-      AND EXISTS (SELECT 1 FROM pedido_detalle d WHERE d.id_pedido = p.ID AND d.estado = 1)) AS drafts,
-  (SELECT COUNT(*) FROM clientes WHERE id_estado_entidad = 100) AS clients`;
+const ask = requester<typeof shellQueries>();
 
 async function resetLoss(): Promise<ResetLoss | null> {
   try {
-    const [row] = await query(LOSS_SQL);
-    return { drafts: Number(row?.drafts ?? 0), clients: Number(row?.clients ?? 0) };
+    return await ask('resetLoss', undefined);
   } catch (e) {
     platform().log('data reset: unsent data could not be counted', errorText(e));
     return null;

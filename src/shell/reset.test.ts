@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform, type SqlConnection, type SqlDatabase } from '../platform';
+import { RequestError, setPlatform, type SqlConnection, type SqlDatabase } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { getSessionKey, setSessionKey } from '../core';
 import { db, NEXT_ORDER_ID_SQL, openDb, orderFloor, query } from '../store';
@@ -56,20 +56,17 @@ describe('setReadyDB loads of a signed-in start', () => {
   });
 });
 
-/** A database whose transaction fails at the first statement that contains `failing`, as the engine would. */
+/** A database whose request `failing` fails as SQLite would, having changed nothing. */
 function failingAt(inner: SqlDatabase, failing: string): SqlDatabase {
   return {
     async open(options) {
       const c = await inner.open(options);
       const wrapped: SqlConnection = {
-        async run(batch) {
-          const index = batch.statements.findIndex((s) => s.sql.includes(failing));
-          if (index < 0) return c.run(batch);
-          const before = await c.run({ ...batch, statements: batch.statements.slice(0, index), end: 'open' });
-          await c.run({ begin: false, statements: [], end: 'rollback' });
-          return { results: before.results, error: { index, message: 'database table is locked' } };
-        },
-        request: (name, args, onProgress) => c.request(name, args, onProgress),
+        run: (batch) => c.run(batch),
+        request: (name, args, onProgress) =>
+          name === failing
+            ? Promise.reject(new RequestError('database table is locked'))
+            : c.request(name, args, onProgress),
       };
       return wrapped;
     },
@@ -230,7 +227,7 @@ describe('reset_data', () => {
 
   it('keeps data and session and says why when the drops fail', async () => {
     p = createFakePlatform();
-    p.database = failingAt(p.database, 'DROP TABLE IF EXISTS pedido_detalle');
+    p.database = failingAt(p.database, 'dropBusinessTables');
     setPlatform(p);
     await openDb();
     await withData();

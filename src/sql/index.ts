@@ -15,6 +15,7 @@ export type {
   SqlRow,
   SqlValue,
 } from '../platform';
+export { addColumn, createTables, dropBusinessTables, RESET_TABLES, TABLES } from './schema';
 export { ADDRESS_FIELDS, INACTIVE_CLIENT, insertAddress, insertClient, OFFLINE_CLIENT } from './clients';
 export {
   batchSize,

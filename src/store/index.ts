@@ -15,14 +15,7 @@ export {
   type Tx,
   type TxOptions,
 } from './db';
-export {
-  createSchema,
-  dropBusinessTables,
-  RESET_TABLES,
-  SEARCH_TABLES,
-  TABLES,
-  verificarAgregarColumna,
-} from './schema';
+export { createSchema, dropBusinessTables, verificarAgregarColumna } from './schema';
 export { listaEventosRows, regEvento } from './events';
 export { keepOrderFloor, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor } from './orderIds';
 export { addConfig, onConfigMissing, verConfig } from './config';

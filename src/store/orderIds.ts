@@ -3,7 +3,8 @@
 // SQLite's own record of the highest number. The highest number ever used, the floor, is therefore also
 // kept in the platform's installation texts, beside the device identifier, where the reset does not reach.
 import { platform } from '../platform';
-import { query } from './db';
+import { requester } from './db';
+import type { storeQueries } from './queries';
 
 const FLOOR_KEY = 'pedidos.floor';
 
@@ -28,9 +29,5 @@ export const NEXT_ORDER_ID_SQL = `(MAX(?, IFNULL((SELECT MAX(ID) FROM pedidos), 
 
 /** Raises the floor to the highest number that the database holds (run before the data reset's drops). */
 export async function keepOrderFloor(): Promise<void> {
-  const [row] = await query(
-    `SELECT MAX(IFNULL((SELECT MAX(ID) FROM pedidos), 0),
-       IFNULL((SELECT seq FROM sqlite_sequence WHERE name = 'pedidos'), 0)) AS top`,
-  );
-  raiseOrderFloor(row?.top);
+  raiseOrderFloor(await requester<typeof storeQueries>()('orderTop', undefined));
 }

@@ -1,7 +1,8 @@
-// The store's data work, run in the database worker: the company settings (`config`), read by the order
-// totals and filled by the settings download, and the activity log.
+// The store's data work, run in the database worker: the schema, its migration and the reset's drops; the
+// company settings (`config`), read by the order totals and filled by the settings download; the
+// activity log; the highest local order number.
 import { sameValue } from '../core';
-import { handlers, type Sql, type SqlValue } from '../sql';
+import { addColumn, createTables, dropBusinessTables, handlers, type Sql, type SqlValue } from '../sql';
 
 export interface ConfigRow {
   id: number;
@@ -29,6 +30,24 @@ function param(v: unknown): SqlValue {
 }
 
 export const storeQueries = handlers({
+  createSchema(db: Sql): void {
+    createTables(db);
+  },
+  /** Adds the column when the table lacks it; true when it was added. */
+  verificarAgregarColumna(db: Sql, { tabla, campo, tipo }: { tabla: string; campo: string; tipo: string }) {
+    return addColumn(db, tabla, campo, tipo);
+  },
+  dropBusinessTables(db: Sql): void {
+    dropBusinessTables(db);
+  },
+  /** The highest local order number that the database holds, or has held (SQLite's own record). */
+  orderTop(db: Sql): number {
+    const row = db.get(
+      `SELECT MAX(IFNULL((SELECT MAX(ID) FROM pedidos), 0),
+         IFNULL((SELECT seq FROM sqlite_sequence WHERE name = 'pedidos'), 0)) AS top`,
+    );
+    return Number(row?.top ?? 0);
+  },
   /** Records an event of the activity log at `fecha` (`getDate`). */
   regEvento(db: Sql, { fecha, titulo, detalle }: { fecha: string; titulo: string; detalle: string }): void {
     db.run('INSERT INTO eventos (fecha, titulo, detalle) VALUES (?, ?, ?)', [fecha, titulo, detalle]);

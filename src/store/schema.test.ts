@@ -166,7 +166,18 @@ describe('createSchema', () => {
     ['productos', 'x', 'TEXT DEFAULT 1'],
     ['productos', '1x', 'TEXT'],
     ['productos', 'x', 'BLOB'],
-  ])('verificarAgregarColumna(%j, %j, %j) refuses anything but plain names and known types', (t, c, ty) => {
-    expect(() => verificarAgregarColumna(t, c, ty)).toThrow();
-  });
+  ])(
+    'verificarAgregarColumna(%j, %j, %j) refuses anything but plain names and known types',
+    async (t, c, ty) => {
+      createSchema();
+      await settled();
+      const before = await tables();
+      const columnsBefore = await columns('productos');
+      verificarAgregarColumna(t, c, ty);
+      await settled();
+      expect(await tables()).toEqual(before);
+      expect(await columns('productos')).toEqual(columnsBefore);
+      expect(p.logs.at(-1)?.join(' ')).toContain('verificarAgregarColumna: invalid arguments');
+    },
+  );
 });

@@ -3,7 +3,6 @@
 import { platform, setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { db, openDb, type Param } from './db';
-import { TABLES } from './schema';
 
 /**
  * Resolves once nothing the app asked of the fake platform is under way: every transaction requested so
@@ -38,7 +37,7 @@ export async function freshDatabase(options: { now?: Date; schema?: boolean } = 
   setPlatform(p);
   await openDb();
   if (options.schema !== false) {
-    await run(TABLES.map(([name, columns]) => [`CREATE TABLE IF NOT EXISTS ${name} (${columns})`, []]));
+    await db().request('createSchema', undefined);
   }
   return p;
 }

@@ -114,8 +114,12 @@ export const orderQueries = handlers({
   productsByCode(db: Sql, { codes }: { codes: string[] }): SqlRow[] {
     return db.all(PRODUCTS_BY_CODE, [JSON.stringify(codes)]);
   },
-  /** Brings the product search index and its texts in memory up to date ahead of a product search. */
+  /**
+   * Brings the product search index and its texts in memory, the forgiving ones too, up to date ahead of
+   * a product search (after a start they are read back from the index: about 40 ms at 100,000 products).
+   */
   prepareProductSearch(db: Sql): void {
     keptSet(db, 'exact');
+    keptSet(db, 'folded');
   },
 });

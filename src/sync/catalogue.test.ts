@@ -526,19 +526,21 @@ describe('getProductos', () => {
     expect(await searchFinds(String(built?.txt).split('\x1f')[0]!)).toContain(built?.pid);
   });
 
-  it('builds the search index in the download, so that the first search after it builds nothing', async () => {
+  it('builds the search index and its texts in the download, so that the first search after it builds and reads nothing', async () => {
     await onServer();
     await getProductos();
     await settled();
-    const [built] = await query('SELECT pid FROM busqueda_prod WHERE id = 1');
+    const [built] = await query('SELECT pid, txt FROM busqueda_prod WHERE id = 1');
     // The page cache that the sort of the report's order gave up is whole again.
     expect(await query('PRAGMA cache_size')).toEqual([{ cache_size: -PAGE_CACHE_KIB }]);
-    // A build at the search would overwrite this text planted where the search reads its texts from.
+    // A build at the search, or a reading of the stored texts, would meet this planted text.
+    await exec("UPDATE busqueda_prod SET txt = 'plantado' WHERE id = 1");
     await exec(
-      "UPDATE busqueda_prod_textos SET textos = 'plantado' || substr(textos, instr(textos, char(29))) WHERE parte = 'exact' AND hasta = (SELECT min(hasta) FROM busqueda_prod_textos)",
+      "UPDATE busqueda_prod_textos SET textos = 'plantado' || substr(textos, instr(textos, char(29))) WHERE hasta = (SELECT min(hasta) FROM busqueda_prod_textos)",
     );
     expect(await searchFinds()).toHaveLength(2005);
-    expect(await searchFinds('plantado')).toEqual([built?.pid]);
+    expect(await searchFinds('plantado')).toEqual([]);
+    expect(await searchFinds(String(built?.txt).split('\x1f')[0]!)).toContain(built?.pid);
   });
 
   it.each([

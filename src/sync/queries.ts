@@ -10,6 +10,7 @@ import {
   insertClient,
   INACTIVE_CLIENT,
   keepOrderSlice,
+  keptSet,
   OFFLINE_CLIENT,
   type ImportMapping,
   type ImportProgress,
@@ -169,6 +170,11 @@ export const syncQueries = handlers({
       },
       (progress) => context.progress({ kind: 'received', ...progress }),
     );
+    // The first search after the download, forgiving or not, finds its texts in memory.
+    if (kept && products) {
+      keptSet(db, 'exact');
+      keptSet(db, 'folded');
+    }
     return { reply, kept };
   },
 });

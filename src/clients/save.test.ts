@@ -399,6 +399,20 @@ describe('offline: the client stored on the phone', () => {
     ]);
   });
 
+  it('a storage without space says so, and keeps the form as typed', async () => {
+    // SQLite's own message for a write that found no space.
+    await exec(
+      "CREATE TRIGGER lleno BEFORE INSERT ON cliente_new BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    await fillForm(p);
+    await save();
+    expect(await query('SELECT * FROM clientes')).toEqual([]);
+    expect(typedFields()[0]).toBe('60803000-K');
+    expect(p.dialogsShown.map((d) => d.text)).toEqual([
+      'Hubo un error al intentar guardar el cliente en el teléfono: el teléfono no tiene espacio suficiente; libere espacio y vuelva a intentarlo',
+    ]);
+  });
+
   it("the client's first order, sent once online, carries its registration row", async () => {
     await fillForm(p);
     await save();

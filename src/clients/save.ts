@@ -3,7 +3,7 @@
 // with its registration in `cliente_new`, which then travels with every order for it.
 import { platform } from '../platform';
 import { asText, guardDemoAction, rutNormal, sameValue } from '../core';
-import { loadIN, loadOUT, showAccessRefusal } from '../shell';
+import { loadIN, loadOUT, showAccessRefusal, writeFailureText } from '../shell';
 import { apiPost, field, isCode200, isSuccess, showUnencodable, type Envelope } from '../api';
 import { requester } from '../store';
 import { getRegistros, registros } from '../sync';
@@ -73,10 +73,8 @@ export function saveNewCli(): void {
     (e: unknown) => {
       const message = e instanceof Error ? e.message : String(e);
       p.log('saveNewCli(): no se pudo guardar el cliente', message);
-      void show(
-        'Cliente',
-        `Hubo un error al intentar guardar el cliente en el teléfono: ${message}`,
-        'error',
+      void writeFailureText(message).then((text) =>
+        show('Cliente', `Hubo un error al intentar guardar el cliente en el teléfono: ${text}`, 'error'),
       );
     },
   );

@@ -14,7 +14,7 @@ import {
   rutNormalSql,
   sameValue,
 } from '../core';
-import { accessRefusal, loadIN, loadOUT, nav, showAccessRefusal } from '../shell';
+import { accessRefusal, loadIN, loadOUT, nav, showAccessRefusal, writeFailureText } from '../shell';
 import { apiPost, field, isSuccess, unencodableDialog, type Envelope, getCodeStat } from '../api';
 import {
   db,
@@ -751,10 +751,12 @@ function markSent(
     },
     (e) => {
       platform().log('sendPDOCLI(): el pedido fue aceptado, pero no se pudo actualizar', NUMD, e.message);
-      report.done(
-        ended(
-          `El pedido N° ${NUMD} fue recibido por el servidor, pero no se pudo actualizar en el teléfono: ${e.message}`,
-          'error',
+      void writeFailureText(e.message).then((text) =>
+        report.done(
+          ended(
+            `El pedido N° ${NUMD} fue recibido por el servidor, pero no se pudo actualizar en el teléfono: ${text}`,
+            'error',
+          ),
         ),
       );
     },

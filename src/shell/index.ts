@@ -31,7 +31,7 @@ export { accessRefusal, showAccessRefusal } from './access';
 export { envelopeOf, withOverlay, type AnswerFailure } from './operation';
 export { cargarContenido, onDeviceReady, onPageLoaded, setReadyDB } from './startup';
 export { getVerAPP } from './version';
-export { outOfSpace, STORAGE_FULL } from './storage';
+export { outOfSpace, STORAGE_FULL, writeFailureText } from './storage';
 export {
   onEveryScreen,
   onScreen,

@@ -14,6 +14,7 @@ import {
 } from '../core';
 import { deviceIdentifierStored } from './startup';
 import { envelopeOf } from './operation';
+import { writeFailureText } from './storage';
 import type { LoginList, shellQueries } from './queries';
 
 const ask = requester<typeof shellQueries>();
@@ -148,11 +149,8 @@ async function replaceList(table: LoginList, title: string, list: unknown): Prom
     await ask('replaceList', { table, entries: parseList(jsonText(list)) });
     return true;
   } catch (e) {
-    void platform().dialogs.show({
-      title,
-      text: `Error al sincronizar ${title}: ${errorText(e)}`,
-      icon: 'error',
-    });
+    const text = await writeFailureText(errorText(e));
+    void platform().dialogs.show({ title, text: `Error al sincronizar ${title}: ${text}`, icon: 'error' });
     return false;
   }
 }

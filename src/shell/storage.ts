@@ -73,3 +73,8 @@ export async function outOfSpace(message: string, needed = 0): Promise<boolean> 
     return false;
   }
 }
+
+/** A failed write's message as its dialog shows it after its own prefix: in words when space ran out. */
+export async function writeFailureText(message: string, needed = 0): Promise<string> {
+  return (await outOfSpace(message, needed)) ? STORAGE_FULL : message;
+}

@@ -14,10 +14,13 @@ import {
   vf,
 } from '../core';
 import { LOGO, nav } from '../shell';
-import { db, query } from '../store';
+import { requester } from '../store';
 import { clientPick, selectClient } from './search';
 import { setField } from './fields';
 import { captureAndShare } from './share';
+import type { OrderFilter, orderQueries } from './queries';
+
+const ask = requester<typeof orderQueries>();
 
 // The share icon drawn as an inline SVG, not with the icon font: the picture of the order view is
 // rendered without the page's web fonts, where a font icon would come out as an empty box.
@@ -37,28 +40,16 @@ export const SHARE_ICON = html`<svg
 const LIST = 'listaPedidos';
 const LABEL = 'fpedido';
 
-/** The date condition of a filter, with its label: 1 this week, 2 this month, anything else today. */
-export function orderFilter(f: number): { label: string; where: string; params: string[] } {
+/** A filter with its label and its dates: 1 this week, 2 this month, anything else today. */
+export function orderFilter(f: number): { label: string; filter: OrderFilter; params: string[] } {
   if (f === 1)
-    return {
-      label: '| Esta semana',
-      where: 'p.fecha BETWEEN ? AND ?',
-      params: [`${getInicioSemana()} 00:00:00`, getDate()],
-    };
-  if (f === 2) return { label: '| Este Mes', where: 'substr(p.fecha, 1, 7) = ?', params: [getMes()] };
-  return { label: '| Hoy', where: 'substr(p.fecha, 1, 10) = ?', params: [getHoy()] };
+    return { label: '| Esta semana', filter: 1, params: [`${getInicioSemana()} 00:00:00`, getDate()] };
+  if (f === 2) return { label: '| Este Mes', filter: 2, params: [getMes()] };
+  return { label: '| Hoy', filter: 0, params: [getHoy()] };
 }
 
 /** What a pending draft shows in place of its client's name when the client is not in the local copy. */
 export const CLIENT_GONE = 'Cliente no disponible en el teléfono';
-
-// A sent order is a record of what the company received: its client's name and RUT come from the order
-// row, written when it was sent, never from today's client copy, which a download may have replaced. A
-// pending draft shows its client as the phone knows it now, and stays listed when the client is gone.
-const LISTED_CLIENT = `CASE WHEN p.estado = 0 THEN c.NOM ELSE p.nombre END AS NOM,
-    p.id_cliente AS ID, p.nombre AS stored_name, c.ID IS NOT NULL AS known, p.estado`;
-// Drafts without a client id (none can be made any more) stay out, as before: nothing could reopen them.
-const LISTED = `p.estado <> 0 OR IFNULL(p.id_cliente, '') <> ''`;
 
 /** Fills the home screen's recent-orders list; pending drafts are listed under every filter. */
 export function listaPedidos(f: number = 0): void {
@@ -67,26 +58,15 @@ export function listaPedidos(f: number = 0): void {
   if (!r.exists(LIST) || !r.exists(LABEL)) return;
   const filter = orderFilter(Number(f));
   r.setText(LABEL, filter.label);
-  let rows: SqlRow[] = [];
-  db().transaction(
-    (tx) =>
-      tx.executeSql(
-        `SELECT ${LISTED_CLIENT}, p.monto, p.num_doc, p.fecha
-           FROM pedidos p
-           LEFT JOIN clientes c ON c.ID = p.id_cliente
-          WHERE (p.estado = 0 OR ${filter.where}) AND (${LISTED})
-            AND EXISTS (SELECT 1 FROM pedido_detalle d WHERE d.id_pedido = p.ID AND d.estado = 1)
-          ORDER BY CASE WHEN p.num_doc IS NULL OR p.num_doc = '' THEN 0 ELSE 1 END, p.fecha DESC, p.ID DESC`,
-        filter.params,
-        (_t, rs) => (rows = rs.rows),
-      ),
-    (e) =>
+  ask('listaPedidos', { filter: filter.filter, params: filter.params }).then(
+    displayListaPedidos,
+    (e: unknown) => {
       void platform().dialogs.show({
         title: 'Lista de Pedidos',
-        text: `listaPedidos(): Error al obtener los registros : ${e.message}`,
+        text: `listaPedidos(): Error al obtener los registros : ${e instanceof Error ? e.message : String(e)}`,
         icon: 'error',
-      }),
-    () => displayListaPedidos(rows),
+      });
+    },
   );
 }
 
@@ -169,15 +149,8 @@ export function displayListaPedidos(rows: SqlRow[]): void {
 export function loadPendiente(ID: string): void {
   if (guardDemoAction('la apertura de pedidos')) return;
   nav('pedido', () => {
-    query(
-      `SELECT ID, NOM, RUT, id_lista_precios, 1 AS known FROM clientes WHERE ID = ?
-       UNION ALL
-       SELECT id_cliente, nombre, rut, NULL, 0 FROM (SELECT id_cliente, nombre, rut FROM pedidos
-         WHERE id_cliente = ? AND estado = 0 ORDER BY ID DESC LIMIT 1)
-       ORDER BY 5 DESC`,
-      [ID, ID],
-    ).then(
-      ([row]) => {
+    ask('draftClient', { ID }).then(
+      (row) => {
         if (!row) return;
         // The pick fills the client fields and redraws the client's draft.
         if (Number(row.known) === 1) return selectClient(clientPick(row));
@@ -220,16 +193,7 @@ export function loadEnviado(ID: string, T: number = 0): void {
 }
 
 function showSent(number: string, share: boolean): void {
-  query(
-    // The lines as they were sent; only the code comes from the catalogue, "-" once the product has left it.
-    `SELECT IFNULL(pr.COD, '-') AS COD, d.nombre, d.cantidad, d.valor, p.fecha, p.rut, p.nombre AS cliente
-       FROM pedido_detalle d
-       JOIN pedidos p ON p.ID = d.id_pedido
-       LEFT JOIN productos pr ON pr.ID = d.id_producto
-      WHERE p.num_doc = ? AND d.estado = 1
-      ORDER BY p.ID, d.ID`,
-    [number],
-  ).then(
+  ask('sentLines', { number }).then(
     (lines) => {
       drawSent(number, lines);
       if (share) captureAndShare('pedidos_list', `Pedido N° ${number}`, '');
@@ -331,22 +295,9 @@ function drawSent(number: string, lines: SqlRow[]): void {
   r.setVisible('control_bar_selected', true);
 }
 
-/**
- * The open orders: one row per draft with at least one live line, with its client's NOM and ID, the
- * draft's monto and fecha, its number of live lines, its own number (`id_pedido`) and its address value
- * (`direccion`, empty until its first "Guardar"), newest first. A draft whose client has left the local
- * copy stays, with `known` 0 and the name it was confirmed with, if any, in `stored_name`.
- */
+/** The open orders, newest first (see the handler). */
 export function openOrders(): Promise<SqlRow[]> {
-  return query(
-    `SELECT ${LISTED_CLIENT}, p.monto, p.fecha, COUNT(d.ID) AS lineas, p.ID AS id_pedido, p.direccion
-       FROM pedidos p
-       LEFT JOIN clientes c ON c.ID = p.id_cliente
-       JOIN pedido_detalle d ON d.id_pedido = p.ID AND d.estado = 1
-      WHERE p.estado = 0 AND (${LISTED})
-      GROUP BY p.ID
-      ORDER BY p.fecha DESC, p.ID DESC`,
-  );
+  return ask('openOrders', undefined);
 }
 
 /**

@@ -67,7 +67,81 @@ const PRODUCTS_BY_CODE = `SELECT ID, NOM, COD, valores, nom_um, nom_marca, categ
 const TYPED_COLUMNS = ['obs', 'direccion_ingresada', 'telefono_ingresado'] as const;
 export type TypedColumn = (typeof TYPED_COLUMNS)[number];
 
+// A sent order is a record of what the company received: its client's name and RUT come from the order
+// row, written when it was sent, never from today's client copy, which a download may have replaced. A
+// pending draft shows its client as the phone knows it now, and stays listed when the client is gone.
+const LISTED_CLIENT = `CASE WHEN p.estado = 0 THEN c.NOM ELSE p.nombre END AS NOM,
+    p.id_cliente AS ID, p.nombre AS stored_name, c.ID IS NOT NULL AS known, p.estado`;
+// Drafts without a client id (none can be made any more) stay out, as before: nothing could reopen them.
+const LISTED = `p.estado <> 0 OR IFNULL(p.id_cliente, '') <> ''`;
+
+/** The date conditions of the recent-orders filters: 1 this week (between two times), 2 this month, 0 today. */
+const FILTERS = {
+  0: 'substr(p.fecha, 1, 10) = ?',
+  1: 'p.fecha BETWEEN ? AND ?',
+  2: 'substr(p.fecha, 1, 7) = ?',
+} as const;
+export type OrderFilter = keyof typeof FILTERS;
+
 export const orderQueries = handlers({
+  /**
+   * The home screen's recent orders of `filter` (its dates in `params`); pending drafts are listed under
+   * every filter.
+   */
+  listaPedidos(db: Sql, { filter, params }: { filter: OrderFilter; params: string[] }): SqlRow[] {
+    return db.all(
+      `SELECT ${LISTED_CLIENT}, p.monto, p.num_doc, p.fecha
+         FROM pedidos p
+         LEFT JOIN clientes c ON c.ID = p.id_cliente
+        WHERE (p.estado = 0 OR ${FILTERS[filter]}) AND (${LISTED})
+          AND EXISTS (SELECT 1 FROM pedido_detalle d WHERE d.id_pedido = p.ID AND d.estado = 1)
+        ORDER BY CASE WHEN p.num_doc IS NULL OR p.num_doc = '' THEN 0 ELSE 1 END, p.fecha DESC, p.ID DESC`,
+      params,
+    );
+  },
+  /**
+   * The client of a pending draft: as the local copy knows it (`known` 1), or else under the name and RUT
+   * its draft was confirmed with.
+   */
+  draftClient(db: Sql, { ID }: { ID: string }): SqlRow | undefined {
+    return db.get(
+      `SELECT ID, NOM, RUT, id_lista_precios, 1 AS known FROM clientes WHERE ID = ?
+       UNION ALL
+       SELECT id_cliente, nombre, rut, NULL, 0 FROM (SELECT id_cliente, nombre, rut FROM pedidos
+         WHERE id_cliente = ? AND estado = 0 ORDER BY ID DESC LIMIT 1)
+       ORDER BY 5 DESC`,
+      [ID, ID],
+    );
+  },
+  /** The lines of the sent order `number` as they were sent; only the code comes from the catalogue, "-" once the product has left it. */
+  sentLines(db: Sql, { number }: { number: string }): SqlRow[] {
+    return db.all(
+      `SELECT IFNULL(pr.COD, '-') AS COD, d.nombre, d.cantidad, d.valor, p.fecha, p.rut, p.nombre AS cliente
+         FROM pedido_detalle d
+         JOIN pedidos p ON p.ID = d.id_pedido
+         LEFT JOIN productos pr ON pr.ID = d.id_producto
+        WHERE p.num_doc = ? AND d.estado = 1
+        ORDER BY p.ID, d.ID`,
+      [number],
+    );
+  },
+  /**
+   * The open orders: one row per draft with at least one live line, with its client's NOM and ID, the
+   * draft's monto and fecha, its number of live lines, its own number (`id_pedido`) and its address value
+   * (`direccion`, empty until its first "Guardar"), newest first. A draft whose client has left the local
+   * copy stays, with `known` 0 and the name it was confirmed with, if any, in `stored_name`.
+   */
+  openOrders(db: Sql): SqlRow[] {
+    return db.all(
+      `SELECT ${LISTED_CLIENT}, p.monto, p.fecha, COUNT(d.ID) AS lineas, p.ID AS id_pedido, p.direccion
+         FROM pedidos p
+         LEFT JOIN clientes c ON c.ID = p.id_cliente
+         JOIN pedido_detalle d ON d.id_pedido = p.ID AND d.estado = 1
+        WHERE p.estado = 0 AND (${LISTED})
+        GROUP BY p.ID
+        ORDER BY p.fecha DESC, p.ID DESC`,
+    );
+  },
   /** Stores the text of a field of the confirmation in the client's draft (the client's last open order). */
   keepTyped(db: Sql, { IDC, column, text }: { IDC: string; column: TypedColumn; text: string }): void {
     // A column name cannot be bound: only the three known ones get into the statement.

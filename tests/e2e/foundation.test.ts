@@ -109,7 +109,8 @@ describe('starting without a connection', () => {
       await expect.poll(() => page.locator('#footer').textContent()).toContain('Dozezov Iridari');
       if (existsSync(join(repoDir, 'views', 'login.html'))) await page.locator('#username').waitFor();
       expect(await readProbe(page)).toEqual(['sin conexión']);
-      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+      // The browser tells the page it is offline in its own time.
+      await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     } finally {
       await close();
     }

@@ -1,22 +1,18 @@
 // The order draft on screen: line list, totals, save-and-close and delete.
 import { html } from 'lit-html';
 import { errorText, platform, type SqlRow, type SqlValue } from '../platform';
-import { db, verConfig, type ConfigRow, type Tx } from '../store';
+import { requester, verConfig, type ConfigRow } from '../store';
 import { getSessionKey, Money, guardDemoAction, sameValue } from '../core';
 import { LOGO, nav } from '../shell';
-import { clearFields, DRAFT_ID_SQL, getField, ORDER_IDS } from './fields';
+import { clearFields, getField, ORDER_IDS } from './fields';
 import { hasId, roundHalfUp } from './entries';
+import type { orderQueries } from './queries';
 
-// Lines in the order they were added. A line whose product is gone from the catalogue stays on the list,
-// marked, but cannot travel (the order carries the product's catalogue fields): it is left out of the
-// counts and totals, which are those of what a send would carry.
-const LINES_SQL = `SELECT d.ID, d.id_pedido, d.id_producto, d.nombre, d.cantidad, d.valor,
-    p.COD, p.nom_um, p.nom_marca, p.categoria, p.caracteristica,
-    p.id_unidad_medida, p.id_marca, p.id_categoria, p.id_caracteristica, p.ID IS NOT NULL AS disponible
-  FROM pedido_detalle d
-  LEFT JOIN productos p ON p.ID = d.id_producto
-  WHERE d.estado = 1 AND d.id_pedido = ${DRAFT_ID_SQL}
-  ORDER BY d.ID`;
+const ask = requester<typeof orderQueries>();
+
+// A line whose product is gone from the catalogue stays on the list, marked, but cannot travel (the
+// order carries the product's catalogue fields): it is left out of the counts and totals, which are
+// those of what a send would carry.
 
 function num(v: SqlValue | undefined): number {
   const n = Number(v);
@@ -106,58 +102,38 @@ function lineEntry(row: SqlRow) {
   </li>`;
 }
 
-/** Stores a draft's `monto`; rejects with the failure. */
-function storeMonto(sum: number, id: SqlValue | undefined): Promise<void> {
-  return new Promise((resolve, reject) =>
-    db().transaction(
-      (tx) => tx.executeSql('UPDATE pedidos SET monto = ? WHERE ID = ?', [sum, id]),
-      (e) => reject(new Error(e.message)),
-      resolve,
-    ),
-  );
-}
-
 /**
- * Queues in `tx` the line query of client `idc`'s draft; its handler draws the list and hands on the
- * drawing of the totals and the storing of the draft's new `monto`. That write goes in a transaction of
- * its own, requested at once (so nothing queued later runs before it) but not waited for by the list:
- * a write costs more than the whole redraw.
+ * Draws the line list of client `idc`'s draft (its `rows`) and hands on the drawing of the totals and the
+ * storing of the draft's new `monto`. That write is asked for at once (so nothing asked later runs before
+ * it) but not waited for by the list: a write costs more than the whole redraw.
  */
-function queueRefresh(
-  tx: Tx,
-  idc: string,
-  config: Promise<ConfigRow[]>,
-  drawn: (work: Promise<unknown>) => void,
-): void {
+function drawLines(rows: SqlRow[], config: Promise<ConfigRow[]>): Promise<unknown> {
   const r = platform().renderer;
-  tx.executeSql(LINES_SQL, [idc], (_tx, rs) => {
-    const rows = rs.rows;
-    if (!rows.length) {
-      r.render(ORDER_IDS.lineList, LOGO);
-      r.setVisible(ORDER_IDS.controlBar, false);
-      return;
-    }
-    const travelling = rows.filter(available);
-    const { sum, units } = draftSums(travelling);
-    r.render(
-      ORDER_IDS.lineList,
-      html`<ul class="list-group list-group-flush">
-        ${rows.map(lineEntry)}
-      </ul>`,
-    );
-    // A draft with nothing that can travel keeps its amount, as one without lines does.
-    const stored = travelling.length ? storeMonto(sum, rows[0]!.id_pedido) : Promise.resolve();
-    r.setText(ORDER_IDS.countText, `Productos: ${travelling.length} Items:${units}`);
-    r.setVisible(ORDER_IDS.productBlock, true);
-    r.setVisible(ORDER_IDS.controlBar, true);
-    const totalsDrawn = config.then((cfg) => {
-      const t = totals(sum, cfg, getSessionKey('IDE'));
-      r.setText(ORDER_IDS.neto, Money(t.neto));
-      r.setText(ORDER_IDS.iva, Money(t.iva));
-      r.setText(ORDER_IDS.total, Money(t.total));
-    });
-    drawn(Promise.all([totalsDrawn, stored]));
+  if (!rows.length) {
+    r.render(ORDER_IDS.lineList, LOGO);
+    r.setVisible(ORDER_IDS.controlBar, false);
+    return Promise.resolve();
+  }
+  const travelling = rows.filter(available);
+  const { sum, units } = draftSums(travelling);
+  // A draft with nothing that can travel keeps its amount, as one without lines does.
+  const stored = travelling.length ? ask('storeMonto', { ID: rows[0]!.id_pedido ?? null, monto: sum }) : null;
+  r.render(
+    ORDER_IDS.lineList,
+    html`<ul class="list-group list-group-flush">
+      ${rows.map(lineEntry)}
+    </ul>`,
+  );
+  r.setText(ORDER_IDS.countText, `Productos: ${travelling.length} Items:${units}`);
+  r.setVisible(ORDER_IDS.productBlock, true);
+  r.setVisible(ORDER_IDS.controlBar, true);
+  const totalsDrawn = config.then((cfg) => {
+    const t = totals(sum, cfg, getSessionKey('IDE'));
+    r.setText(ORDER_IDS.neto, Money(t.neto));
+    r.setText(ORDER_IDS.iva, Money(t.iva));
+    r.setText(ORDER_IDS.total, Money(t.total));
   });
+  return Promise.all([totalsDrawn, stored]);
 }
 
 function readConfig(): Promise<ConfigRow[]> {
@@ -175,29 +151,12 @@ function readConfig(): Promise<ConfigRow[]> {
 function refresh(failed: (message: string) => void): Promise<void> {
   const idc = getField('IDC');
   const config = readConfig();
-  return new Promise<void>((done) => {
-    let work: Promise<unknown> = Promise.resolve();
-    const settle = () =>
-      void work.then(
-        () => done(),
-        (e: unknown) => {
-          failed(errorText(e));
-          done();
-        },
-      );
-    db().transaction(
-      (tx) =>
-        queueRefresh(tx, idc, config, (w) => {
-          work = w;
-        }),
-      (e) => {
-        failed(e.message);
-        work = work.catch(() => undefined);
-        settle();
-      },
-      settle,
+  return ask('draftLines', { IDC: idc })
+    .then((rows) => drawLines(rows, config))
+    .then(
+      () => undefined,
+      (e: unknown) => failed(errorText(e)),
     );
-  });
 }
 
 export function updatePedido(): void {
@@ -210,18 +169,18 @@ export function refreshPedido(): Promise<void> {
 }
 
 /**
- * A write to the client's draft, then the refresh of the line list and totals. The write commits in a
- * transaction of its own, so that a refresh that fails (the redraw, or storing the draft's new `monto`)
- * never takes the user's change back with it; that failure is shown. The refresh is requested at once,
+ * A write to the client's draft (asked for already), then the refresh of the line list and totals. The
+ * write commits on its own, so that a refresh that fails (the redraw, or storing the draft's new `monto`)
+ * never takes the user's change back with it; that failure is shown. The refresh is asked for at once,
  * behind the write, and so shows what is stored: a failed write is only logged. Settles once the refresh
  * has drawn.
  */
-export function writeAndRefresh(write: (tx: Tx) => void, label: string): Promise<void> {
+export function writeAndRefresh(write: Promise<unknown>, label: string): Promise<void> {
   const p = platform();
   let written = true;
-  db().transaction(write, (e) => {
+  write.catch((e: unknown) => {
     written = false;
-    p.log(label, e.message);
+    p.log(label, errorText(e));
   });
   return refresh((message) => {
     p.log(`${label}: refresh`, message);
@@ -282,28 +241,20 @@ export function removePedido(): void {
         errorDialog('Hubo un error al intentar eliminar el pedido.');
         return;
       }
-      let found = false;
-      let failure = '';
-      db().transaction(
-        (tx) => {
-          tx.executeSql(`SELECT ${DRAFT_ID_SQL} AS ID`, [idc], (tx, rs) => {
-            const id = rs.rows[0]?.ID;
-            if (id == null) return;
-            found = true;
-            failure = 'Hubo un error al eliminar los detalles del pedido.';
-            tx.executeSql('DELETE FROM pedido_detalle WHERE id_pedido = ?', [id], (tx) => {
-              failure = 'Hubo un error al eliminar el pedido.';
-              tx.executeSql('DELETE FROM pedidos WHERE ID = ?', [id]);
-            });
-          });
-        },
-        (e) => {
-          platform().log('removePedido', e.message);
-          errorDialog(failure || 'Hubo un error al intentar obtener información del cliente.');
-        },
-        () => {
-          if (!found) {
-            errorDialog('Hubo un error al intentar obtener información del cliente.');
+      const failures = {
+        read: 'Hubo un error al intentar obtener información del cliente.',
+        lines: 'Hubo un error al eliminar los detalles del pedido.',
+        header: 'Hubo un error al eliminar el pedido.',
+      };
+      void ask('removePedido', { IDC: idc }).then(
+        (result) => {
+          if (result.kind === 'failed') {
+            platform().log('removePedido', result.message);
+            errorDialog(failures[result.step]);
+            return;
+          }
+          if (result.kind === 'missing') {
+            errorDialog(failures.read);
             return;
           }
           clearOrderScreen();
@@ -313,6 +264,10 @@ export function removePedido(): void {
             text: 'El pedido ha sido eliminado correctamente.',
             icon: 'success',
           });
+        },
+        (e: unknown) => {
+          platform().log('removePedido', errorText(e));
+          errorDialog(failures.read);
         },
       );
     });

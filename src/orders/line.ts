@@ -1,16 +1,19 @@
 // The product dialog: adding, changing and removing lines.
 import { html } from 'lit-html';
-import { platform, type SqlRow, type SqlValue } from '../platform';
-import { db, NEXT_ORDER_ID_SQL, orderFloor, query, raiseOrderFloor, type Tx, regEvento } from '../store';
+import { platform, type SqlRow } from '../platform';
+import { orderFloor, raiseOrderFloor, regEvento, requester } from '../store';
 import { apiGet, field, isSuccess } from '../api';
 import { getSessionKey, getDate, Money, guardDemoAction, sameValue, settings } from '../core';
 import { LOGO, loadIN, loadOUT } from '../shell';
-import { clearFields, DRAFT_ID_SQL, getField, ORDER_IDS, setField } from './fields';
+import { clearFields, getField, ORDER_IDS, setField } from './fields';
 import { onLineTapped, refreshPedido, writeAndRefresh } from './draft';
 import { clientList, lastEntry, readPriceEntries, wholeNumber, type PriceEntry } from './entries';
 import { changeMoney } from './price';
 import { checkPrice, checkQuantity } from './numbers';
 import { inTypedForm, readTypedQuantity, type TypedQuantity } from './typed';
+import type { orderQueries } from './queries';
+
+const ask = requester<typeof orderQueries>();
 
 onLineTapped((productId, cantidad, valor) => void changeProd(productId, cantidad, valor));
 
@@ -210,8 +213,8 @@ function showDialog(productId: string): void {
 }
 
 function readProduct(id: string): Promise<SqlRow | undefined> {
-  return query('SELECT * FROM productos WHERE ID = ?', [id]).then(
-    (rows) => rows[rows.length - 1],
+  return ask('product', { ID: id }).then(
+    (row) => row,
     (e: unknown) => {
       platform().log('product read failed', e);
       return undefined;
@@ -370,12 +373,6 @@ export function qplus(): void {
   if (n !== null) writeQuantity(String(n > 0 ? Math.trunc(n) + 1 : 1));
 }
 
-const LINE_SQL =
-  'SELECT ID FROM pedido_detalle WHERE id_pedido = ? AND id_producto = ? AND estado = 1 ORDER BY ID LIMIT 1';
-// The draft and its active line of the product, in one trip to the database.
-const DRAFT_AND_LINE_SQL = `SELECT ${DRAFT_ID_SQL} AS draft, (SELECT ID FROM pedido_detalle
-    WHERE id_pedido = ${DRAFT_ID_SQL} AND id_producto = ? AND estado = 1 ORDER BY ID LIMIT 1) AS line`;
-
 /** The save button: writes the line (creating the draft with the first product), then cleanProd. */
 export function Add2Cart(): void {
   if (guardDemoAction('la edición de productos del pedido')) return;
@@ -403,39 +400,23 @@ export function Add2Cart(): void {
   if (quantity.kind !== 'value' || !price.ok) return;
   const cantidad = quantity.text;
   const valor = price.text;
-  const idp = getField('IDP');
-  const pro = getField('PRO');
-  const insertLine = (tx: Tx, draft: SqlValue | undefined) =>
-    tx.executeSql(
-      'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
-      [draft, idp, pro, cantidad, valor],
-    );
   const written = writeAndRefresh(
-    (tx) =>
-      tx.executeSql(DRAFT_AND_LINE_SQL, [idc, idc, idp], (tx, rs) => {
-        const { draft, line } = rs.rows[0] ?? {};
-        if (draft != null) {
-          if (line != null)
-            tx.executeSql('UPDATE pedido_detalle SET cantidad = ?, valor = ? WHERE ID = ?', [
-              cantidad,
-              valor,
-              line,
-            ]);
-          else insertLine(tx, draft);
-          return;
-        }
-        // The draft's number is its id_pedido at the server: never one used before on this installation.
-        tx.executeSql(
-          `INSERT INTO pedidos (ID, fecha, id_usuario, id_cliente, monto, rut, nombre, direccion, email, obs)
-           VALUES (${NEXT_ORDER_ID_SQL}, ?, ?, ?, ?, '', '', '', '', '')`,
-          [orderFloor(), getDate(), getSessionKey('IDU'), idc, Number(valor)],
-          (tx, created) => {
-            raiseOrderFloor(created.insertId);
-            regEvento('Creación Pedido', getField('CLI'));
-            insertLine(tx, created.insertId);
-          },
-        );
-      }),
+    ask('Add2Cart', {
+      IDC: idc,
+      IDP: getField('IDP'),
+      PRO: getField('PRO'),
+      cantidad,
+      valor,
+      // The draft's number is its id_pedido at the server: never one used before on this installation.
+      floor: orderFloor(),
+      IDU: getSessionKey('IDU'),
+      fecha: getDate(),
+    }).then(({ created }) => {
+      if (created === null) return;
+      // The floor is raised before anything else uses the new number.
+      raiseOrderFloor(created);
+      regEvento('Creación Pedido', getField('CLI'));
+    }),
     'Add2Cart',
   );
   // cleanProd without a refresh of its own: the write's transaction ends with it.
@@ -455,21 +436,9 @@ export function removeProd(): void {
     })
     .then((answer) => {
       if (answer.button !== 'confirm') return;
-      const idc = getField('IDC');
-      const idp = getField('IDP');
-      db().transaction(
-        (tx) =>
-          tx.executeSql(`SELECT ${DRAFT_ID_SQL} AS ID`, [idc], (tx, rs) => {
-            const draft = rs.rows[0]?.ID;
-            if (draft == null) return;
-            tx.executeSql(LINE_SQL, [draft, idp], (tx, lines) => {
-              const line = lines.rows[0]?.ID;
-              if (line == null) return;
-              tx.executeSql('UPDATE pedido_detalle SET estado = 0 WHERE ID = ?', [line]);
-              cleanProd();
-            });
-          }),
-        (e) => p.log('removeProd', e.message),
+      ask('removeProd', { IDC: getField('IDC'), IDP: getField('IDP') }).then(
+        (removed) => removed && cleanProd(),
+        (e: unknown) => p.log('removeProd', e),
       );
     });
 }

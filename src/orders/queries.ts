@@ -12,6 +12,7 @@ import {
   wordConditions,
   type Sql,
   type SqlRow,
+  type SqlValue,
 } from '../sql';
 
 const CLIENT_COLUMNS = ['NOM', 'RUT', 'nombre_fantasia', 'contacto'];
@@ -83,7 +84,127 @@ const FILTERS = {
 } as const;
 export type OrderFilter = keyof typeof FILTERS;
 
+/** The client's draft: the last open header of the client (by row key). */
+const DRAFT_ID = '(SELECT MAX(ID) FROM pedidos WHERE id_cliente = ? AND estado = 0)';
+/**
+ * The next local order number: above the floor (bound as its one parameter), above every number in the
+ * table and above SQLite's own record of the highest one.
+ */
+const NEXT_ORDER_ID = `(MAX(?, IFNULL((SELECT MAX(ID) FROM pedidos), 0),
+    IFNULL((SELECT seq FROM sqlite_sequence WHERE name = 'pedidos'), 0)) + 1)`;
+
+// Lines in the order they were added. A line whose product is gone from the catalogue stays on the list,
+// marked, but cannot travel (the order carries the product's catalogue fields).
+const LINES_SQL = `SELECT d.ID, d.id_pedido, d.id_producto, d.nombre, d.cantidad, d.valor,
+    p.COD, p.nom_um, p.nom_marca, p.categoria, p.caracteristica,
+    p.id_unidad_medida, p.id_marca, p.id_categoria, p.id_caracteristica, p.ID IS NOT NULL AS disponible
+  FROM pedido_detalle d
+  LEFT JOIN productos p ON p.ID = d.id_producto
+  WHERE d.estado = 1 AND d.id_pedido = ${DRAFT_ID}
+  ORDER BY d.ID`;
+
+/** The active line of a product in a draft. */
+const LINE_SQL =
+  'SELECT ID FROM pedido_detalle WHERE id_pedido = ? AND id_producto = ? AND estado = 1 ORDER BY ID LIMIT 1';
+
+/** A line as "Agregar" writes it, with what the draft it may create needs (the session's values). */
+export interface NewLine {
+  IDC: string;
+  IDP: string;
+  PRO: string;
+  cantidad: string;
+  valor: string;
+  /** The order-number floor, the user and the time of a draft created for the line. */
+  floor: number;
+  IDU: string;
+  fecha: string;
+}
+
 export const orderQueries = handlers({
+  /** The live lines of client `IDC`'s draft, with their products' catalogue fields. */
+  draftLines(db: Sql, { IDC }: { IDC: string }): SqlRow[] {
+    return db.all(LINES_SQL, [IDC]);
+  },
+  /** Stores a draft's `monto`. */
+  storeMonto(db: Sql, { ID, monto }: { ID: SqlValue; monto: number }): void {
+    db.run('UPDATE pedidos SET monto = ? WHERE ID = ?', [monto, ID]);
+  },
+  /**
+   * "Agregar": the product's active line of the client's draft takes the quantity and price, or a new line
+   * is added; without a draft, one is created first under a number never used on this installation.
+   * Gives the new draft's number, or null.
+   */
+  Add2Cart(db: Sql, line: NewLine): { created: number | null } {
+    return db.transaction(() => {
+      const { IDC, IDP, PRO, cantidad, valor } = line;
+      const found = db.get(
+        `SELECT ${DRAFT_ID} AS draft, (SELECT ID FROM pedido_detalle
+          WHERE id_pedido = ${DRAFT_ID} AND id_producto = ? AND estado = 1 ORDER BY ID LIMIT 1) AS line`,
+        [IDC, IDC, IDP],
+      );
+      let draft = found?.draft ?? null;
+      let created: number | null = null;
+      if (draft != null && found?.line != null) {
+        db.run('UPDATE pedido_detalle SET cantidad = ?, valor = ? WHERE ID = ?', [
+          cantidad,
+          valor,
+          found.line,
+        ]);
+        return { created };
+      }
+      if (draft == null) {
+        created = db.run(
+          `INSERT INTO pedidos (ID, fecha, id_usuario, id_cliente, monto, rut, nombre, direccion, email, obs)
+           VALUES (${NEXT_ORDER_ID}, ?, ?, ?, ?, '', '', '', '', '')`,
+          [line.floor, line.fecha, line.IDU, IDC, Number(valor)],
+        ).lastInsertRowid;
+        draft = created;
+      }
+      db.run(
+        'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
+        [draft, IDP, PRO, cantidad, valor],
+      );
+      return { created };
+    });
+  },
+  /** "Quitar producto": marks the draft's active line of the product as removed; whether there was one. */
+  removeProd(db: Sql, { IDC, IDP }: { IDC: string; IDP: string }): boolean {
+    const draft = db.get(`SELECT ${DRAFT_ID} AS ID`, [IDC])?.ID;
+    if (draft == null) return false;
+    const lineId = db.get(LINE_SQL, [draft, IDP])?.ID;
+    if (lineId == null) return false;
+    db.run('UPDATE pedido_detalle SET estado = 0 WHERE ID = ?', [lineId]);
+    return true;
+  },
+  /**
+   * "Eliminar pedido": every line of the client's draft, then its header, in one transaction. Tells
+   * which step failed, none of it then done.
+   */
+  removePedido(
+    db: Sql,
+    { IDC }: { IDC: string },
+  ):
+    { kind: 'missing' | 'removed' } | { kind: 'failed'; step: 'read' | 'lines' | 'header'; message: string } {
+    let step: 'read' | 'lines' | 'header' = 'read';
+    try {
+      return db.transaction(() => {
+        const id = db.get(`SELECT ${DRAFT_ID} AS ID`, [IDC])?.ID;
+        if (id == null) return { kind: 'missing' as const };
+        step = 'lines';
+        db.run('DELETE FROM pedido_detalle WHERE id_pedido = ?', [id]);
+        step = 'header';
+        db.run('DELETE FROM pedidos WHERE ID = ?', [id]);
+        return { kind: 'removed' as const };
+      });
+    } catch (e) {
+      return { kind: 'failed', step, message: e instanceof Error ? e.message : String(e) };
+    }
+  },
+  /** The product of key `ID` as the catalogue holds it (the last of its rows). */
+  product(db: Sql, { ID }: { ID: string }): SqlRow | undefined {
+    const rows = db.all('SELECT * FROM productos WHERE ID = ?', [ID]);
+    return rows[rows.length - 1];
+  },
   /**
    * The home screen's recent orders of `filter` (its dates in `params`); pending drafts are listed under
    * every filter.

@@ -92,9 +92,9 @@ async function orders(page: Page): Promise<unknown[][]> {
 }
 
 /**
- * From now on the page holds back (never sends) the first database request whose statements match
- * `statement`: the close then lands while the transaction that it belongs to is open in the worker.
- * Resolves once a request has been held.
+ * From now on the page holds back (never sends) the first message to the database worker that holds
+ * `pattern` (a request's name, a statement): the close then lands before the worker has written it.
+ * Resolves once a message has been held.
  */
 async function holdWrite(page: Page, statement: string): Promise<() => Promise<void>> {
   await page.evaluate((pattern) => {
@@ -162,13 +162,14 @@ describe('the page closed half way', () => {
     const { first, picked, order } = await orderForClient();
     await order.openProduct(picked.product);
     await order.setQuantity('3');
-    // The draft's insert runs, the line's insert is held: the close meets the open transaction.
-    const held = await holdWrite(first.page, 'INSERT INTO pedido_detalle');
+    // The write of the draft and its line is held on its way to the database: the close meets it unwritten.
+    const floor = () => first.page.evaluate(() => Number(localStorage.getItem('installation.pedidos.floor')));
+    const used = await floor();
+    const held = await holdWrite(first.page, '"name":"Add2Cart"');
     await order.productDialog.locator('#btnAdd2Cart').click();
     await held();
-    // The draft's insert has run: its number is recorded as used (the floor of order numbers).
-    const used = await first.page.evaluate(() => localStorage.getItem('installation.pedidos.floor'));
-    expect(Number(used)).toBeGreaterThan(0);
+    // No number was taken: the floor of order numbers stays where it was.
+    expect(await floor()).toBe(used);
     await closeNow();
 
     const { page, shell: again } = await reopen();
@@ -184,8 +185,8 @@ describe('the page closed half way', () => {
     await retry.pickClient(picked.client);
     await retry.addProduct(picked.product, '3');
     const [draft] = await orders(page);
-    // A number never used before: the one the lost draft took stays unused.
-    expect(draft).toEqual([Number(used) + 1, 0, null, 1, '3']);
+    // A number never used before.
+    expect(draft).toEqual([used + 1, 0, null, 1, '3']);
     const numd = await sendFromHome(page, again, picked.client);
     expect(serverDocuments()).toEqual([{ numero: Number(numd), id_pedido: draft![0] }]);
   });

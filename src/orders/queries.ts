@@ -120,7 +120,80 @@ export interface NewLine {
   fecha: string;
 }
 
+/** A line that "Repetir pedido" writes into a draft. */
+export interface RepeatedLine {
+  id_producto: string;
+  nombre: string;
+  cantidad: string;
+  valor: string;
+}
+
+/** Creates client `IDC`'s draft under a number never used on this installation; gives its number. */
+function createDraft(
+  db: Sql,
+  d: { IDC: string; floor: number; IDU: string; fecha: string },
+  monto: number,
+): number {
+  return db.run(
+    `INSERT INTO pedidos (ID, fecha, id_usuario, id_cliente, monto, rut, nombre, direccion, email, obs)
+     VALUES (${NEXT_ORDER_ID}, ?, ?, ?, ?, '', '', '', '', '')`,
+    [d.floor, d.fecha, d.IDU, d.IDC, monto],
+  ).lastInsertRowid;
+}
+
 export const orderQueries = handlers({
+  /** The live lines of the sent order `number` with their products today, and its client as the phone has it. */
+  repeatSource(db: Sql, { number }: { number: string }): { lines: SqlRow[]; client?: SqlRow } {
+    const lines = db.all(
+      `SELECT p.id_cliente, d.id_producto, d.nombre, d.cantidad, pr.NOM, pr.valores, pr.estado AS activo
+         FROM pedidos p
+         JOIN pedido_detalle d ON d.id_pedido = p.ID AND d.estado = 1
+         LEFT JOIN productos pr ON pr.ID = d.id_producto
+        WHERE p.num_doc = ? AND p.estado = 1
+        ORDER BY p.ID, d.ID`,
+      [number],
+    );
+    const idc = lines[0]?.id_cliente;
+    const clients =
+      idc == null ? [] : db.all('SELECT ID, NOM, id_lista_precios FROM clientes WHERE ID = ?', [idc]);
+    return { lines, client: clients[clients.length - 1] };
+  },
+  /** The products and quantities of client `IDC`'s draft. */
+  draftQuantities(db: Sql, { IDC }: { IDC: string }): SqlRow[] {
+    return db.all(
+      `SELECT id_producto, cantidad FROM pedido_detalle WHERE id_pedido = ${DRAFT_ID} AND estado = 1 ORDER BY ID`,
+      [IDC],
+    );
+  },
+  /**
+   * Writes repeated lines into client `IDC`'s draft (a product's live line takes the quantity and price),
+   * creating the draft as "Agregar" does when there is none; gives the new draft's number, or null.
+   */
+  repetirPedido(
+    db: Sql,
+    r: { IDC: string; lines: RepeatedLine[]; floor: number; IDU: string; fecha: string },
+  ): { created: number | null } {
+    return db.transaction(() => {
+      let draft = db.get(`SELECT ${DRAFT_ID} AS draft`, [r.IDC])?.draft ?? null;
+      let created: number | null = null;
+      if (draft == null) draft = created = createDraft(db, r, 0);
+      for (const l of r.lines) {
+        const line = db.get(LINE_SQL, [draft, l.id_producto])?.ID;
+        if (line != null)
+          db.run('UPDATE pedido_detalle SET cantidad = ?, valor = ? WHERE ID = ?', [
+            l.cantidad,
+            l.valor,
+            line,
+          ]);
+        else
+          db.run(
+            'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
+            [draft, l.id_producto, l.nombre, l.cantidad, l.valor],
+          );
+      }
+      return { created };
+    });
+  },
   /** The live lines of client `IDC`'s draft, with their products' catalogue fields. */
   draftLines(db: Sql, { IDC }: { IDC: string }): SqlRow[] {
     return db.all(LINES_SQL, [IDC]);
@@ -152,14 +225,7 @@ export const orderQueries = handlers({
         ]);
         return { created };
       }
-      if (draft == null) {
-        created = db.run(
-          `INSERT INTO pedidos (ID, fecha, id_usuario, id_cliente, monto, rut, nombre, direccion, email, obs)
-           VALUES (${NEXT_ORDER_ID}, ?, ?, ?, ?, '', '', '', '', '')`,
-          [line.floor, line.fecha, line.IDU, IDC, Number(valor)],
-        ).lastInsertRowid;
-        draft = created;
-      }
+      if (draft == null) draft = created = createDraft(db, line, Number(valor));
       db.run(
         'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
         [draft, IDP, PRO, cantidad, valor],

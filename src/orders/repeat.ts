@@ -2,12 +2,14 @@
 // prices, as "Agregar" would set them.
 import { platform, type SqlRow } from '../platform';
 import { getDate, getSessionKey, guardDemoAction } from '../core';
-import { db, NEXT_ORDER_ID_SQL, orderFloor, query, raiseOrderFloor, regEvento } from '../store';
-import { DRAFT_ID_SQL } from './fields';
+import { orderFloor, raiseOrderFloor, regEvento, requester } from '../store';
 import { readPriceEntries } from './entries';
 import { unitPrice } from './line';
 import { pickPrice } from './search';
 import { loadPendiente } from './lists';
+import type { orderQueries } from './queries';
+
+const ask = requester<typeof orderQueries>();
 
 const TITLE = 'Repetir pedido';
 
@@ -74,20 +76,9 @@ const show = (text: string, icon: 'warning' | 'info' | 'error') =>
   platform().dialogs.show({ title: TITLE, text, icon });
 
 async function readSource(number: string): Promise<{ client?: SqlRow; source: RepeatSource[] }> {
-  const lines = await query(
-    `SELECT p.id_cliente, d.id_producto, d.nombre, d.cantidad, pr.NOM, pr.valores, pr.estado AS activo
-       FROM pedidos p
-       JOIN pedido_detalle d ON d.id_pedido = p.ID AND d.estado = 1
-       LEFT JOIN productos pr ON pr.ID = d.id_producto
-      WHERE p.num_doc = ? AND p.estado = 1
-      ORDER BY p.ID, d.ID`,
-    [number],
-  );
-  const idc = lines[0]?.id_cliente;
-  const clients =
-    idc == null ? [] : await query('SELECT ID, NOM, id_lista_precios FROM clientes WHERE ID = ?', [idc]);
+  const { lines, client } = await ask('repeatSource', { number });
   return {
-    client: clients[clients.length - 1],
+    client,
     source: lines.map((l) => ({
       id_producto: String(l.id_producto),
       nombre: String(l.nombre ?? ''),
@@ -98,61 +89,23 @@ async function readSource(number: string): Promise<{ client?: SqlRow; source: Re
 }
 
 async function draftLines(idc: string): Promise<Map<string, string>> {
-  const rows = await query(
-    `SELECT id_producto, cantidad FROM pedido_detalle WHERE id_pedido = ${DRAFT_ID_SQL} AND estado = 1 ORDER BY ID`,
-    [idc],
-  );
+  const rows = await ask('draftQuantities', { IDC: idc });
   return new Map(rows.map((r) => [String(r.id_producto), String(r.cantidad ?? '')]));
 }
 
 /** Writes the plan's lines into the client's draft, creating it as "Agregar" does when there is none. */
-function writePlan(idc: string, clientName: string, plan: RepeatPlan): Promise<void> {
-  return new Promise((resolve, reject) =>
-    db().transaction(
-      (tx) =>
-        tx.executeSql(`SELECT ${DRAFT_ID_SQL} AS draft`, [idc], (tx, rs) => {
-          const writeLines = (draft: unknown) => {
-            for (const l of plan.lines)
-              tx.executeSql(
-                `SELECT ID FROM pedido_detalle WHERE id_pedido = ? AND id_producto = ? AND estado = 1 ORDER BY ID LIMIT 1`,
-                [draft as number, l.id_producto],
-                (tx, found) => {
-                  const line = found.rows[0]?.ID;
-                  if (line != null)
-                    tx.executeSql('UPDATE pedido_detalle SET cantidad = ?, valor = ? WHERE ID = ?', [
-                      l.cantidad,
-                      l.valor,
-                      line,
-                    ]);
-                  else
-                    tx.executeSql(
-                      'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
-                      [draft as number, l.id_producto, l.nombre, l.cantidad, l.valor],
-                    );
-                },
-              );
-          };
-          const draft = rs.rows[0]?.draft;
-          if (draft != null) {
-            writeLines(draft);
-            return;
-          }
-          // A new draft takes a number never used on this installation, as the first "Agregar" does.
-          tx.executeSql(
-            `INSERT INTO pedidos (ID, fecha, id_usuario, id_cliente, monto, rut, nombre, direccion, email, obs)
-             VALUES (${NEXT_ORDER_ID_SQL}, ?, ?, ?, 0, '', '', '', '', '')`,
-            [orderFloor(), getDate(), getSessionKey('IDU'), idc],
-            (_tx, created) => {
-              raiseOrderFloor(created.insertId);
-              regEvento('Creación Pedido', clientName);
-              writeLines(created.insertId);
-            },
-          );
-        }),
-      (e) => reject(new Error(e.message)),
-      () => resolve(),
-    ),
-  );
+async function writePlan(idc: string, clientName: string, plan: RepeatPlan): Promise<void> {
+  const { created } = await ask('repetirPedido', {
+    IDC: idc,
+    lines: plan.lines,
+    // A new draft takes a number never used on this installation, as the first "Agregar" does.
+    floor: orderFloor(),
+    IDU: getSessionKey('IDU'),
+    fecha: getDate(),
+  });
+  if (created === null) return;
+  raiseOrderFloor(created);
+  regEvento('Creación Pedido', clientName);
 }
 
 /** The order view's "Repetir pedido" for the sent order `number`. */

@@ -3,7 +3,7 @@
 // CPU emulation, and the memory sampler.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import './devtools.mjs';
@@ -11,9 +11,9 @@ import { chromium } from 'playwright-core';
 
 /**
  * A copy of dist-e2e/ (another build in the checkout cannot change it under a run) with settings.json set
- * for the test device and the database hook, and /__bench/: the limit worker, the SQLite library's dist/
- * and the app's splitter and record reader bundled for it. Nothing is routed through the test driver, so every request
- * travels as in use.
+ * for the test device and the database hook, and /__bench/: the reference worker, the SQLite library's
+ * dist/ and the app's splitter bundled for it. Nothing is routed through the test driver, so every
+ * request travels as in use.
  */
 export async function snapshotBuild(root, device) {
   const dir = mkdtempSync(join(tmpdir(), 'dovezev-bench-'));
@@ -21,18 +21,14 @@ export async function snapshotBuild(root, device) {
   cpSync(join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist'), join(dir, '__bench/sqlite'), {
     recursive: true,
   });
-  cpSync(join(root, 'bench/limit-worker.mjs'), join(dir, '__bench/limit-worker.js'));
+  cpSync(join(root, 'bench/reference-worker.mjs'), join(dir, '__bench/reference-worker.js'));
   const { build } = await import('esbuild');
-  // The app's own reading of an answer: its splitter and its record reader.
+  // The one piece of the app's reading of an answer that the reference shares: its splitter.
   await build({
-    stdin: {
-      contents: ['splitter', 'records', 'utf8'].map((m) => `export * from './${m}';`).join('\n'),
-      resolveDir: join(root, 'src/platform/database'),
-      loader: 'ts',
-    },
+    entryPoints: [join(root, 'src/platform/database/splitter.ts')],
     bundle: true,
     format: 'esm',
-    outfile: join(dir, '__bench/reading.js'),
+    outfile: join(dir, '__bench/splitter.js'),
     logLevel: 'error',
   });
   const settings = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'));
@@ -59,8 +55,9 @@ export function flushDisk() {
  * where every write of a file costs about 0.65 ms whatever its size (measured: 2,400 writes of 64 KiB,
  * 2.2 s there, 0.11 s plus a 0.2 s flush on disk), which no phone pays.
  */
-export async function newPage(launch, { serviceWorkers = false } = {}) {
-  const profile = mkdtempSync(join(tmpdir(), 'dovezev-profile-'));
+export async function newPage(launch, { serviceWorkers = false, profile: kept = null } = {}) {
+  // A profile given is the caller's to remove (a start in a new browser process on the same profile).
+  const profile = kept ?? mkdtempSync(join(tmpdir(), 'dovezev-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     ...launch,
     viewport: { width: 1280, height: 900 },
@@ -72,7 +69,7 @@ export async function newPage(launch, { serviceWorkers = false } = {}) {
   const browserCdp = await context.browser().newBrowserCDPSession();
   const close = async () => {
     await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    if (!kept) rmSync(profile, { recursive: true, force: true });
   };
   return { context, page, cdp, browserCdp, close };
 }
@@ -80,14 +77,18 @@ export async function newPage(launch, { serviceWorkers = false } = {}) {
 /** Installed before every page load: the times at which marked states first hold, and a waiter. */
 function pageProbe() {
   const marks = {};
+  // The overlay takes every tap while it is rendered, fading or not (a fixed element has no
+  // offsetParent, so only its boxes tell).
   const covered = () => {
     const o = document.getElementById('preloader-active');
-    return !!o && o.offsetParent !== null && !o.classList.contains('fade-out');
+    return !!o && o.getClientRects().length > 0;
   };
   const wanted = {
     login: () => !!document.querySelector('#username'),
     usable: () => !!document.querySelector('#username') && !covered(),
     home: () => !!document.querySelector('#main #syncData'),
+    /** The first moment at which a tap on the home screen reaches it. */
+    accepts: () => !!document.querySelector('#main #syncData') && !covered(),
   };
   const waiters = [];
   const check = () => {
@@ -158,8 +159,14 @@ export async function signIn(page, url) {
   await closeDialogs(page);
 }
 
+/** Taps a side-menu entry (opening the reports group first when it is closed) and waits for its screen. */
 export async function openScreen(page, entry, ready) {
-  await page.locator(`#${entry}`).click();
+  const link = page.locator(`#${entry}`);
+  if (entry.startsWith('li-rep-') && !(await link.isVisible())) {
+    await page.locator('#reportes-toggle').click();
+    await link.waitFor({ state: 'visible' });
+  }
+  await link.click();
   await page.locator(ready).waitFor({ state: 'attached' });
   await overlayGone(page);
 }
@@ -216,11 +223,92 @@ async function rssMB(pid) {
 }
 
 /**
- * Samples every 100 ms the page's main-thread JS heap (CDP Performance.getMetrics) and the resident memory
- * of every renderer process (/proc); the page's renderer is the one that grows most. The heap's level
- * before is taken after a garbage collection.
+ * A DevTools session on a worker of the page (found by its script's address) through the browser's own
+ * session: `performance.memory` does not exist in a worker, and Playwright's sessions reach pages only.
+ * Gives the worker's JS heap and the size of its WebAssembly memories (SQLite's heap, in the app's
+ * database worker), both in MB.
  */
-export async function memorySampler(cdp, browserCdp) {
+export async function workerProbe(browserCdp, script) {
+  const { targetInfos } = await browserCdp.send('Target.getTargets');
+  const target = targetInfos.find((t) => t.type === 'worker' && script.test(t.url));
+  if (!target) throw new Error(`no worker runs ${script}`);
+  const { sessionId } = await browserCdp.send('Target.attachToTarget', {
+    targetId: target.targetId,
+    flatten: false,
+  });
+  let last = 0;
+  const pending = new Map();
+  const listener = (event) => {
+    if (event.sessionId !== sessionId) return;
+    const reply = JSON.parse(event.message);
+    const waiting = pending.get(reply.id);
+    if (!waiting) return;
+    pending.delete(reply.id);
+    if (reply.error) waiting.reject(new Error(`${reply.error.message} (worker ${script})`));
+    else waiting.resolve(reply.result);
+  };
+  browserCdp.on('Target.receivedMessageFromTarget', listener);
+  const send = (method, params = {}) =>
+    new Promise((resolve, reject) => {
+      const id = ++last;
+      pending.set(id, { resolve, reject });
+      browserCdp
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+        .catch(reject);
+    });
+  // The memories are looked up once (a walk of the whole heap), then only read.
+  const proto = await send('Runtime.evaluate', { expression: 'WebAssembly.Memory.prototype' });
+  const { objects } = await send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId });
+  return {
+    heap: async () => (await send('Runtime.getHeapUsage')).usedSize / MB,
+    wasm: async () =>
+      (
+        await send('Runtime.callFunctionOn', {
+          objectId: objects.objectId,
+          functionDeclaration: 'function () { return this.reduce((n, m) => n + m.buffer.byteLength, 0); }',
+          returnByValue: true,
+        })
+      ).result.value / MB,
+    collectGarbage: () => send('HeapProfiler.collectGarbage'),
+    async detach() {
+      browserCdp.off('Target.receivedMessageFromTarget', listener);
+      await browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    },
+  };
+}
+
+/** The app's database worker (its bundle is assets/worker-<hash>.js). */
+export const APP_WORKER = /\/assets\/worker-[^/]*\.js$/;
+
+/**
+ * The CPU time, in ms, that the dedicated workers of the browser's renderers have been running so far
+ * (Linux's per-thread schedstat, in ns): Chromium's CPU slowdown never reaches a worker, so a phone's
+ * figure counts a worker's busy time, not its wall time.
+ */
+export async function workerCpu(browserCdp) {
+  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+  const threads = [];
+  for (const p of processInfo.filter((q) => q.type === 'renderer')) {
+    for (const t of await readdir(`/proc/${p.id}/task`).catch(() => [])) {
+      const comm = await readFile(`/proc/${p.id}/task/${t}/comm`, 'utf8').catch(() => '');
+      if (comm.trim() === 'DedicatedWorker') threads.push(`/proc/${p.id}/task/${t}/schedstat`);
+    }
+  }
+  if (threads.length === 0) throw new Error('no dedicated worker thread found');
+  return async () => {
+    let ns = 0;
+    for (const f of threads) ns += Number((await readFile(f, 'utf8').catch(() => '0')).split(' ')[0]);
+    return ns / 1e6;
+  };
+}
+
+/**
+ * Samples every 100 ms the page's main-thread JS heap (CDP Performance.getMetrics), the resident memory
+ * of every renderer process (/proc; the page's renderer is the one that grows most) and, given a probe of
+ * a worker, that worker's JS heap and WebAssembly memory. The heaps' levels before are taken after a
+ * garbage collection.
+ */
+export async function memorySampler(cdp, browserCdp, worker = null) {
   await cdp.send('Performance.enable');
   const heap = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize').value / MB;
@@ -231,15 +319,24 @@ export async function memorySampler(cdp, browserCdp) {
   };
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
+  await worker?.collectGarbage();
   const heapBefore = await heap();
+  const workerBefore = (await worker?.heap()) ?? NaN;
+  const wasmBefore = (await worker?.wasm()) ?? NaN;
   const rssBefore = await renderers();
   let heapPeak = heapBefore;
+  let workerPeak = workerBefore;
+  let wasmPeak = wasmBefore;
   const rssPeak = new Map(rssBefore);
   let running = true;
   const loop = (async () => {
     while (running) {
-      const [h, r] = await Promise.all([heap(), renderers()]);
+      const [h, r, w, m] = await Promise.all([heap(), renderers(), worker?.heap(), worker?.wasm()]);
       heapPeak = Math.max(heapPeak, h);
+      if (worker) {
+        workerPeak = Math.max(workerPeak, w);
+        wasmPeak = Math.max(wasmPeak, m);
+      }
       for (const [pid, v] of r) {
         if (!rssBefore.has(pid)) rssBefore.set(pid, v);
         rssPeak.set(pid, Math.max(rssPeak.get(pid) ?? v, v));
@@ -261,6 +358,14 @@ export async function memorySampler(cdp, browserCdp) {
       heapGrowth: heapPeak - heapBefore,
       rendererBefore: rssBefore.get(pid) ?? NaN,
       rendererGrowth: growth,
+      ...(worker
+        ? {
+            workerHeapBefore: workerBefore,
+            workerHeapGrowth: workerPeak - workerBefore,
+            wasmBefore,
+            wasmPeak,
+          }
+        : {}),
     };
   };
 }

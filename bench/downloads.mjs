@@ -1,201 +1,168 @@
-// The catalogue downloads on a fast link, each next to its honest limit (limit-worker.mjs), with the
-// page's memory sampled during each product download and the first product search after it.
-import { download, flushDisk, memorySampler, newPage, openScreen, query, signIn } from './app.mjs';
-import { orderScreen, productWords, searches } from './order.mjs';
+// The catalogue downloads on a fast link, each next to its reference without the app's code
+// (reference-worker.mjs), with the memory of the page and of its database worker sampled during each
+// product download, and the first product search after it.
+import {
+  APP_WORKER,
+  closeDialogs,
+  download,
+  flushDisk,
+  memorySampler,
+  newPage,
+  openScreen,
+  overlayGone,
+  query,
+  signIn,
+  workerProbe,
+} from './app.mjs';
+import { accentedWords, orderScreen, productWords, searches } from './order.mjs';
 
-/** What the limit inserts: the app's own column lists (src/sync/catalogue.ts). */
-const LIMIT_TABLES = {
-  clientes: [
-    {
-      name: 'clientes',
-      insert: [
-        'ID',
-        'RUT',
-        'NOM',
-        'codigo_entidad',
-        'despacho',
-        'id_lista_precios',
-        'id_estado_entidad',
-        'id_rubro',
-        'nombre_fantasia',
-        'glosa',
-        'contacto',
-        'email',
-      ],
-    },
-    {
-      name: 'clientes_direcciones',
-      insert: [
-        'id_cliente',
-        'id_entidad_direccion',
-        'descripcion',
-        'telefono',
-        'email',
-        'id_localidad',
-        'id_giro',
-      ],
-    },
-  ],
-  productos: [
-    {
-      name: 'productos',
-      insert: [
-        'ID',
-        'NOM',
-        'OBS',
-        'COD',
-        'id_sub_familia',
-        'sub_familia',
-        'id_familia',
-        'familia',
-        'id_marca',
-        'nom_marca',
-        'id_categoria',
-        'categoria',
-        'id_caracteristica',
-        'caracteristica',
-        'id_unidad_medida',
-        'nom_um',
-        'inventariable',
-        'aplicaciones',
-        'valores',
-        'stock',
-        'propiedades',
-      ],
-    },
-  ],
-};
-/** Tables a limit's new file holds besides those it fills: the journal, and the products' search index. */
+/** Tables a reference's new file holds besides those it fills: the journal, and the products' search index. */
 const ALSO = { clientes: ['registros'], productos: ['registros', 'busqueda_prod', 'busqueda_prod_version'] };
 
-/** The whole-text parse cannot hold much more (V8's longest string), so it is tried up to this many products. */
-const WHOLE_UP_TO = 100000;
-
 /**
- * In the page: one run of the limit worker. `cold` starts a new worker (with a storage pool of its own)
- * for the run, which then meets the engine and its own code as cold as the app's worker meets them at
- * its first download; otherwise the page's last worker runs it.
+ * In the page: one run of the reference worker. `cold` starts a new worker (with a storage pool of its
+ * own) for the run, which then meets the engine and its own code as cold as the app's worker meets them
+ * at its first download; otherwise the page's last worker runs it.
  */
-export function limitRun(msg) {
+export function referenceRun(msg) {
   const g = globalThis;
-  if (msg.cold || !g.__limitWorker) {
-    g.__limitWorker?.terminate();
-    g.__limitWorkers = (g.__limitWorkers ?? 0) + 1;
-    g.__limitWorker = new Worker(new URL('__bench/limit-worker.js', location.href), { type: 'module' });
+  if (msg.cold || !g.__referenceWorker) {
+    g.__referenceWorker?.terminate();
+    g.__referenceWorkers = (g.__referenceWorkers ?? 0) + 1;
+    g.__referenceWorker = new Worker(new URL('__bench/reference-worker.js', location.href), {
+      type: 'module',
+    });
   }
-  const worker = g.__limitWorker;
+  const worker = g.__referenceWorker;
   return new Promise((resolve, reject) => {
     worker.onmessage = ({ data }) =>
       data.type === 'error' ? reject(new Error(data.message)) : resolve(data);
-    worker.onerror = (e) => reject(new Error(e.message || 'limit worker failed'));
-    worker.postMessage({ ...msg, pool: `bench-limit-${g.__limitWorkers}` });
+    worker.onerror = (e) => reject(new Error(e.message || 'reference worker failed'));
+    worker.postMessage({ ...msg, pool: `bench-reference-${g.__referenceWorkers}` });
   });
 }
 
 /** The address the app fetches for an operation (the query form of the request frame). */
 export const operationUrl = (app, device, DO) => `${app.url}api?d=${btoa(device)}&DO=${DO}`;
 
-/** The CREATE statements of the tables that a limit's new file holds for `kind`, as the app made them. */
-async function createsOf(page, kind) {
+/** The CREATE statements of the tables that a reference's new file holds for `kind`, as the app made them. */
+async function createsOf(page, tables, kind) {
   const creates = [];
-  for (const n of [...LIMIT_TABLES[kind].map((t) => t.name), ...ALSO[kind]]) {
+  for (const n of [...tables[kind].map((t) => t.name), ...ALSO[kind]]) {
     const [row] = await query(page, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [n]);
     creates.push(row.sql);
   }
   return creates;
 }
 
-/** A limit worker's run of a download, first (`fresh`, on a new file) or repeated. */
-const runMessage = ({ kind, url, creates, fresh }, mode, indexSql) => ({
+/** A reference worker's run of a download, first (`fresh`, on a new file) or repeated. */
+const runMessage = ({ kind, url, creates, fresh }, tables, indexSql) => ({
   type: 'run',
   kind,
   url,
-  mode,
-  tables: LIMIT_TABLES[kind],
+  tables: tables[kind],
   creates,
   fresh,
   index: kind === 'productos' ? indexSql : null,
 });
 
 /**
- * The limit of the download just made: each way of parsing timed once (the one with the lowest median
- * over the runs is the limit), each in a new worker that has first made, untimed and in the same way,
- * the downloads that the app's worker made before this one in its page (`history`). The engine and the limit's own code are then as warm
- * as the app's worker met them: a first client download meets them cold, a repeated one after one
- * download of the same answer.
+ * The reference of the download just made, in a new worker that has first made, untimed, the downloads
+ * that the app's worker made before this one in its page (`history`): the engine and the reference's
+ * own code are then as warm as the app's worker met them (a first client download meets them cold, a
+ * repeated one after one download of the same answer). `sampled`: its memory is sampled as the
+ * download's was, the memory of the bare work.
  */
-async function limits(page, figures, name, { download, history, indexSql, rows, upTo, sampler }) {
-  const modes = rows <= upTo ? ['stream', 'bytes', 'whole'] : ['stream', 'bytes'];
-  for (const mode of modes) {
-    await page.evaluate(limitRun, { type: 'init', cold: true });
-    for (const before of history) await page.evaluate(limitRun, runMessage(before, mode, indexSql));
-    flushDisk();
-    // The first product download's limit that reads as the app reads is sampled as the download was:
-    // the memory of the bare work. The sampler starts after the worker's earlier runs, whose memory it
-    // must not see go.
-    const stop = sampler && mode === 'bytes' ? await sampler() : null;
-    const r = await page.evaluate(limitRun, runMessage(download, mode, indexSql));
-    if (r.records !== rows)
-      throw new Error(`${name}: the limit read ${r.records} records, the app wrote ${rows}`);
-    for (const [table, n] of Object.entries(r.rows)) {
-      const [{ n: written }] = await query(page, `SELECT count(*) AS n FROM ${table}`);
-      if (n !== written)
-        throw new Error(`${name}: the limit wrote ${n} rows of ${table}, the app ${written}`);
-    }
-    figures.add(`${name}.limit.${mode}`, r.ms);
-    const memory = await stop?.();
-    if (memory) {
-      figures.add(`${name}.limit.heapGrowth`, memory.heapGrowth, 'MB');
-      figures.add(`${name}.limit.rendererGrowth`, memory.rendererGrowth, 'MB');
-    }
-    if (process.env.BENCH_TRACE) console.log(`    ${name}.limit.${mode}`, JSON.stringify(r.phases));
+async function reference(
+  page,
+  figures,
+  name,
+  { download, history, tables, indexSql, rows, sampled, cdp, browserCdp },
+) {
+  await page.evaluate(referenceRun, { type: 'init', cold: true });
+  for (const before of history) await page.evaluate(referenceRun, runMessage(before, tables, indexSql));
+  flushDisk();
+  // The sampler starts after the worker's earlier runs, whose memory it must not see go.
+  const worker = sampled ? await workerProbe(browserCdp, /\/__bench\/reference-worker\.js$/) : null;
+  const stop = worker ? await memorySampler(cdp, browserCdp, worker) : null;
+  const r = await page.evaluate(referenceRun, runMessage(download, tables, indexSql));
+  const memory = await stop?.();
+  await worker?.detach();
+  if (r.records !== rows)
+    throw new Error(`${name}: the reference read ${r.records} records, the app wrote ${rows}`);
+  for (const [table, n] of Object.entries(r.rows)) {
+    const [{ n: written }] = await query(page, `SELECT count(*) AS n FROM ${table}`);
+    if (n !== written)
+      throw new Error(`${name}: the reference wrote ${n} rows of ${table}, the app ${written}`);
   }
-  figures.lowestOf(
-    `${name}.limit`,
-    modes.map((mode) => `${name}.limit.${mode}`),
-  );
+  figures.add(`${name}.reference`, r.ms);
+  figures.add(`${name}.reference.insert`, r.insert);
+  if (download.kind === 'productos') figures.add(`${name}.reference.index`, r.index);
+  if (memory) addMemory(figures, `${name}.reference`, memory);
 }
 
-/** One product search after a download (its first), then a few more as its peers. */
+/** The memory figures of one sampled download (or reference) under `prefix`. */
+function addMemory(figures, prefix, memory) {
+  for (const [key, value] of Object.entries(memory)) figures.add(`${prefix}.${key}`, value, 'MB');
+}
+
+/**
+ * After a product download: its first forgiving search (a word typed with an accent that the names
+ * lack), then the first exact one and a few more as its peers; then, after a reload, the first
+ * forgiving search again.
+ */
 async function searchesAfterDownload(page, figures, prefix, server, seed) {
   await orderScreen(page);
+  const [forgiving] = await searches(page, 'PRO', 'Pres', accentedWords(server, seed, 2).slice(0, 1));
+  figures.worst(`${prefix}.search.forgivingAfterDownload`, forgiving.ms);
   const [first, ...others] = await searches(page, 'PRO', 'Pres', productWords(server, seed, 5));
-  figures.sample(`${prefix}.search.afterDownload`, first);
-  for (const ms of others) figures.sample(`${prefix}.search.product`, ms);
+  figures.sample(`${prefix}.search.afterDownload`, first.ms);
+  for (const s of others) figures.sample(`${prefix}.search.product`, s.ms);
+  await page.reload();
+  await page.locator('#main #syncData').waitFor({ state: 'attached' });
+  await overlayGone(page);
+  await closeDialogs(page);
+  await orderScreen(page);
+  const [reloaded] = await searches(page, 'PRO', 'Pres', accentedWords(server, seed + 1, 2).slice(0, 1));
+  figures.worst(`${prefix}.search.forgivingAfterReload`, reloaded.ms);
   await openScreen(page, 'li-sync', '#main #btn_sync_prd');
 }
 
 /** One run of a catalogue: clients (first and repeated) when it has them, then products (first and repeated). */
-export async function downloadsRun({ launch, app, device, catalogue, figures, run, indexSql }) {
+export async function downloadsRun({ launch, app, device, catalogue, figures, run, tables, indexSql }) {
   const { page, cdp, browserCdp, close } = await newPage(launch);
   const p = catalogue.name;
-  const limitOptions = { indexSql, upTo: WHOLE_UP_TO };
   try {
     await signIn(page, app.url);
     await openScreen(page, 'li-sync', '#main #btn_sync_prd');
     const kinds = catalogue.clients ? ['clientes', 'productos'] : ['productos'];
-    /** The downloads made so far in this page, which each limit's worker makes again before its own. */
+    /** The downloads made so far in this page, which each reference's worker makes again before its own. */
     const history = [];
     for (const kind of kinds) {
       const url = operationUrl(app, device, kind === 'clientes' ? 'ALL_ENTITY' : 'ALL_PRODS');
       for (const when of catalogue.again === false ? ['first'] : ['first', 'again']) {
         const name = `${p}.${kind}.${when}`;
-        const stop = kind === 'productos' ? await memorySampler(cdp, browserCdp) : null;
+        const sampled = kind === 'productos' && when === 'first';
+        const worker = sampled ? await workerProbe(browserCdp, APP_WORKER) : null;
+        const stop = sampled ? await memorySampler(cdp, browserCdp, worker) : null;
         figures.add(name, await download(page, kind));
         const memory = await stop?.();
-        if (memory && when === 'first') {
-          figures.add(`${name}.heapBefore`, memory.heapBefore, 'MB');
-          figures.add(`${name}.heapGrowth`, memory.heapGrowth, 'MB');
-          figures.add(`${name}.rendererBefore`, memory.rendererBefore, 'MB');
-          figures.add(`${name}.rendererGrowth`, memory.rendererGrowth, 'MB');
-        }
+        await worker?.detach();
+        if (memory) addMemory(figures, name, memory);
         const [{ n: rows }] = await query(page, `SELECT count(*) AS n FROM ${kind}`);
         if (kind === 'productos' && catalogue.searches !== false)
           await searchesAfterDownload(page, figures, p, app.server, run * 2 + (when === 'again' ? 1 : 0));
-        const sampler =
-          kind === 'productos' && when === 'first' ? () => memorySampler(cdp, browserCdp) : null;
-        const made = { kind, url, creates: await createsOf(page, kind), fresh: when === 'first' };
-        await limits(page, figures, name, { ...limitOptions, download: made, history, rows, sampler });
+        const made = { kind, url, creates: await createsOf(page, tables, kind), fresh: when === 'first' };
+        await reference(page, figures, name, {
+          download: made,
+          history,
+          tables,
+          indexSql,
+          rows,
+          sampled,
+          cdp,
+          browserCdp,
+        });
         history.push(made);
       }
     }

@@ -1,5 +1,6 @@
-// The figures of a bench run: values recorded per run (the figure is their median) or samples pooled over
-// every run (the figure is their 95th percentile, the median shown beside it).
+// The figures of a bench run: values recorded per run (the figure is their median), samples pooled over
+// every run (the figure is their 95th percentile, the median shown beside it), or values whose worst
+// counts (the figure is their highest).
 
 export const median = (values) => {
   const s = [...values].sort((a, b) => a - b);
@@ -16,8 +17,6 @@ export const percentile = (values, q) => {
 export function createFigures() {
   /** name -> { unit, kind: 'median' | 'p95', values } */
   const figures = new Map();
-  /** name -> the figures whose lowest median it is */
-  const lowest = new Map();
   const put =
     (kind) =>
     (name, value, unit = 'ms') => {
@@ -31,19 +30,18 @@ export function createFigures() {
     add: put('median'),
     /** One sample; the figure is the 95th percentile of all samples of all runs. */
     sample: put('p95'),
-    /**
-     * A figure that is the lowest median among `parts`, each recorded once per run (named `of`): each way
-     * is set against a figure as often as it was measured. The lowest of the parts in each run would set
-     * one value of the figure against the luckiest of several, whenever two ways cost about the same.
-     */
-    lowestOf(name, parts) {
-      lowest.set(name, parts);
-    },
+    /** One value; the figure is the highest of all. */
+    worst: put('max'),
     /** name -> { value, unit, kind, p50?, values } */
     summary() {
       const out = {};
       for (const [name, f] of figures) {
-        const value = f.kind === 'p95' ? percentile(f.values, 0.95) : median(f.values);
+        const value =
+          f.kind === 'p95'
+            ? percentile(f.values, 0.95)
+            : f.kind === 'max'
+              ? Math.max(...f.values)
+              : median(f.values);
         out[name] = {
           value,
           unit: f.unit,
@@ -51,12 +49,6 @@ export function createFigures() {
           ...(f.kind === 'p95' ? { p50: percentile(f.values, 0.5) } : {}),
           values: f.values.map((v) => Math.round(v * 100) / 100),
         };
-      }
-      for (const [name, parts] of lowest) {
-        const measured = parts.filter((p) => out[p]);
-        if (measured.length === 0) continue;
-        const of = measured.reduce((a, b) => (out[b].value < out[a].value ? b : a));
-        out[name] = { ...out[of], of };
       }
       return out;
     },

@@ -1,10 +1,21 @@
-// The goals of the bench, each over the figures that measure it: a bound of its own ("p95 <= 50 ms") or a
-// ratio of medians to its limit ("<= 1.2x the limit"), with the peers printed beside it. A goal whose
-// figures were not measured in this run (a group left out) is skipped, not missed.
+// The goals of the bench, each over the figures that measure it: a bound of its own ("p95 <= 50 ms"), a
+// ratio of medians to its reference ("<= 1.25x the reference"), or a margin over a floor ("<= floor +
+// 500 ms"), with the peers printed beside it. A goal whose figures were not measured in this run (a group
+// left out) is skipped, not missed.
 import { show } from './figures.mjs';
 
 const ratio = (figure, limit, max, label, peers = []) => ({ label, figure, limit, max, peers });
 const bound = (figure, max, label, peers = []) => ({ label, figure, max, peers });
+const over = (figure, floor, plus, label, peers = []) => ({ label, figure, floor, plus, peers });
+
+/** The phone figure of a sample set, its p95 bound, with the page's own figure under the slowdown beside it. */
+const phone = (figure, max, label) =>
+  bound(
+    `${figure}.phone`,
+    max,
+    `${label}, phone figure (page under 4x CPU slowdown, worker's busy time x4), p95`,
+    [figure, `${figure}.worker`],
+  );
 
 /** The goals, in the order printed. `catalogues` are the download catalogues of the run (300k and 500k included). */
 export function goals(catalogues) {
@@ -20,11 +31,13 @@ export function goals(catalogues) {
       ]) {
         const f = `${c.name}.${kind}.${when}`;
         list.push(
-          ratio(f, `${f}.limit`, 1.2, `Download of ${what} (${text}), tap to success dialog, fast link`, [
-            `${f}.limit.stream`,
-            `${f}.limit.bytes`,
-            `${f}.limit.whole`,
-          ]),
+          ratio(
+            f,
+            `${f}.reference`,
+            1.25,
+            `Download of ${what} (${text}), tap to success dialog, fast link, against its reference (insert + index)`,
+            [`${f}.reference.insert`, `${f}.reference.index`],
+          ),
         );
       }
     }
@@ -34,60 +47,99 @@ export function goals(catalogues) {
         `${m}.heapGrowth`,
         30,
         `JS heap of the page during the ${c.name} product download, peak above its level before the tap`,
-        [`${m}.heapBefore`, `${m}.limit.heapGrowth`],
+        [`${m}.heapBefore`, `${m}.reference.heapGrowth`],
+      ),
+      bound(
+        `${m}.workerHeapGrowth`,
+        30,
+        `JS heap of the database worker during the ${c.name} product download, peak above its level before`,
+        [
+          `${m}.workerHeapBefore`,
+          `${m}.wasmBefore`,
+          `${m}.wasmPeak`,
+          `${m}.reference.workerHeapGrowth`,
+          `${m}.reference.wasmPeak`,
+        ],
       ),
       bound(
         `${m}.rendererGrowth`,
         150,
         `Renderer process during the ${c.name} product download, peak growth`,
-        [`${m}.rendererBefore`, `${m}.limit.rendererGrowth`],
+        [`${m}.rendererBefore`, `${m}.reference.rendererGrowth`],
+      ),
+      bound(
+        `${c.name}.search.forgivingAfterDownload`,
+        50,
+        `First forgiving product search after a ${c.name} product download, worst`,
+      ),
+      bound(
+        `${c.name}.search.forgivingAfterReload`,
+        50,
+        `First forgiving product search after a reload with ${c.name} products, worst`,
       ),
       bound(
         `${c.name}.search.afterDownload`,
         50,
-        `First product search after a ${c.name} product download, p95`,
+        `First exact product search after a ${c.name} product download, p95`,
         [`${c.name}.search.product`],
       ),
     );
   }
   list.push(
     ratio(
-      'phone.productos',
+      'phone.paced.productos',
       'phone.wire',
       1.2,
-      'Product download over 20 Mbit/s with 60 ms round trip, next to compressed bytes ÷ bandwidth',
+      'Product download over a paced 20 Mbit/s link with 60 ms round trip, next to compressed bytes ÷ bandwidth',
       [
-        'phone.fetch',
-        'phone.paced.productos',
         'phone.paced.fetch',
+        'phone.productos',
+        'phone.fetch',
         'phone.bytes',
         'phone.rawBytes',
-        '100k.productos.first.limit',
+        '100k.productos.first.reference',
       ],
     ),
-    bound('order.search.product', 50, 'Product search, timer to list drawn, p95', ['order.search.client']),
+    bound('order.search.product', 50, 'Product search, timer to list drawn, p95'),
     bound(
       'order.search.approximate',
       50,
       'Product search that only the forgiving rule answers (accents typed), timer to list drawn, p95',
     ),
     bound(
+      'order.search.client',
+      100,
+      'Client search ("ltda", "spa", "san", "comercial"), timer to list drawn, p95',
+    ),
+    bound(
       'order.agregar',
       30,
       '"Agregar" of a new product on a 50-line draft, tap to the next painted frame, p95',
     ),
-    bound('load.first', 4000, 'First load over 1.6 Mbit/s with 150 ms round trip, to a usable login screen', [
-      'load.first.bytes',
-    ]),
+    bound('report.report.product', 50, 'Product report at 100k, keystroke to list drawn, p95'),
+    phone('cpu4.search.product', 100, 'Product search'),
+    phone('cpu4.search.client', 100, 'Client search ("ltda", "spa", "san", "comercial") over 20k clients'),
+    phone('cpu4.search.approximate', 100, 'Forgiving product search'),
+    phone('cpu4.agregar', 100, '"Agregar" on a 50-line draft'),
+    phone('cpu4.report.product', 100, 'Product report at 100k, keystroke to list drawn'),
+    ratio(
+      'load.first',
+      'load.first.wire',
+      1.2,
+      'First load over 1.6 Mbit/s with 150 ms round trip, to the sign-in answered, next to bytes before it ÷ bandwidth + round trips x RTT',
+      ['load.first.bytes', 'load.first.roundTrips', 'load.usable'],
+    ),
+    over(
+      'start.cold',
+      'start.cold.floor',
+      500,
+      "Signed-in start in a new browser process, navigation to the first tap accepted, next to the overlay's floor",
+    ),
     bound(
       'load.repeat',
       300,
       'Repeat start from the service worker, to the home screen drawn (under the overlay)',
-      ['load.first'],
     ),
-    bound('cpu4.search.product', 100, 'Product search under 4x CPU slowdown, p95'),
-    bound('cpu4.agregar', 100, '"Agregar" under 4x CPU slowdown, p95'),
-    bound('cpu4.start', 1000, 'Signed-in cold start under 4x CPU slowdown, to the home screen drawn', []),
   );
   return list;
 }
@@ -105,12 +157,20 @@ export function judge(list, summary) {
       if (!limit) continue;
       entry.limit = limit.value;
       entry.value = f.value / limit.value;
-      entry.goal = `<= ${g.max}x limit`;
+      entry.base = g.limit.split('.').at(-1);
+      entry.goal = `<= ${g.max}x ${entry.base}`;
+    } else if (g.floor) {
+      const floor = summary[g.floor];
+      if (!floor) continue;
+      entry.limit = floor.value;
+      entry.value = f.value - floor.value;
+      entry.base = 'floor';
+      entry.goal = `<= floor + ${show(g.plus, f.unit)}`;
     } else {
       entry.value = f.value;
       entry.goal = `<= ${show(g.max, f.unit)}`;
     }
-    entry.met = entry.value <= g.max;
+    entry.met = entry.value <= (g.floor ? g.plus : g.max);
     entry.peers = g.peers
       .filter((p) => summary[p])
       .map((p) => ({ figure: p, value: summary[p].value, unit: summary[p].unit, kind: summary[p].kind }));
@@ -134,7 +194,11 @@ export function rows(judged) {
     const measured =
       j.p50 !== undefined ? `${show(j.p50, j.unit)} / ${show(j.measured, j.unit)}` : show(j.measured, j.unit);
     const against = [
-      ...(j.limit !== undefined ? [`limit ${show(j.limit, j.unit)} (${show(j.value, 'x')})`] : []),
+      ...(j.limit === undefined
+        ? []
+        : j.base === 'floor'
+          ? [`floor ${show(j.limit, j.unit)} (+${show(j.value, j.unit)})`]
+          : [`${j.base} ${show(j.limit, j.unit)} (${show(j.value, 'x')})`]),
       ...j.peers.map((p) => peerText(p, j.figure)),
     ].join('; ');
     return [j.label, measured, j.goal, against || '—', j.met ? 'met' : 'MISSED'];

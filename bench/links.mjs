@@ -1,10 +1,23 @@
-// The app on a phone's link and processor: the product download over an emulated mobile link next to its
-// bytes on the wire; the first load over a slow link with the bytes of each file, then repeat starts from
-// the service worker; searches, "Agregar" and the cold start under a 4x CPU slowdown.
+// The app on a phone's link and processor: the product download over a paced mobile link (and Chromium's
+// emulation of it) next to its bytes on the wire; the first load over a slow link to the sign-in
+// answered, with the bytes of each file; starts in a new browser process and from the service worker;
+// searches, the product report and "Agregar" under a 4x CPU slowdown with the worker's busy time.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { request } from 'node:http';
-import { closeDialogs, download, emulateNetwork, newPage, openScreen, overlayGone, signIn } from './app.mjs';
-import { measureAgregar, measureSearches } from './order.mjs';
-import { limitRun, operationUrl } from './downloads.mjs';
+import {
+  closeDialogs,
+  download,
+  emulateNetwork,
+  newPage,
+  openScreen,
+  overlayGone,
+  signIn,
+  workerCpu,
+} from './app.mjs';
+import { measureAgregar, measureReportSearch, measureSearches } from './order.mjs';
+import { operationUrl, referenceRun } from './downloads.mjs';
 import { pacedLink } from './pacer.mjs';
 
 export const PHONE = { mbit: 20, rttMs: 60 };
@@ -57,7 +70,7 @@ export async function phoneRun({ launch, app, device, figures }) {
     await emulateNetwork(cdp, PHONE);
     const ms = notBelow(await download(page, 'productos'), wireMs, 'the emulation');
     // The link alone under the same emulation: what no download can beat.
-    const link = await page.evaluate(limitRun, { type: 'fetch', url });
+    const link = await page.evaluate(referenceRun, { type: 'fetch', url });
     wholeAnswer(link, raw);
     figures.add('phone.productos', ms);
     figures.add('phone.fetch', link.ms);
@@ -98,7 +111,7 @@ async function pacedRun({ launch, app, device, figures, wireMs, raw }) {
     await signIn(page, link.url);
     await openScreen(page, 'li-sync', '#main #btn_sync_prd');
     figures.add('phone.paced.productos', notBelow(await download(page, 'productos'), wireMs, 'the pacer'));
-    const alone = await page.evaluate(limitRun, {
+    const alone = await page.evaluate(referenceRun, {
       type: 'fetch',
       url: operationUrl({ url: link.url }, device, 'ALL_PRODS'),
     });
@@ -111,55 +124,141 @@ async function pacedRun({ launch, app, device, figures, wireMs, raw }) {
 }
 
 /**
- * A first load (fresh profile) over 1.6 Mbit/s with 150 ms round trip, to the login screen usable; then
- * signed in, three starts from the service worker to the home screen drawn. Resolves with the bytes of
- * each file of the first load.
+ * The round trips that no first load can do without: the page, the entry script it names, the database
+ * worker's script that the entry script starts, SQLite's module that the worker fetches, then the
+ * sign-in's request (which needs the database open).
+ */
+const FIRST_LOAD_ROUND_TRIPS = 5;
+
+/** In the page: the time (from navigation start) at which a mark first held. */
+const markOf = (page, name) =>
+  page.evaluate((n) => globalThis.__bench.when(() => globalThis.__bench.marks[n]).then((r) => r.value), name);
+
+/**
+ * A first load (fresh profile) over 1.6 Mbit/s with 150 ms round trip: from navigation start to the
+ * sign-in answered (the credentials typed as soon as the login screen takes taps), beside the bytes of
+ * every file fetched before that answer ÷ bandwidth plus the round trips that the load needs. Then, with
+ * the service worker's files kept after the sign-in, three starts from it to the home screen drawn.
+ * Resolves with the bytes of each file fetched before the sign-in was answered.
  */
 export async function loadRun({ launch, app, figures }) {
   const { page, cdp, close } = await newPage(launch, { serviceWorkers: true });
   try {
     await emulateNetwork(cdp, SLOW);
-    const responses = [];
-    page.on('response', (r) => responses.push(r));
+    const requests = [];
+    page.on('request', (r) => requests.push(r));
+    const answered = page.waitForResponse((r) => /[?&]DO=LOGIN(&|$)/.test(r.url()), { timeout: 120000 });
     await page.goto(app.url);
-    const mark = (name) =>
-      page.evaluate(
-        (n) => globalThis.__bench.when(() => globalThis.__bench.marks[n]).then((r) => r.value),
-        name,
-      );
-    figures.add('load.first', await mark('usable'));
-    // The files that follow the login screen (the database worker's) belong to the first load too.
-    await page.waitForLoadState('networkidle');
-    // Each file of the first load as the server sends it, asked again from here: the browser's own
-    // account of its sizes misses the files that the database worker fetches.
+    figures.add('load.usable', await markOf(page, 'usable'));
+    await page.locator('#username').fill('vendedor1');
+    await page.locator('#password').fill('clave123');
+    await page.locator('[data-click="login"]').click();
+    const login = await answered;
+    await login.finished();
+    const loginAt = await page.evaluate(
+      () =>
+        /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).find((e) =>
+          /[?&]DO=LOGIN(&|$)/.test(e.name),
+        )?.responseEnd,
+    );
+    if (!loginAt) throw new Error('the sign-in answer has no timing in the page');
+    figures.add('load.first', loginAt);
+    // Every file asked for before the answer came (the database worker's among them), and the answer.
+    const loginEnd = login.request().timing().startTime + login.request().timing().responseEnd;
+    const before = requests.filter((r) => r.timing().startTime <= loginEnd);
     const files = [];
     const seen = new Set();
-    for (const r of responses) {
+    for (const r of before) {
       const url = new URL(r.url());
-      if (url.pathname.startsWith('/api') || url.pathname.startsWith('/__bench') || seen.has(url.pathname))
-        continue;
-      seen.add(url.pathname);
+      const isLogin = /[?&]DO=LOGIN(&|$)/.test(url.search);
+      if ((url.pathname.startsWith('/api') && !isLogin) || url.pathname.startsWith('/__bench')) continue;
+      if (seen.has(url.href)) continue;
+      seen.add(url.href);
+      const path = isLogin ? '/api?DO=LOGIN' : url.pathname;
+      // As the server sends it, asked again from here: the browser's own account of its sizes misses
+      // the files that the database worker fetches. The sign-in is answered once more.
       const wire = await wireBytes(url.href, 'gzip, deflate, br, zstd');
       const raw = await wireBytes(url.href, 'identity');
-      files.push({ path: url.pathname, encoding: wire.encoding, raw: raw.bytes, wire: wire.bytes });
+      files.push({ path, encoding: wire.encoding, raw: raw.bytes, wire: wire.bytes });
     }
-    figures.add(
-      'load.first.bytes',
-      files.reduce((n, f) => n + f.wire, 0),
-      'B',
-    );
+    const bytes = files.reduce((n, f) => n + f.wire, 0);
+    figures.add('load.first.bytes', bytes, 'B');
+    const wireMs = (bytes / ((SLOW.mbit * 1e6) / 8)) * 1000;
+    figures.add('load.first.wire', wireMs + FIRST_LOAD_ROUND_TRIPS * SLOW.rttMs);
+    figures.add('load.first.roundTrips', FIRST_LOAD_ROUND_TRIPS, 'round trips');
 
-    await signIn(page);
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    await finishSignIn(page);
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 120000 });
     for (let i = 0; i < 3; i++) {
       await page.reload();
-      figures.add('load.repeat', await mark('home'));
+      figures.add('load.repeat', await markOf(page, 'home'));
       await overlayGone(page);
       await closeDialogs(page);
     }
     return files;
   } finally {
     await close();
+  }
+}
+
+/** After a sign-in was tapped: chooses the first price list and waits for the home screen. */
+async function finishSignIn(page) {
+  const chooser = page.locator('.swal2-popup', { hasText: 'Selecciona lista de precios' });
+  await chooser.waitFor({ timeout: 120000 });
+  const first = await chooser
+    .locator('select.swal2-select option:not([value=""])')
+    .first()
+    .getAttribute('value');
+  await chooser.locator('select.swal2-select').selectOption(first);
+  await Promise.all([page.waitForEvent('load'), chooser.getByRole('button', { name: 'Aceptar' }).click()]);
+  await page.locator('#main #syncData').waitFor({ state: 'attached', timeout: 120000 });
+  await overlayGone(page);
+  await closeDialogs(page);
+}
+
+/** Longer than Chromium's delay before it writes a change of localStorage to disk (5 s). */
+const LOCAL_STORAGE_COMMIT_MS = 6000;
+
+/** The time the overlay keeps after the page's content has loaded (its 1000 ms pause, then its removal's). */
+const OVERLAY_FLOOR_MS = 2000;
+
+/**
+ * Starts of a signed-in app with its catalogue, each in a new browser process on the same profile: from
+ * navigation start to the first moment at which a tap on the home screen reaches it (the overlay gone),
+ * beside the floor that the overlay sets: the content loaded, plus its 2 s.
+ */
+export async function coldStartRun({ launch, app, figures }) {
+  const profile = mkdtempSync(join(tmpdir(), 'dovezev-profile-'));
+  const first = await newPage(launch, { serviceWorkers: true, profile });
+  try {
+    try {
+      await withCatalogue(first.page, app);
+      await first.page.waitForFunction(() => !!navigator.serviceWorker.controller);
+      // Chromium writes localStorage (the session) to disk some seconds after a change, and a browser
+      // closed before that starts signed out.
+      await new Promise((resolve) => setTimeout(resolve, LOCAL_STORAGE_COMMIT_MS));
+    } finally {
+      await first.close();
+    }
+    for (let i = 0; i < 3; i++) {
+      const { page, close } = await newPage(launch, { serviceWorkers: true, profile });
+      try {
+        await page.goto(app.url);
+        const accepts = await markOf(page, 'accepts');
+        const loaded = await page.evaluate(
+          () =>
+            /** @type {PerformanceNavigationTiming} */ (performance.getEntriesByType('navigation')[0])
+              .domContentLoadedEventEnd,
+        );
+        figures.add('start.cold', accepts);
+        figures.add('start.cold.floor', loaded + OVERLAY_FLOOR_MS);
+        await closeDialogs(page);
+      } finally {
+        await close();
+      }
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -171,23 +270,22 @@ async function withCatalogue(page, app) {
   await download(page, 'productos');
 }
 
-/** The order screen's figures and the signed-in cold start under Chromium's 4x CPU slowdown. */
+/**
+ * The order screen's figures under Chromium's 4x CPU slowdown, with the database worker's busy time of
+ * each sample for the phone figure (which the slowdown never reaches).
+ */
 export async function cpuRun({ launch, app, figures, run }) {
-  const { page, cdp, close } = await newPage(launch);
+  const { page, cdp, browserCdp, close } = await newPage(launch);
   try {
     await withCatalogue(page, app);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.reload();
-    figures.add(
-      'cpu4.start',
-      await page.evaluate(() =>
-        globalThis.__bench.when(() => globalThis.__bench.marks.home).then((r) => r.value),
-      ),
-    );
+    await page.locator('#main #syncData').waitFor({ state: 'attached' });
     await overlayGone(page);
     await closeDialogs(page);
-    await measureSearches(page, figures, 'cpu4', app.server, run);
-    await measureAgregar(page, figures, 'cpu4', run);
+    const busy = await workerCpu(browserCdp);
+    await measureSearches(page, figures, 'cpu4', app.server, run, busy);
+    await measureAgregar(page, figures, 'cpu4', run, busy);
   } finally {
     await close();
   }
@@ -204,6 +302,29 @@ export async function orderRun({ launch, app, figures, run }) {
     await closeDialogs(page);
     await measureSearches(page, figures, 'order', app.server, run);
     await measureAgregar(page, figures, 'order', run);
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * The product report's search over a downloaded catalogue, keystroke by keystroke: on this machine, then
+ * under the 4x CPU slowdown with the worker's busy time (the phone figure).
+ */
+export async function reportRun({ launch, app, figures, run }) {
+  const { page, cdp, browserCdp, close } = await newPage(launch);
+  try {
+    await signIn(page, app.url);
+    await openScreen(page, 'li-sync', '#main #btn_sync_prd');
+    await download(page, 'productos');
+    await measureReportSearch(page, figures, 'report', app.server, run);
+    await page.reload();
+    await page.locator('#main #syncData').waitFor({ state: 'attached' });
+    await overlayGone(page);
+    await closeDialogs(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const busy = await workerCpu(browserCdp);
+    await measureReportSearch(page, figures, 'cpu4', app.server, run, busy);
   } finally {
     await close();
   }

@@ -65,31 +65,56 @@ export function productWords(server, run, n = 20) {
   return hits.flatMap((h, i) => [h, misses[i]]).slice(0, 2 * n);
 }
 
-function clientWords(server, run) {
-  const rows = server.db
-    .prepare('SELECT NOM, RUT FROM clients WHERE id_estado_entidad <> -1 AND rowid % 331 = ? LIMIT 10')
-    .all(run + 1);
-  const hits = [];
-  for (const [i, r] of rows.entries()) {
-    const words = String(r.NOM)
-      .split(' ')
-      .filter((w) => w.length >= 4);
-    hits.push(words.at(-1 - (i % 2))?.slice(0, 7) ?? 'ltda');
-    hits.push(String(r.RUT).slice(1, 6));
-  }
-  return hits.flatMap((h, i) => [h, `qx${i}zz${run}`]);
+/** Words that a salesperson looks clients up by, each matching many of the generated names. */
+const CLIENT_WORDS = ['ltda', 'spa', 'san', 'comercial'];
+
+/** The client words, each after a miss (which empties the list, so that each hit draws it anew). */
+const clientWords = (run) => CLIENT_WORDS.flatMap((w, i) => [`qx${i}zz${run}`, w]);
+
+/** A vowel of the word with its accent, which the catalogue's names lack. */
+const ACCENTED = { a: 'á', e: 'é', i: 'í', o: 'ó', u: 'ú' };
+const accent = (word) => word.replace(/[aeiou]/, (v) => ACCENTED[v]);
+
+/** Words of product names as a salesperson types them with an accent the catalogue lacks. */
+export function accentedWords(server, run, n = 20) {
+  return productWords(server, run, n)
+    .filter((_, i) => i % 2 === 0)
+    .map(accent)
+    .filter((w) => /[áéíóú]/.test(w));
 }
 
-/** Runs one search per word; resolves with the ms of each. */
-export async function searches(page, field, list, words) {
-  const times = [];
+/**
+ * Runs one search per word; resolves with the ms of each and, given `busy` (the workers' CPU time so
+ * far, workerCpu), the ms that the database worker was busy meanwhile.
+ */
+export async function searches(page, field, list, words, busy = null) {
+  const out = [];
   for (const text of words) {
+    const before = await busy?.();
     const { ms, entries } = await page.evaluate(searchOnce, { field, list, text });
-    times.push(ms);
+    const worker = busy ? (await busy()) - before : 0;
+    out.push({ ms, worker });
     if (process.env.ORDER_BENCH_TRACE)
-      console.log(`    ${field} ${JSON.stringify(text)} ${entries} ${ms.toFixed(1)}`);
+      console.log(
+        `    ${field} ${JSON.stringify(text)} ${entries} ${ms.toFixed(1)} (worker ${worker.toFixed(1)})`,
+      );
   }
-  return times;
+  return out;
+}
+
+/**
+ * Records the samples of `name`: their ms and, where the page ran under the 4x CPU slowdown (`phone`),
+ * also `name`.phone: the page's ms with the worker's busy time counted four times (once it is inside the
+ * page's wait already: three more), since Chromium's slowdown never reaches a worker.
+ */
+export function sampleAll(figures, name, samples, phone = false) {
+  for (const { ms, worker } of samples) {
+    figures.sample(name, ms);
+    if (phone) {
+      figures.sample(`${name}.phone`, ms + 3 * worker);
+      figures.sample(`${name}.worker`, worker);
+    }
+  }
 }
 
 /** The order screen, with the search pause cut. */
@@ -98,22 +123,105 @@ export async function orderScreen(page) {
   await page.evaluate(patchTimers);
 }
 
-/** Product and client searches on the order screen; each one a sample of `prefix`.search.product / .client. */
-export async function measureSearches(page, figures, prefix, server, run) {
+/**
+ * Product and client searches on the order screen; each one a sample of `prefix`.search.product /
+ * .client / .approximate. `busy`: the workers' CPU time, for the phone figure (sampleAll).
+ */
+export async function measureSearches(page, figures, prefix, server, run, busy = null) {
   await orderScreen(page);
-  for (const ms of await searches(page, 'PRO', 'Pres', productWords(server, run)))
-    figures.sample(`${prefix}.search.product`, ms);
-  for (const ms of await searches(page, 'CLI', 'Sres', clientWords(server, run)))
-    figures.sample(`${prefix}.search.client`, ms);
-  // Words as a salesperson types them with an accent the catalogue lacks: the exact rule finds nothing and
-  // the forgiving search (accents and case ignored) runs after it, so each sample is both searches.
-  const ACCENTED = { a: 'á', e: 'é', i: 'í', o: 'ó', u: 'ú' };
-  const accented = productWords(server, run)
-    .filter((_, i) => i % 2 === 0)
-    .map((w) => w.replace(/[aeiou]/, (v) => ACCENTED[v]))
-    .filter((w) => /[áéíóú]/.test(w));
-  for (const ms of await searches(page, 'PRO', 'Pres', accented))
-    figures.sample(`${prefix}.search.approximate`, ms);
+  const phone = busy !== null;
+  sampleAll(
+    figures,
+    `${prefix}.search.product`,
+    await searches(page, 'PRO', 'Pres', productWords(server, run), busy),
+    phone,
+  );
+  sampleAll(
+    figures,
+    `${prefix}.search.client`,
+    await searches(page, 'CLI', 'Sres', clientWords(run), busy),
+    phone,
+  );
+  // The exact rule finds nothing and the forgiving search (accents and case ignored) runs after it, so
+  // each sample is both searches.
+  sampleAll(
+    figures,
+    `${prefix}.search.approximate`,
+    await searches(page, 'PRO', 'Pres', accentedWords(server, run), busy),
+    phone,
+  );
+}
+
+/**
+ * In the page: puts `text` in the report's field as a keystroke does; resolves with the ms until `list`
+ * is drawn again. Drawn rows that equal those before change nothing in the page, so the end is told by
+ * the renderer's call for the list (through the browser tests' hook), then its layout.
+ */
+function keystroke({ field, list, text }) {
+  const g = globalThis;
+  if (!g.__benchDrawn) {
+    const renderer = g.__dovezev.platform.renderer;
+    const render = renderer.render.bind(renderer);
+    g.__benchDrawn = {};
+    renderer.render = (id, ...rest) => {
+      const result = render(id, ...rest);
+      g.__benchDrawn[id]?.();
+      return result;
+    };
+  }
+  const input = /** @type {HTMLInputElement} */ (document.getElementById(field));
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    g.__benchDrawn[list] = () => {
+      delete g.__benchDrawn[list];
+      void document.getElementById(list).offsetHeight; // laid out
+      resolve(performance.now() - t0);
+    };
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+/**
+ * Words of two letters or more from the generated names, plain and with an accent the names lack; a
+ * miss between two words empties the list, so that each word's first keystroke draws it anew.
+ */
+function reportWords(server, run) {
+  const rows = server.db
+    .prepare('SELECT NOM FROM products WHERE rowid % 1009 = ? ORDER BY rowid LIMIT 6')
+    .all(run + 1);
+  const words = rows.flatMap((r, i) => {
+    const own = String(r.NOM)
+      .split(' ')
+      .filter((w) => /^\p{L}{2,}$/u.test(w));
+    const word = own[i % Math.max(1, own.length)]?.toLowerCase() ?? 'kit';
+    return i % 2 ? [accent(word)] : [word];
+  });
+  return words;
+}
+
+/**
+ * The product report's search, keystroke by keystroke (each waits for its list, as a salesperson reads
+ * it), from the second letter of each word on: from the keystroke to the list drawn, each a sample of
+ * `prefix`.report.product.
+ */
+export async function measureReportSearch(page, figures, prefix, server, run, busy = null) {
+  await openScreen(page, 'li-rep-pro', '#main #busquedaProducto');
+  const samples = [];
+  for (const [i, word] of reportWords(server, run).entries()) {
+    const miss = `zq${i}x${run}`;
+    await page.evaluate(keystroke, { field: 'busquedaProducto', list: 'listaProducto', text: miss });
+    for (let n = 2; n <= word.length; n++) {
+      const before = await busy?.();
+      const text = word.slice(0, n);
+      const ms = await page.evaluate(keystroke, { field: 'busquedaProducto', list: 'listaProducto', text });
+      const worker = busy ? (await busy()) - before : 0;
+      samples.push({ ms, worker });
+      if (process.env.ORDER_BENCH_TRACE)
+        console.log(`    report ${JSON.stringify(text)} ${ms.toFixed(1)} (worker ${worker.toFixed(1)})`);
+    }
+  }
+  sampleAll(figures, `${prefix}.report.product`, samples, busy !== null);
 }
 
 /** In the page: taps "Agregar" and resolves with the ms until the next frame painted with list and totals redrawn. */
@@ -164,7 +272,7 @@ async function openProduct(code) {
 }
 
 /** A draft of 50 lines, then 20 other products added through the product dialog; each "Agregar" a sample. */
-export async function measureAgregar(page, figures, prefix, run) {
+export async function measureAgregar(page, figures, prefix, run, busy = null) {
   await orderScreen(page);
   const [client] = await query(
     page,
@@ -198,17 +306,18 @@ export async function measureAgregar(page, figures, prefix, run) {
     .locator('#cant_pedido', { hasText: `Productos: ${DRAFT_LINES} Items:${DRAFT_LINES * 2}` })
     .waitFor();
 
+  const samples = [];
   for (let i = 0; i < ADDS; i++) {
     const target = products[DRAFT_LINES + i];
     await page.evaluate(searchOnce, { field: 'PRO', list: 'Pres', text: target.COD });
     await page.evaluate(openProduct, target.COD);
-    figures.sample(
-      `${prefix}.agregar`,
-      await page.evaluate(tapAgregar, { qty: 1, lines: DRAFT_LINES + i + 1 }),
-    );
+    const before = await busy?.();
+    const ms = await page.evaluate(tapAgregar, { qty: 1, lines: DRAFT_LINES + i + 1 });
+    samples.push({ ms, worker: busy ? (await busy()) - before : 0 });
     // The dialog must have finished closing before it can open again.
     await page.locator('#modalProd').waitFor({ state: 'hidden' });
     await overlayGone(page);
   }
+  sampleAll(figures, `${prefix}.agregar`, samples, busy !== null);
   await closeDialogs(page);
 }

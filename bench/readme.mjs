@@ -5,7 +5,7 @@ import { markdownTable, rows } from './goals.mjs';
 
 const START = '<!-- bench:start (npm run bench writes this table from bench/results.json) -->';
 const END = '<!-- bench:end -->';
-export const HEADER = ['Figure', 'Measured', 'Goal', 'Limit or peer', 'Verdict'];
+export const HEADER = ['Figure', 'Measured', 'Goal', 'Reference or peer', 'Verdict'];
 
 /** Replaces what stands between the markers; false when README.md has none. */
 export function writeReadmeTable(root, results) {

@@ -1,13 +1,16 @@
 // npm run bench: the goals of the app measured on its e2e build (dist-e2e/) in headless Chromium against
 // the stand-in server with generated catalogues, each figure next to its goal and its limit or peer.
 // Groups (BENCH_ONLY=name,name runs only those; see bench/README.md):
-//   downloads  clients 10k (two addresses each), products 20k and 100k, first and repeated, each next to its
-//              honest limit; the page's memory during each product download; the first search after it
-//   phone      the 100k product download over an emulated 20 Mbit/s link with 60 ms round trip, and over
-//              a paced one (a TCP relay) of the same bandwidth and round trip
+//   downloads  clients 20k (two addresses each), products 20k and 100k, first and repeated, each next to its
+//              reference without the app's code; the memory of the page and of its database worker during
+//              each product download; the first searches after it and after a reload
+//   phone      the 100k product download over a paced 20 Mbit/s link with 60 ms round trip (a TCP relay),
+//              and over Chromium's emulation of it
 //   order      product and client searches, "Agregar" on a 50-line draft (20k catalogue)
-//   load       the first load over 1.6 Mbit/s with 150 ms round trip, bytes per file, repeat starts
-//   cpu        searches, "Agregar" and the cold start under a 4x CPU slowdown
+//   cpu        the same under a 4x CPU slowdown, with the database worker's busy time (the phone figure)
+//   report     the product report's search at 100k, keystroke by keystroke, also as the phone figure
+//   load       the first load over 1.6 Mbit/s with 150 ms round trip to the sign-in answered, bytes per
+//              file; starts in a new browser process; repeat starts from the service worker
 //   scale      300k and 500k products (not in a default run: BENCH_ONLY=scale)
 // BENCH_CATALOGUES=20k,100k limits downloads and scale to those catalogues. BENCH_RUNS (default 3) runs per group.
 // `npm run bench -- --table` only writes README's table again from bench/results.json. A full run (no BENCH_ONLY) writes bench/results.json and the
@@ -30,7 +33,7 @@ if (process.argv.includes('--table')) {
   process.exit(writeReadmeTable(root, results) ? 0 : 1);
 }
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const DEFAULT_GROUPS = ['downloads', 'phone', 'order', 'load', 'cpu'];
+const DEFAULT_GROUPS = ['downloads', 'phone', 'order', 'load', 'cpu', 'report'];
 const ONLY = process.env.BENCH_ONLY?.split(',')
   .map((s) => s.trim())
   .filter(Boolean);
@@ -40,7 +43,7 @@ const ONLY_CATALOGUES = process.env.BENCH_CATALOGUES?.split(',').map((s) => s.tr
 const FULL = !ONLY && !ONLY_CATALOGUES;
 
 const CATALOGUES = {
-  '20k': { name: '20k', seed: { products: 20000, clients: 10000 }, clients: true },
+  '20k': { name: '20k', seed: { products: 20000, clients: 20000 }, clients: true },
   '100k': { name: '100k', seed: { products: 100000, clients: 10000 }, clients: false },
   '300k': {
     name: '300k',
@@ -73,14 +76,40 @@ const { startServer } = await load('server/app.ts');
 const { TEST_DEVICE } = await load('server/db/seed.ts');
 const { chromiumArgs, chromiumPath } = await load('tests/e2e/harness.ts');
 const { PRODUCT_INDEX } = await load('src/sql/productIndex.ts');
+const { ADDRESS_COLUMNS, CLIENT_COLUMNS, PRODUCT_COLUMNS } = await load('src/sync/columns.ts');
 const { snapshotBuild } = await load('bench/app.mjs');
 const { createFigures } = await load('bench/figures.mjs');
 const { goals, judge, printTable, rows } = await load('bench/goals.mjs');
 const { downloadsRun } = await load('bench/downloads.mjs');
-const { cpuRun, loadRun, orderRun, phoneRun, warmLists } = await load('bench/links.mjs');
+const { coldStartRun, cpuRun, loadRun, orderRun, phoneRun, reportRun, warmLists } =
+  await load('bench/links.mjs');
 
-/** The statements of the search index that the product download runs: before, after each batch, after the rows. */
-const indexSql = PRODUCT_INDEX;
+/** The tables that a download fills, with the app's own column lists. */
+const tables = {
+  clientes: [
+    { name: 'clientes', insert: [...CLIENT_COLUMNS] },
+    { name: 'clientes_direcciones', insert: [...ADDRESS_COLUMNS] },
+  ],
+  productos: [{ name: 'productos', insert: [...PRODUCT_COLUMNS] }],
+};
+/**
+ * The app's statements of the product search index, as one build over the rows: emptied, filled with the
+ * runs of its texts, the report's order sorted range by range of names (as a download sorts it on a fast
+ * link), the last runs, recorded.
+ */
+const { clear, fill, runs, order, finish } = PRODUCT_INDEX;
+const keepRuns = runs.map((sql) => ({ repeat: sql }));
+const indexSql = [
+  ...clear,
+  fill,
+  ...keepRuns,
+  order.dropKept,
+  order.cache.given,
+  { each: { sql: order.cuts, bind: [order.rowsPerPass] }, sql: order.pass },
+  order.cache.back,
+  ...keepRuns,
+  ...finish,
+];
 
 const figures = createFigures();
 const failures = [];
@@ -145,6 +174,7 @@ const downloadGroup = (groupName, name) =>
         catalogue: CATALOGUES[name],
         figures,
         run,
+        tables,
         indexSql,
       }),
     name,
@@ -160,7 +190,11 @@ try {
         const files = await loadRun({ launch, app: await serverOf('20k'), figures });
         if (run === 0) notes.files = files;
       });
+      await group('load', async (run) => {
+        if (run === 0) await coldStartRun({ launch, app: await serverOf('20k'), figures });
+      });
     } else {
+      await group('report', async (run) => reportRun({ launch, app: await serverOf('100k'), figures, run }));
       await group('phone', async () => {
         const { encoding } = await phoneRun({
           launch,

@@ -22,61 +22,11 @@ import {
   showUnencodable,
   type Envelope,
 } from '../api';
+import { ADDRESS_COLUMNS, CLIENT_COLUMNS, PRODUCT_COLUMNS } from './columns';
 import { getRegistros } from './status';
 import type { DownloadProgress, syncQueries } from './queries';
 
 const ask = requester<typeof syncQueries>();
-
-/** The columns of `clientes` that a client record fills, in insert order. */
-const CLIENT_COLUMNS = [
-  'ID',
-  'RUT',
-  'NOM',
-  'codigo_entidad',
-  'despacho',
-  'id_lista_precios',
-  'id_estado_entidad',
-  'id_rubro',
-  'nombre_fantasia',
-  'glosa',
-  'contacto',
-  'email',
-] as const;
-
-const ADDRESS_COLUMNS = [
-  'id_cliente',
-  'id_entidad_direccion',
-  'descripcion',
-  'telefono',
-  'email',
-  'id_localidad',
-  'id_giro',
-] as const;
-
-/** The columns of `productos` that a product record fills, in insert order. */
-const PRODUCT_COLUMNS = [
-  'ID',
-  'NOM',
-  'OBS',
-  'COD',
-  'id_sub_familia',
-  'sub_familia',
-  'id_familia',
-  'familia',
-  'id_marca',
-  'nom_marca',
-  'id_categoria',
-  'categoria',
-  'id_caracteristica',
-  'caracteristica',
-  'id_unidad_medida',
-  'nom_um',
-  'inventariable',
-  'aplicaciones',
-  'valores',
-  'stock',
-  'propiedades',
-] as const;
 
 /** How the records of an answer become rows (see ImportMapping): the client's `dirs` become its addresses. */
 const CLIENT_IMPORT: ImportMapping = {

@@ -11,4 +11,10 @@ export interface AppBuilds {
   fetchNewest(): Promise<string>;
   /** Reloads the app page into the newest complete build. */
   runNewest(): void;
+  /**
+   * Starts keeping the running build's files for starts without a connection (the service worker's
+   * install fetches them all). A signed-in start asks for it, so that a first load spends its link on
+   * what the sign-in needs alone.
+   */
+  keep(): void;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type HttpResult } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, fakeBuilds, type FakePlatform } from '../platform/fake';
 import { query } from '../store';
 import { getSessionKey, setSessionKey, useSettings } from '../core';
 import { checkConnection, copyUUID, isIpAddress, onDeviceReady, onPageLoaded, reportIp } from './startup';
@@ -69,6 +69,17 @@ describe('onPageLoaded', () => {
     );
     expect(current).toEqual(entry ? [entry] : []);
     expect(p.renderer.isVisible('footer')).toBe(footer);
+  });
+
+  it.each([
+    ['the login screen', '', false],
+    ['a signed-in start', '12', true],
+  ])("keeps the app's files from a signed-in start on, not on %s", async (_case, idu, kept) => {
+    const builds = fakeBuilds('1.0');
+    p.builds = builds;
+    if (idu) setSessionKey('IDU', idu);
+    await onPageLoaded();
+    expect(builds.kept).toBe(kept);
   });
 
   it('fades the overlay 1000 ms after the start and runs the work registered for then', async () => {

@@ -71,6 +71,9 @@ export async function onPageLoaded(): Promise<void> {
       }
       return;
     }
+    // The app's files are kept from the first signed-in start on: before the sign-in, the link
+    // carries only what the login needs.
+    p.builds?.keep();
 
     p.timers.setTimeout(() => {
       loadOUT();

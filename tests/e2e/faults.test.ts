@@ -18,7 +18,7 @@ import {
 } from './faultProxy';
 import { LoginScreen } from './pages/login';
 import { Shell } from './pages/shell';
-import { signInWithCatalogue, SyncScreen } from './pages/sync';
+import { openSyncScreen, signInWithCatalogue, SyncScreen } from './pages/sync';
 import { OrderScreen } from './pages/order';
 import { ProductReport } from './pages/reports';
 import { ConfirmDialog, OrderSearch } from './pages/orderView';
@@ -368,6 +368,8 @@ describe('a gateway that answers 502 for the app itself', () => {
     const opened = await openPage(app);
     try {
       const { page, context } = opened;
+      // The app's files are kept from the first signed-in start on.
+      await openSyncScreen(page);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       if (context.serviceWorkers().length === 0) await context.waitForEvent('serviceworker');
       // From now on the page and its settings meet the gateway's error page, also when the worker asks.
@@ -380,8 +382,7 @@ describe('a gateway that answers 502 for the app itself', () => {
         },
       );
       await page.reload();
-      const login = new LoginScreen(page);
-      await login.ready();
+      await new Shell(page).ready();
       // The settings came from the kept copy: no complaint about them, and the browser tests' own
       // settings (the test hook) in force.
       expect(refused).toBeGreaterThan(0);

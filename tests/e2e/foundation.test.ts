@@ -1,6 +1,6 @@
 // The browser platform in Chromium: the database in the origin-private file system, the second-tab
 // guard, starting without a connection, and HTTP as the server receives it.
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +12,6 @@ import {
   login,
   openPage,
   queryDb,
-  repoDir,
   startApp,
   tempProfile,
   waitForServiceWorker,
@@ -99,15 +98,20 @@ describe('local database in the browser', () => {
 });
 
 describe('starting without a connection', () => {
-  it('opens the app and its database from the kept files', async () => {
+  it('keeps no file before the first sign-in, and opens the app and its database from the files kept after it', async () => {
     const { page, context, close } = await openPage(app);
     try {
+      await page.locator('#username').waitFor();
+      // The first load's link carries what the login needs, not a second copy of every file.
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null)).toBe(
+        null,
+      );
+      await login(page);
       await writeProbe(page, 'sin conexión');
       await waitForServiceWorker(page);
       await context.setOffline(true);
       await page.reload();
       await expect.poll(() => page.locator('#footer').textContent()).toContain('Dozezov Iridari');
-      if (existsSync(join(repoDir, 'views', 'login.html'))) await page.locator('#username').waitFor();
       expect(await readProbe(page)).toEqual(['sin conexión']);
       // The browser tells the page it is offline in its own time.
       await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
@@ -160,10 +164,15 @@ describe('the kept files', () => {
   it('never include API answers: each request reaches the server, and none is answered offline', async () => {
     const { page, context, close } = await openPage(app);
     try {
-      let count = 0;
-      await context.route('**/api?**', (route) => route.fulfill({ json: { n: ++count } }));
+      await login(page);
       await waitForServiceWorker(page);
-      const request: HttpRequest = { url: 'api?DO=NOTIFY', as: 'json', timeoutMs: 10000 };
+      // An operation of its own, so that the signed-in shell's own requests are not counted.
+      let count = 0;
+      await context.route(
+        (url) => url.pathname.endsWith('/api') && url.searchParams.get('DO') === 'E2E_PROBE',
+        (route) => route.fulfill({ json: { n: ++count } }),
+      );
+      const request: HttpRequest = { url: 'api?DO=E2E_PROBE', as: 'json', timeoutMs: 10000 };
       expect(await callHttp(page, 'get', request)).toMatchObject({ ok: true, body: { n: 1 } });
       expect(await callHttp(page, 'get', request)).toMatchObject({ ok: true, body: { n: 2 } });
       await context.unrouteAll();
@@ -211,6 +220,7 @@ describe('a new deploy', () => {
       const view = readdirSync(join(dir, 'assets')).find((f) => f.startsWith('pedido-') && f.endsWith('.js'));
       expect(view).toBeDefined();
       const path = `assets/${view}`;
+      await login(page);
       await waitForServiceWorker(page);
       expect(await cacheCount(page)).toBe(1);
 

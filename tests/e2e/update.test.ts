@@ -9,8 +9,19 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { publishVersion } from '../../server/ops/manifest';
-import { browser, distDir, openPage, repoDir, startApp, type App } from './harness';
-import { LoginScreen } from './pages/login';
+import {
+  browser,
+  distDir,
+  login,
+  openPage,
+  repoDir,
+  startApp,
+  waitForServiceWorker,
+  type App,
+} from './harness';
+import { Shell } from './pages/shell';
+
+import { Dialog, LoginScreen } from './pages/login';
 import { OFFER_TEXT, OFFER_TITLE, UpdateOffer } from './pages/update';
 
 /** The version that the build under test stamps: package.json's. */
@@ -77,13 +88,20 @@ async function manifestHandled(page: Page, answered: Promise<unknown>): Promise<
 const manifestAnswer = (page: Page) =>
   page.waitForResponse((r) => r.url().endsWith('/manifest/version.json'));
 
-/** Waits until the service worker controls the page, so the next start runs the kept build. */
+/**
+ * Signs in (the app's files are kept from a signed-in start on), waits until the service worker controls
+ * the page, so that the next start runs the kept build, and signs out again to the login screen.
+ */
 async function kept(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((ok) => navigator.serviceWorker.addEventListener('controllerchange', () => ok()));
-  });
+  const shell = new Shell(page);
+  await login(page);
+  await shell.choose('Selecciona lista de precios', 'Mayorista [15%]');
+  await shell.ready();
+  await waitForServiceWorker(page);
+  await page.locator('[title="Perfil"]').click();
+  await page.locator('[data-click="exit"]').click();
+  await Promise.all([page.waitForEvent('load'), new Dialog(page).button('Cerrar Sesión').click()]);
+  await new LoginScreen(page).ready();
 }
 
 describe('the update offer', () => {

@@ -55,13 +55,14 @@ export function fakeNativeDialogs(answer: number | (() => Promise<number>)): Fak
   };
 }
 
-export type FakeBuilds = AppBuilds & { fetches: number; runs: number };
+export type FakeBuilds = AppBuilds & { fetches: number; runs: number; kept: boolean };
 
 /** Kept builds whose newest complete one carries `newest` (or whose fetch fails with it). */
 export function fakeBuilds(newest: string | Error): FakeBuilds {
   const builds: FakeBuilds = {
     fetches: 0,
     runs: 0,
+    kept: false,
     async fetchNewest() {
       builds.fetches++;
       if (newest instanceof Error) throw newest;
@@ -69,6 +70,9 @@ export function fakeBuilds(newest: string | Error): FakeBuilds {
     },
     runNewest() {
       builds.runs++;
+    },
+    keep() {
+      builds.kept = true;
     },
   };
   return builds;

@@ -10,6 +10,7 @@ const ANSWER_MS = 10000;
 export function createBuilds(): AppBuilds {
   return {
     async fetchNewest() {
+      keep();
       const registration = await registrationOf(navigator.serviceWorker);
       if (!registration) throw new Unavailable('service worker');
       try {
@@ -28,7 +29,14 @@ export function createBuilds(): AppBuilds {
     runNewest() {
       location.reload();
     },
+    keep,
   };
+}
+
+/** Registers the service worker (a built app only: dev serves no sw.js); again is harmless. */
+function keep(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('./sw.js').catch((e: unknown) => console.warn('service worker', e));
 }
 
 /** The app's registration; one that start-up has only just asked for is waited for a moment. */

@@ -72,18 +72,11 @@ export async function createWebPlatform(): Promise<Platform> {
     log: (...parts) => console.log(...parts),
   };
   installBackToTop();
-  registerServiceWorker();
   return platform;
 }
 
 declare const __TEST_HOOKS__: boolean;
 const BUILT_FOR_BROWSER_TESTS = typeof __TEST_HOOKS__ === 'boolean' && __TEST_HOOKS__;
-
-/** Keeps the app's files for starts without a connection (a built app only: dev serves no sw.js). */
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('./sw.js').catch((e: unknown) => console.warn('service worker', e));
-}
 
 /**
  * Browser tests (their settings.json says `"TEST_HOOKS": true`, and start-up then calls this) get

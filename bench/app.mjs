@@ -225,17 +225,24 @@ async function rssMB(pid) {
 /**
  * A DevTools session on a worker of the page (found by its script's address) through the browser's own
  * session: `performance.memory` does not exist in a worker, and Playwright's sessions reach pages only.
- * Gives the worker's JS heap and the size of its WebAssembly memories (SQLite's heap, in the app's
- * database worker), both in MB.
+ * Gives the worker's JS heap in MB. (Its WebAssembly memory cannot be read from here: the look-up of a
+ * worker's memories, Runtime.queryObjects, never answered in these workers and took the worker with it.)
  */
 export async function workerProbe(browserCdp, script) {
   const { targetInfos } = await browserCdp.send('Target.getTargets');
   const target = targetInfos.find((t) => t.type === 'worker' && script.test(t.url));
   if (!target) throw new Error(`no worker runs ${script}`);
-  const { sessionId } = await browserCdp.send('Target.attachToTarget', {
-    targetId: target.targetId,
-    flatten: false,
-  });
+  const session = await workerSession(browserCdp, target.targetId);
+  return {
+    heap: async () => (await session.send('Runtime.getHeapUsage')).usedSize / MB,
+    collectGarbage: () => session.send('HeapProfiler.collectGarbage'),
+    detach: () => session.detach(),
+  };
+}
+
+/** A session of its own on a worker target, through the browser's session (not flattened). */
+async function workerSession(browserCdp, targetId) {
+  const { sessionId } = await browserCdp.send('Target.attachToTarget', { targetId, flatten: false });
   let last = 0;
   const pending = new Map();
   const listener = (event) => {
@@ -244,32 +251,19 @@ export async function workerProbe(browserCdp, script) {
     const waiting = pending.get(reply.id);
     if (!waiting) return;
     pending.delete(reply.id);
-    if (reply.error) waiting.reject(new Error(`${reply.error.message} (worker ${script})`));
+    if (reply.error) waiting.reject(new Error(`${reply.error.message} (worker)`));
     else waiting.resolve(reply.result);
   };
   browserCdp.on('Target.receivedMessageFromTarget', listener);
-  const send = (method, params = {}) =>
-    new Promise((resolve, reject) => {
-      const id = ++last;
-      pending.set(id, { resolve, reject });
-      browserCdp
-        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
-        .catch(reject);
-    });
-  // The memories are looked up once (a walk of the whole heap), then only read.
-  const proto = await send('Runtime.evaluate', { expression: 'WebAssembly.Memory.prototype' });
-  const { objects } = await send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId });
   return {
-    heap: async () => (await send('Runtime.getHeapUsage')).usedSize / MB,
-    wasm: async () =>
-      (
-        await send('Runtime.callFunctionOn', {
-          objectId: objects.objectId,
-          functionDeclaration: 'function () { return this.reduce((n, m) => n + m.buffer.byteLength, 0); }',
-          returnByValue: true,
-        })
-      ).result.value / MB,
-    collectGarbage: () => send('HeapProfiler.collectGarbage'),
+    send: (method, params = {}) =>
+      new Promise((resolve, reject) => {
+        const id = ++last;
+        pending.set(id, { resolve, reject });
+        browserCdp
+          .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+          .catch(reject);
+      }),
     async detach() {
       browserCdp.off('Target.receivedMessageFromTarget', listener);
       await browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
@@ -305,8 +299,7 @@ export async function workerCpu(browserCdp) {
 /**
  * Samples every 100 ms the page's main-thread JS heap (CDP Performance.getMetrics), the resident memory
  * of every renderer process (/proc; the page's renderer is the one that grows most) and, given a probe of
- * a worker, that worker's JS heap and WebAssembly memory. The heaps' levels before are taken after a
- * garbage collection.
+ * a worker, that worker's JS heap. The heaps' levels before are taken after a garbage collection.
  */
 export async function memorySampler(cdp, browserCdp, worker = null) {
   await cdp.send('Performance.enable');
@@ -322,21 +315,16 @@ export async function memorySampler(cdp, browserCdp, worker = null) {
   await worker?.collectGarbage();
   const heapBefore = await heap();
   const workerBefore = (await worker?.heap()) ?? NaN;
-  const wasmBefore = (await worker?.wasm()) ?? NaN;
   const rssBefore = await renderers();
   let heapPeak = heapBefore;
   let workerPeak = workerBefore;
-  let wasmPeak = wasmBefore;
   const rssPeak = new Map(rssBefore);
   let running = true;
   const loop = (async () => {
     while (running) {
-      const [h, r, w, m] = await Promise.all([heap(), renderers(), worker?.heap(), worker?.wasm()]);
+      const [h, r, w] = await Promise.all([heap(), renderers(), worker?.heap()]);
       heapPeak = Math.max(heapPeak, h);
-      if (worker) {
-        workerPeak = Math.max(workerPeak, w);
-        wasmPeak = Math.max(wasmPeak, m);
-      }
+      if (worker) workerPeak = Math.max(workerPeak, w);
       for (const [pid, v] of r) {
         if (!rssBefore.has(pid)) rssBefore.set(pid, v);
         rssPeak.set(pid, Math.max(rssPeak.get(pid) ?? v, v));
@@ -358,14 +346,7 @@ export async function memorySampler(cdp, browserCdp, worker = null) {
       heapGrowth: heapPeak - heapBefore,
       rendererBefore: rssBefore.get(pid) ?? NaN,
       rendererGrowth: growth,
-      ...(worker
-        ? {
-            workerHeapBefore: workerBefore,
-            workerHeapGrowth: workerPeak - workerBefore,
-            wasmBefore,
-            wasmPeak,
-          }
-        : {}),
+      ...(worker ? { workerHeapBefore: workerBefore, workerHeapGrowth: workerPeak - workerBefore } : {}),
     };
   };
 }

@@ -3,13 +3,12 @@
 // product download, and the first product search after it.
 import {
   APP_WORKER,
-  closeDialogs,
+  MB,
   download,
   flushDisk,
   memorySampler,
   newPage,
   openScreen,
-  overlayGone,
   query,
   signIn,
   workerProbe,
@@ -42,6 +41,16 @@ export function referenceRun(msg) {
   });
 }
 
+/** With BENCH_TRACE set, prints the steps of the downloads and their references. */
+const trace = (...parts) => process.env.BENCH_TRACE && console.log('   ', ...parts);
+
+/** In the page: ends the reference worker. */
+function endReference() {
+  const g = globalThis;
+  g.__referenceWorker?.terminate();
+  g.__referenceWorker = null;
+}
+
 /** The address the app fetches for an operation (the query form of the request frame). */
 export const operationUrl = (app, device, DO) => `${app.url}api?d=${btoa(device)}&DO=${DO}`;
 
@@ -70,35 +79,42 @@ const runMessage = ({ kind, url, creates, fresh }, tables, indexSql) => ({
  * The reference of the download just made, in a new worker that has first made, untimed, the downloads
  * that the app's worker made before this one in its page (`history`): the engine and the reference's
  * own code are then as warm as the app's worker met them (a first client download meets them cold, a
- * repeated one after one download of the same answer). `sampled`: its memory is sampled as the
- * download's was, the memory of the bare work.
+ * repeated one after one download of the same answer). `written`: the rows per table that the app
+ * wrote. `sampled`: its memory is sampled as the download's was, the memory of the bare work.
  */
 async function reference(
   page,
   figures,
   name,
-  { download, history, tables, indexSql, rows, sampled, cdp, browserCdp },
+  { download, history, tables, indexSql, written, sampled, cdp, browserCdp },
 ) {
+  trace(name, 'reference worker');
   await page.evaluate(referenceRun, { type: 'init', cold: true });
   for (const before of history) await page.evaluate(referenceRun, runMessage(before, tables, indexSql));
   flushDisk();
   // The sampler starts after the worker's earlier runs, whose memory it must not see go.
   const worker = sampled ? await workerProbe(browserCdp, /\/__bench\/reference-worker\.js$/) : null;
   const stop = worker ? await memorySampler(cdp, browserCdp, worker) : null;
+  trace(name, 'reference');
   const r = await page.evaluate(referenceRun, runMessage(download, tables, indexSql));
   const memory = await stop?.();
   await worker?.detach();
-  if (r.records !== rows)
-    throw new Error(`${name}: the reference read ${r.records} records, the app wrote ${rows}`);
+  // Gone before the app goes on: a reference worker left alive beside it has kept the app's searches
+  // from ever answering.
+  trace(name, 'reference done');
+  await page.evaluate(endReference);
+  if (r.records !== written[download.kind])
+    throw new Error(
+      `${name}: the reference read ${r.records} records, the app wrote ${written[download.kind]}`,
+    );
   for (const [table, n] of Object.entries(r.rows)) {
-    const [{ n: written }] = await query(page, `SELECT count(*) AS n FROM ${table}`);
-    if (n !== written)
-      throw new Error(`${name}: the reference wrote ${n} rows of ${table}, the app ${written}`);
+    if (n !== written[table])
+      throw new Error(`${name}: the reference wrote ${n} rows of ${table}, the app ${written[table]}`);
   }
   figures.add(`${name}.reference`, r.ms);
   figures.add(`${name}.reference.insert`, r.insert);
   if (download.kind === 'productos') figures.add(`${name}.reference.index`, r.index);
-  if (memory) addMemory(figures, `${name}.reference`, memory);
+  if (memory) addMemory(figures, `${name}.reference`, { ...memory, wasm: r.wasm / MB });
 }
 
 /** The memory figures of one sampled download (or reference) under `prefix`. */
@@ -108,8 +124,7 @@ function addMemory(figures, prefix, memory) {
 
 /**
  * After a product download: its first forgiving search (a word typed with an accent that the names
- * lack), then the first exact one and a few more as its peers; then, after a reload, the first
- * forgiving search again.
+ * lack), then the first exact one and a few more as its peers.
  */
 async function searchesAfterDownload(page, figures, prefix, server, seed) {
   await orderScreen(page);
@@ -118,13 +133,6 @@ async function searchesAfterDownload(page, figures, prefix, server, seed) {
   const [first, ...others] = await searches(page, 'PRO', 'Pres', productWords(server, seed, 5));
   figures.sample(`${prefix}.search.afterDownload`, first.ms);
   for (const s of others) figures.sample(`${prefix}.search.product`, s.ms);
-  await page.reload();
-  await page.locator('#main #syncData').waitFor({ state: 'attached' });
-  await overlayGone(page);
-  await closeDialogs(page);
-  await orderScreen(page);
-  const [reloaded] = await searches(page, 'PRO', 'Pres', accentedWords(server, seed + 1, 2).slice(0, 1));
-  figures.worst(`${prefix}.search.forgivingAfterReload`, reloaded.ms);
   await openScreen(page, 'li-sync', '#main #btn_sync_prd');
 }
 
@@ -145,11 +153,16 @@ export async function downloadsRun({ launch, app, device, catalogue, figures, ru
         const sampled = kind === 'productos' && when === 'first';
         const worker = sampled ? await workerProbe(browserCdp, APP_WORKER) : null;
         const stop = sampled ? await memorySampler(cdp, browserCdp, worker) : null;
+        trace(name, 'download');
         figures.add(name, await download(page, kind));
         const memory = await stop?.();
         await worker?.detach();
         if (memory) addMemory(figures, name, memory);
-        const [{ n: rows }] = await query(page, `SELECT count(*) AS n FROM ${kind}`);
+        /** The rows per table that the app wrote, which the reference must write too. */
+        const written = {};
+        for (const t of tables[kind])
+          [{ n: written[t.name] }] = await query(page, `SELECT count(*) AS n FROM ${t.name}`);
+        trace(name, 'searches');
         if (kind === 'productos' && catalogue.searches !== false)
           await searchesAfterDownload(page, figures, p, app.server, run * 2 + (when === 'again' ? 1 : 0));
         const made = { kind, url, creates: await createsOf(page, tables, kind), fresh: when === 'first' };
@@ -158,7 +171,7 @@ export async function downloadsRun({ launch, app, device, catalogue, figures, ru
           history,
           tables,
           indexSql,
-          rows,
+          written,
           sampled,
           cdp,
           browserCdp,

@@ -53,13 +53,7 @@ export function goals(catalogues) {
         `${m}.workerHeapGrowth`,
         30,
         `JS heap of the database worker during the ${c.name} product download, peak above its level before`,
-        [
-          `${m}.workerHeapBefore`,
-          `${m}.wasmBefore`,
-          `${m}.wasmPeak`,
-          `${m}.reference.workerHeapGrowth`,
-          `${m}.reference.wasmPeak`,
-        ],
+        [`${m}.workerHeapBefore`, `${m}.reference.workerHeapGrowth`, `${m}.reference.wasm`],
       ),
       bound(
         `${m}.rendererGrowth`,
@@ -71,11 +65,6 @@ export function goals(catalogues) {
         `${c.name}.search.forgivingAfterDownload`,
         50,
         `First forgiving product search after a ${c.name} product download, worst`,
-      ),
-      bound(
-        `${c.name}.search.forgivingAfterReload`,
-        50,
-        `First forgiving product search after a reload with ${c.name} products, worst`,
       ),
       bound(
         `${c.name}.search.afterDownload`,
@@ -115,6 +104,11 @@ export function goals(catalogues) {
       'order.agregar',
       30,
       '"Agregar" of a new product on a 50-line draft, tap to the next painted frame, p95',
+    ),
+    bound(
+      '100k.search.forgivingAfterReload',
+      50,
+      'First forgiving product search after a reload with 100k products, worst',
     ),
     bound('report.report.product', 50, 'Product report at 100k, keystroke to list drawn, p95'),
     phone('cpu4.search.product', 100, 'Product search'),

@@ -16,7 +16,14 @@ import {
   signIn,
   workerCpu,
 } from './app.mjs';
-import { measureAgregar, measureReportSearch, measureSearches } from './order.mjs';
+import {
+  accentedWords,
+  measureAgregar,
+  measureReportSearch,
+  measureSearches,
+  orderScreen,
+  searches,
+} from './order.mjs';
 import { operationUrl, referenceRun } from './downloads.mjs';
 import { pacedLink } from './pacer.mjs';
 
@@ -308,8 +315,9 @@ export async function orderRun({ launch, app, figures, run }) {
 }
 
 /**
- * The product report's search over a downloaded catalogue, keystroke by keystroke: on this machine, then
- * under the 4x CPU slowdown with the worker's busy time (the phone figure).
+ * The product report's search over a downloaded catalogue, keystroke by keystroke: on this machine, then,
+ * after a reload and the first forgiving search it meets, under the 4x CPU slowdown with the worker's
+ * busy time (the phone figure).
  */
 export async function reportRun({ launch, app, figures, run }) {
   const { page, cdp, browserCdp, close } = await newPage(launch);
@@ -322,6 +330,15 @@ export async function reportRun({ launch, app, figures, run }) {
     await page.locator('#main #syncData').waitFor({ state: 'attached' });
     await overlayGone(page);
     await closeDialogs(page);
+    // The first forgiving search after the reload: its index comes from the download, not from here.
+    await orderScreen(page);
+    const [forgiving] = await searches(
+      page,
+      'PRO',
+      'Pres',
+      accentedWords(app.server, run + 7, 2).slice(0, 1),
+    );
+    figures.worst('100k.search.forgivingAfterReload', forgiving.ms);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const busy = await workerCpu(browserCdp);
     await measureReportSearch(page, figures, 'cpu4', app.server, run, busy);

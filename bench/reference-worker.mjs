@@ -237,19 +237,20 @@ async function fetchOnly({ url }) {
 }
 
 /**
- * The index's statements as one build over the rows: each entry a statement, or `{ each, sql }`: the
- * statement run once per row that the query `each` gives, with that row's values and the next row's
- * (null past the last) as its parameters.
+ * The index's statements as one build over the rows. Each entry is a statement run once; or
+ * `{ repeat }`: a statement run again until it changes no row; or `{ each, sql }`: the statement `sql`
+ * run once per value that the query `each` gives and once more, with the value before and this one
+ * (null before the first and past the last) as its parameters.
  */
 function buildIndex(statements) {
   for (const st of statements) {
-    if (typeof st === 'string') {
-      db.exec(st);
-      continue;
+    if (typeof st === 'string') db.exec(st);
+    else if (st.repeat) while (db.exec(st.repeat) && db.changes() > 0);
+    else {
+      const given = db.selectValues(st.each.sql, st.each.bind ?? []);
+      for (let i = 0; i <= given.length; i++)
+        db.exec({ sql: st.sql, bind: [given[i - 1] ?? null, given[i] ?? null] });
     }
-    const given = db.selectValues(st.each.sql, st.each.bind ?? []);
-    for (let i = 0; i <= given.length; i++)
-      db.exec({ sql: st.sql, bind: [given[i - 1] ?? null, given[i] ?? null] });
   }
 }
 
@@ -295,7 +296,9 @@ async function run({ kind, url, tables, creates, fresh, index }) {
   const rows = Object.fromEntries(
     tables.map((t) => [t.name, db.selectValue(`SELECT count(*) FROM ${t.name}`)]),
   );
-  return { ms: insert + indexMs, insert, index: indexMs, records, rows };
+  // SQLite's WebAssembly memory, which never shrinks: its size now is its peak.
+  const wasm = sqlite3.wasm.heap8u().byteLength;
+  return { ms: insert + indexMs, insert, index: indexMs, records, rows, wasm };
 }
 
 let ready = null;

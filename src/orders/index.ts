@@ -15,7 +15,7 @@ import { BtnAdd, pinProductField, setUpPedido } from './screen';
 import { repetirPedido } from './repeat';
 
 export { updatePedido, reiniciarPedido, removePedido } from './draft';
-export { clientPick, selectClient, resetCLI, BuscarCliente, BuscarProducto, type ClientPick } from './search';
+export { clientPick, selectClient, BuscarCliente, BuscarProducto, type ClientPick } from './search';
 export { cleanProd, selProd, changeProd } from './line';
 export { getField, setField } from './fields';
 export { CLIENT_GONE, listaPedidos, listedClient, loadEnviado, loadPendiente, openOrders } from './lists';

@@ -3,7 +3,7 @@ import type { FakePlatform } from '../platform/fake';
 import { query } from '../store';
 import { splitWords, wordConditions } from '../sql';
 import { getField, setField } from './fields';
-import { BuscarCliente, BuscarProducto, pickPrice, pickProduct, resetCLI, selectClient } from './search';
+import { BuscarCliente, BuscarProducto, pickPrice, pickProduct } from './search';
 import { entries, templateHtml } from '../platform/fake/templates';
 import { addClients, addOrder, addProducts, downloadProducts, settle, setupOrders } from './testing';
 
@@ -373,35 +373,5 @@ describe('product pick', () => {
     await settle();
     expect(getField('IDP')).toBe('');
     expect(p.modals.get('modalProd')).toBeUndefined();
-  });
-});
-
-describe('resetCLI', () => {
-  beforeEach(async () => {
-    p = await setupOrders();
-  });
-
-  it('clears the client but not its price list after "Aceptar", and closes the new-client dialog either way', async () => {
-    selectClient({ ID: 'C1', NOM: 'Ferretería', RUT: '765432109', id_lista_precios: 2 });
-    setField('PRO', 'PERNO');
-    p.answerDialog = () => ({ button: 'cancel' });
-    resetCLI();
-    await settle();
-    expect(getField('IDC')).toBe('C1');
-    expect(p.modals.get('modalCli')).toBe(false);
-    p.answerDialog = () => ({ button: 'confirm' });
-    resetCLI();
-    await settle();
-    expect(['CLI', 'CNOM', 'RUT', 'IDC', 'PRO', 'IDLP'].map((f) => getField(f as 'IDC'))).toEqual([
-      '',
-      '',
-      '',
-      '',
-      '',
-      '2',
-    ]);
-    expect(p.dialogsShown.map((d) => d.title)).toEqual(['¿Cambiar Cliente?', '¿Cambiar Cliente?']);
-    resetCLI();
-    expect(p.dialogsShown).toHaveLength(2);
   });
 });

@@ -5,10 +5,10 @@ import { requester } from '../store';
 import { formatear_rut, getSessionKey, sameValue } from '../core';
 import { APPROXIMATE } from '../shell';
 import type { orderQueries } from './queries';
-import { clearFields, getField, ORDER_IDS, setField } from './fields';
+import { getField, ORDER_IDS, setField } from './fields';
 import { updatePedido } from './draft';
 import { hasId, lastEntry, wholeNumber, type PriceEntry } from './entries';
-import { cleanProd, selProd } from './line';
+import { selProd } from './line';
 
 export interface ClientPick {
   ID: string | number;
@@ -221,28 +221,4 @@ export function pickProduct(row: SqlRow): void {
   setField('PRO', String(row.NOM ?? ''));
   void selProd();
   clearList(ORDER_IDS.productList);
-}
-
-/** Clears the chosen client after a confirmation (the new-client dialog's "Cancelar"). */
-export function resetCLI(): void {
-  const p = platform();
-  const close = () => p.controls.modal('modalCli', 'hide');
-  if (getField('CLI') === '') {
-    close();
-    return;
-  }
-  void p.dialogs
-    .show({
-      title: '¿Cambiar Cliente?',
-      text: 'Esta seguro de querer cambiar al cliente?',
-      confirmText: 'Aceptar',
-      cancelText: 'Cancelar',
-    })
-    .then((answer) => {
-      if (answer.button === 'confirm') {
-        clearFields('CLI', 'CNOM', 'RUT', 'IDC');
-        cleanProd();
-      }
-      close();
-    });
 }

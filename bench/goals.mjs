@@ -173,13 +173,24 @@ export function judge(list, summary) {
   return out;
 }
 
-/** A peer by its name less the part it shares with the goal's figure ("limit.stream" beside "20k.productos.first"). */
-function peerText(p, figure) {
+/**
+ * A peer by its name less the part it shares with the goal's figure ("reference.insert" beside
+ * "20k.productos.first"), or by its whole name where that short name would also be another peer's, or
+ * the figure's own.
+ */
+function peerTexts(peers, figure) {
   const mine = figure.split('.');
-  const parts = p.figure.split('.');
-  let i = 0;
-  while (i < parts.length - 1 && parts[i] === mine[i]) i++;
-  return `${parts.slice(i).join('.')} ${show(p.value, p.unit)}${p.kind === 'p95' ? ' p95' : ''}`;
+  const short = peers.map((p) => {
+    const parts = p.figure.split('.');
+    let i = 0;
+    while (i < parts.length - 1 && parts[i] === mine[i]) i++;
+    return parts.slice(i).join('.');
+  });
+  return peers.map((p, k) => {
+    const unique = short.indexOf(short[k]) === short.lastIndexOf(short[k]) && short[k] !== mine.at(-1);
+    const name = unique ? short[k] : p.figure;
+    return `${name} ${show(p.value, p.unit)}${p.kind === 'p95' ? ' p95' : ''}`;
+  });
 }
 
 /** One line per goal: what, measured (p50 / p95 for samples), goal, limit or peers, verdict. */
@@ -193,7 +204,7 @@ export function rows(judged) {
         : j.base === 'floor'
           ? [`floor ${show(j.limit, j.unit)} (+${show(j.value, j.unit)})`]
           : [`${j.base} ${show(j.limit, j.unit)} (${show(j.value, 'x')})`]),
-      ...j.peers.map((p) => peerText(p, j.figure)),
+      ...peerTexts(j.peers, j.figure),
     ].join('; ');
     return [j.label, measured, j.goal, against || '—', j.met ? 'met' : 'MISSED'];
   });

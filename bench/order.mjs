@@ -136,10 +136,12 @@ export async function measureSearches(page, figures, prefix, server, run, busy =
     await searches(page, 'PRO', 'Pres', productWords(server, run), busy),
     phone,
   );
+  // The figure is the four words; the misses between them only empty the list (their forgiving search
+  // over every client is not what the figure measures).
   sampleAll(
     figures,
     `${prefix}.search.client`,
-    await searches(page, 'CLI', 'Sres', clientWords(run), busy),
+    (await searches(page, 'CLI', 'Sres', clientWords(run), busy)).filter((_, i) => i % 2 === 1),
     phone,
   );
   // The exact rule finds nothing and the forgiving search (accents and case ignored) runs after it, so

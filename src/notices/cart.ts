@@ -3,7 +3,7 @@
 import { html } from 'lit-html';
 import { platform, type SqlRow } from '../platform';
 import { asText, isDemoMode, Money, vf } from '../core';
-import { listedClient, loadPendiente, openOrders } from '../orders';
+import { isConfirmed, listedClient, loadPendiente, openOrders } from '../orders';
 
 const CART = 'notificationPedidos';
 const CART_BADGE = 'pedidos-activos';
@@ -35,7 +35,7 @@ const WAITING_TEXT = 'por-enviar-texto';
  */
 function drawWaiting(rows: SqlRow[]): void {
   const p = platform();
-  const n = rows.filter((row) => asText(row.direccion) !== '').length;
+  const n = rows.filter(isConfirmed).length;
   const show = n > 0 && p.network.online();
   p.renderer.setText(WAITING_TEXT, show ? `${n} ${n === 1 ? 'pedido' : 'pedidos'} por enviar` : '');
   p.renderer.setVisible(WAITING, show);

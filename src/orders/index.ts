@@ -21,7 +21,7 @@ export { getField, setField } from './fields';
 export { CLIENT_GONE, listaPedidos, listedClient, loadEnviado, loadPendiente, openOrders } from './lists';
 export { BtnAdd } from './screen';
 // The pending list's batch send, which draws itself into the list.
-export { onBatchEnded } from './batch';
+export { isConfirmed, onBatchEnded } from './batch';
 export { scanProduct } from './scan';
 
 registerScreen('pedido', {

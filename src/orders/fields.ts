@@ -34,6 +34,3 @@ export const ORDER_IDS = {
   prodSave: 'btnAdd2Cart',
   priceModal: 'modalEditPrice',
 } as const;
-
-/** The client's draft: the last open header of the client (by row key). */
-export const DRAFT_ID_SQL = '(SELECT MAX(ID) FROM pedidos WHERE id_cliente = ? AND estado = 0)';

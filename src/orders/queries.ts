@@ -333,11 +333,7 @@ export const orderQueries = handlers({
   keepTyped(db: Sql, { IDC, column, text }: { IDC: string; column: TypedColumn; text: string }): void {
     // A column name cannot be bound: only the three known ones get into the statement.
     if (!TYPED_COLUMNS.includes(column)) throw new Error(`keepTyped: no column ${String(column)}`);
-    db.run(
-      `UPDATE pedidos SET ${column} = ?
-        WHERE ID = (SELECT MAX(ID) FROM pedidos WHERE id_cliente = ? AND estado = 0)`,
-      [text, IDC],
-    );
+    db.run(`UPDATE pedidos SET ${column} = ? WHERE ID = ${DRAFT_ID}`, [text, IDC]);
   },
   /** The clients of the typed text; when the exact rule finds none, those of the forgiving search. */
   BuscarCliente(db: Sql, { text }: { text: string }): Found {

@@ -9,6 +9,7 @@ export {
   type SessionKey,
 } from './session';
 export * from './formats';
+export { draftSums, lineAmount } from './amounts';
 export { perPage } from './page';
 export { rutCheckDigit, rutNormal, rutNormalSql } from './rut';
 export { defaultSettings, loadSettings, settings, useSettings, type Settings } from './settings';

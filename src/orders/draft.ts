@@ -1,8 +1,8 @@
 // The order draft on screen: line list, totals, save-and-close and delete.
 import { html } from 'lit-html';
-import { errorText, platform, type SqlRow, type SqlValue } from '../platform';
+import { errorText, platform, type SqlRow } from '../platform';
 import { requester, verConfig, type ConfigRow } from '../store';
-import { getSessionKey, Money, guardDemoAction, sameValue } from '../core';
+import { draftSums, getSessionKey, Money, guardDemoAction, sameValue } from '../core';
 import { LOGO, nav } from '../shell';
 import { clearFields, getField, ORDER_IDS } from './fields';
 import { hasId, roundHalfUp } from './entries';
@@ -13,16 +13,6 @@ const ask = requester<typeof orderQueries>();
 // A line whose product is gone from the catalogue stays on the list, marked, but cannot travel (the
 // order carries the product's catalogue fields): it is left out of the counts and totals, which are
 // those of what a send would carry.
-
-function num(v: SqlValue | undefined): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** valor × cantidad, truncated toward zero. */
-export function lineAmount(valor: SqlValue | undefined, cantidad: SqlValue | undefined): number {
-  return Math.trunc(num(valor) * num(cantidad));
-}
 
 export interface Totals {
   neto: number;
@@ -51,16 +41,6 @@ export function lineName(row: SqlRow): string {
   if (hasId(row.id_categoria)) text += ` [${row.categoria ?? ''}]`;
   if (hasId(row.id_caracteristica)) text += ` [${row.caracteristica ?? ''}]`;
   return text;
-}
-
-export function draftSums(rows: readonly SqlRow[]): { sum: number; units: number } {
-  let sum = 0;
-  let units = 0;
-  for (const row of rows) {
-    sum += lineAmount(row.valor, row.cantidad);
-    units += Math.trunc(num(row.cantidad));
-  }
-  return { sum, units };
 }
 
 // The product dialog, which sits above the draft, opens a tapped line: it hands its opener down.

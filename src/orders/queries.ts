@@ -1,5 +1,6 @@
 // The order screens' data work, run beside the database in its worker: the client and product searches,
-// the products of a scanned code, the client's addresses, and what is typed in the confirmation.
+// the products of a scanned code, the draft and its lines, the confirmation and the sending.
+import { draftSums, rutNormal, rutNormalSql } from '../core';
 import {
   foldedRowsSql,
   foldWords,
@@ -7,6 +8,8 @@ import {
   productCandidates,
   PRODUCT_SEARCH_COLUMNS,
   keptSet,
+  NEXT_ORDER_ID,
+  OFFLINE_CLIENT,
   rowsOfCandidates,
   splitWords,
   wordConditions,
@@ -86,13 +89,6 @@ export type OrderFilter = keyof typeof FILTERS;
 
 /** The client's draft: the last open header of the client (by row key). */
 const DRAFT_ID = '(SELECT MAX(ID) FROM pedidos WHERE id_cliente = ? AND estado = 0)';
-/**
- * The next local order number: above the floor (bound as its one parameter), above every number in the
- * table and above SQLite's own record of the highest one.
- */
-const NEXT_ORDER_ID = `(MAX(?, IFNULL((SELECT MAX(ID) FROM pedidos), 0),
-    IFNULL((SELECT seq FROM sqlite_sequence WHERE name = 'pedidos'), 0)) + 1)`;
-
 // Lines in the order they were added. A line whose product is gone from the catalogue stays on the list,
 // marked, but cannot travel (the order carries the product's catalogue fields).
 const LINES_SQL = `SELECT d.ID, d.id_pedido, d.id_producto, d.nombre, d.cantidad, d.valor,
@@ -139,6 +135,81 @@ function createDraft(
      VALUES (${NEXT_ORDER_ID}, ?, ?, ?, ?, '', '', '', '', '')`,
     [d.floor, d.fecha, d.IDU, d.IDC, monto],
   ).lastInsertRowid;
+}
+
+/** A client to send an order for, with its registration rows when it was registered on the phone. */
+export interface Sendable {
+  /** The client as the phone has it (its last row); absent when it has left the local copy. */
+  client?: SqlRow;
+  /** Null for a client that the server knows; its rows in `cliente_new`, by RUT, otherwise. */
+  registrations: SqlRow[] | null;
+}
+
+const REGISTRATIONS_SQL = `SELECT ID, RUT, NOM, DIR, LOC, GIRO, TEL, EMA, LPR, IDE, estado FROM cliente_new
+  WHERE ${rutNormalSql('RUT')} = ? ORDER BY ID`;
+
+function sendable(db: Sql, IDC: string): Sendable {
+  const clients = db.all('SELECT * FROM clientes WHERE ID = ?', [IDC]);
+  const client = clients[clients.length - 1];
+  if (!client || Number(client.id_estado_entidad) !== OFFLINE_CLIENT) return { client, registrations: null };
+  return { client, registrations: db.all(REGISTRATIONS_SQL, [rutNormal(client.RUT)]) };
+}
+
+// The draft read of the send: the client's newest draft, its active lines whose product is in the
+// local catalogue, and the client.
+const DRAFT_TO_SEND = `SELECT p.id_cliente AS IDC, c.RUT, c.NOM, c.id_lista_precios, c.id_estado_entidad, c.id_rubro,
+       c.email, p.ID AS id_pedido, p.fecha AS fecha_pedido, p.monto, p.direccion, p.obs, p.direccion_ingresada,
+       p.telefono_ingresado,
+       d.ID AS id_det, pr.ID AS id_prod, d.nombre, d.cantidad, d.valor, pr.COD, pr.sub_familia, pr.familia,
+       pr.nom_marca, pr.categoria, pr.caracteristica, pr.aplicaciones
+  FROM pedido_detalle d
+  JOIN pedidos p ON p.ID = d.id_pedido
+  JOIN productos pr ON pr.ID = d.id_producto
+  JOIN clientes c ON c.ID = p.id_cliente
+ WHERE d.estado = 1 AND p.ID = ${DRAFT_ID}
+ ORDER BY d.ID`;
+
+// The draft's active lines whose product has left the local catalogue: they cannot travel.
+const STRANDED = `SELECT d.ID, d.nombre FROM pedido_detalle d
+  LEFT JOIN productos pr ON pr.ID = d.id_producto
+ WHERE d.estado = 1 AND pr.ID IS NULL AND d.id_pedido = ${DRAFT_ID}
+ ORDER BY d.ID`;
+
+const textOf = (v: unknown) => (v == null ? '' : String(v));
+
+/**
+ * The remarks as sent. An order of a client without an address carries the address value "0": the
+ * address and telephone typed for it travel in the remarks, so that the company gets them.
+ */
+function sentRemarks(row: SqlRow): SqlValue {
+  if (textOf(row.direccion) !== '0') return row.obs ?? null;
+  const typed = [
+    textOf(row.obs).trim() ? textOf(row.obs) : '',
+    textOf(row.direccion_ingresada).trim() && `Dirección: ${textOf(row.direccion_ingresada).trim()}`,
+    textOf(row.telefono_ingresado).trim() && `Teléfono: ${textOf(row.telefono_ingresado).trim()}`,
+  ].filter(Boolean);
+  return typed.length ? typed.join(' - ') : (row.obs ?? null);
+}
+
+/** Ids that a registration without a connection leaves on an address: none yet. */
+const UNNUMBERED = `(id_entidad_direccion IS NULL OR TRIM(id_entidad_direccion) IN ('', 'null', '0'))`;
+
+/** An accepted order as the phone records it. */
+export interface Accepted {
+  /** The draft's number. */
+  ID: SqlValue;
+  IDC: string;
+  NUMD: string;
+  /** The document's id in the company (`IDR`), or null. */
+  IDDR: string | null;
+  /** The address id that the company gave the client's unnumbered addresses, or null. */
+  DIR: string | null;
+  /** The lines that travelled (`id_det`); the draft's other active lines wait in a new draft. */
+  sent: SqlValue[];
+  /** The order-number floor, the user and the time, for the new draft and the sent order's date. */
+  floor: number;
+  IDU: string;
+  fecha: string;
 }
 
 export const orderQueries = handlers({
@@ -378,5 +449,105 @@ export const orderQueries = handlers({
   prepareProductSearch(db: Sql): void {
     keptSet(db, 'exact');
     keptSet(db, 'folded');
+  },
+  /** What the confirmation opens with: the client's addresses with a known locality, and its draft. */
+  confirmation(db: Sql, { IDC }: { IDC: string }): { addresses: SqlRow[]; draft?: SqlRow } {
+    const addresses = db.all(
+      `SELECT d.id_entidad_direccion, d.descripcion, l.NOM AS LOC
+         FROM clientes_direcciones d JOIN localidades l ON l.ID = d.id_localidad
+        WHERE d.id_cliente = ? ORDER BY d.ID`,
+      [IDC],
+    );
+    const drafts = db.all(
+      `SELECT direccion, obs, direccion_ingresada, telefono_ingresado FROM pedidos
+        WHERE id_cliente = ? AND estado = 0 ORDER BY ID`,
+      [IDC],
+    );
+    return { addresses, draft: drafts[drafts.length - 1] };
+  },
+  /**
+   * "Guardar" of the confirmation: the client's draft takes its RUT, name and e-mail with the chosen
+   * address value, the remarks and the no-address form's typed fields; gives the client to send for
+   * (none, and nothing written, when it has left the local copy).
+   */
+  confirmDraft(
+    db: Sql,
+    c: { IDC: string; direccion: string; obs: string; typed: [TypedColumn, string][] },
+  ): Sendable {
+    return db.transaction(() => {
+      const found = sendable(db, c.IDC);
+      const client = found.client;
+      if (!client) return found;
+      // A column name cannot be bound: only the known ones get into the statement.
+      for (const [column] of c.typed)
+        if (!TYPED_COLUMNS.includes(column)) throw new Error(`confirmDraft: no column ${String(column)}`);
+      db.run(
+        `UPDATE pedidos SET rut = ?, nombre = ?, direccion = ?, email = ?, obs = ?${c.typed.map(([col]) => `, ${col} = ?`).join('')}
+          WHERE id_cliente = ? AND estado = 0`,
+        [client.RUT, client.NOM, c.direccion, client.email, c.obs, ...c.typed.map(([, text]) => text), c.IDC],
+      );
+      return found;
+    });
+  },
+  /** The client of a confirmed draft to send, as the batch of pending orders sends it. */
+  clientToSend(db: Sql, { IDC }: { IDC: string }): Sendable {
+    return sendable(db, IDC);
+  },
+  /**
+   * The client's draft as it travels: its lines whose product is in the catalogue, with the client and the
+   * remarks as sent; and the lines that cannot travel, their product gone.
+   */
+  draftToSend(db: Sql, { IDC }: { IDC: string }): { rows: SqlRow[]; stranded: SqlRow[] } {
+    return db.transaction(() => ({
+      rows: db.all(DRAFT_TO_SEND, [IDC]).map((r) => ({ ...r, obs: sentRemarks(r) })),
+      stranded: db.all(STRANDED, [IDC]),
+    }));
+  },
+  /**
+   * Gives draft `ID` (if still a draft) a number never used on this installation, its lines with it;
+   * gives that number, used or not, and whether the draft took it.
+   */
+  renumberDraft(db: Sql, { ID, floor }: { ID: SqlValue; floor: number }): { next: number; moved: boolean } {
+    return db.transaction(() => {
+      const next = Number(db.get(`SELECT ${NEXT_ORDER_ID} AS ID`, [floor])?.ID);
+      const moved = db.run('UPDATE pedidos SET ID = ? WHERE ID = ? AND estado = 0', [next, ID]).changes > 0;
+      if (moved) db.run('UPDATE pedido_detalle SET id_pedido = ? WHERE id_pedido = ?', [next, ID]);
+      return { next, moved };
+    });
+  },
+  /**
+   * The accepted order's local update, in one transaction: the draft's active lines that did not travel
+   * move to a new draft of the client, where they wait for their product (so the sent order keeps exactly
+   * the lines that the company received); the client's unnumbered addresses take the company's id; the
+   * draft is marked sent. Gives the new draft's number, or null.
+   */
+  markSent(db: Sql, a: Accepted): { created: number | null } {
+    return db.transaction(() => {
+      const left = db.all(
+        `SELECT ID, cantidad, valor FROM pedido_detalle
+          WHERE id_pedido = ? AND estado = 1 AND ID NOT IN (SELECT value FROM json_each(?)) ORDER BY ID`,
+        [a.ID, JSON.stringify(a.sent)],
+      );
+      let created: number | null = null;
+      if (left.length) {
+        created = createDraft(db, a, draftSums(left).sum);
+        db.run('UPDATE pedido_detalle SET id_pedido = ? WHERE ID IN (SELECT value FROM json_each(?))', [
+          created,
+          JSON.stringify(left.map((r) => r.ID)),
+        ]);
+      }
+      if (a.DIR !== null)
+        db.run(
+          `UPDATE clientes_direcciones SET id_entidad_direccion = ? WHERE id_cliente = ? AND ${UNNUMBERED}`,
+          [a.DIR, a.IDC],
+        );
+      db.run('UPDATE pedidos SET num_doc = ?, IDDR = ?, estado = 1, fecha = ? WHERE ID = ?', [
+        a.NUMD,
+        a.IDDR,
+        a.fecha,
+        a.ID,
+      ]);
+      return { created };
+    });
   },
 });

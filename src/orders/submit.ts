@@ -8,30 +8,20 @@ import {
   asText,
   btoaLatin1,
   btoaUTF8,
+  draftSums,
   getDate,
   isLatin1,
-  rutNormal,
-  rutNormalSql,
   sameValue,
 } from '../core';
 import { accessRefusal, loadIN, loadOUT, nav, showAccessRefusal, writeFailureText } from '../shell';
 import { apiPost, field, isSuccess, unencodableDialog, type Envelope, getCodeStat } from '../api';
-import {
-  db,
-  NEXT_ORDER_ID_SQL,
-  orderFloor,
-  raiseOrderFloor,
-  regEvento,
-  requester,
-  verConfig,
-  type Tx,
-} from '../store';
+import { orderFloor, raiseOrderFloor, regEvento, requester, verConfig } from '../store';
 import { getField } from './fields';
-import { draftSums, totals, updatePedido } from './draft';
+import { totals, updatePedido } from './draft';
 import { cleanProd } from './line';
 import { loadEnviado } from './lists';
 import { keptText, orderDifferences, sameOrderContent, type Difference } from './conflict';
-import type { orderQueries, TypedColumn } from './queries';
+import type { orderQueries, Sendable, TypedColumn } from './queries';
 
 const ask = requester<typeof orderQueries>();
 
@@ -77,31 +67,12 @@ function showDialog(options: DialogOptions) {
 export function selDir(): void {
   if (guardDemoAction('el envío del pedido')) return;
   const IDC = getField('IDC');
-  let addresses: SqlRow[] = [];
-  let draft: SqlRow | undefined;
-  db().transaction(
-    (tx) => {
-      tx.executeSql(
-        `SELECT d.id_entidad_direccion, d.descripcion, l.NOM AS LOC
-           FROM clientes_direcciones d JOIN localidades l ON l.ID = d.id_localidad
-          WHERE d.id_cliente = ? ORDER BY d.ID`,
-        [IDC],
-        (t, rs) => {
-          addresses = rs.rows;
-          t.executeSql(
-            `SELECT direccion, obs, direccion_ingresada, telefono_ingresado FROM pedidos
-              WHERE id_cliente = ? AND estado = 0 ORDER BY ID`,
-            [IDC],
-            (_t, d) => (draft = d.rows[d.rows.length - 1]),
-          );
-        },
-      );
-    },
-    (e) => {
-      platform().log('selDir(): no se pudieron leer las direcciones', e.message);
+  void ask('confirmation', { IDC }).then(
+    ({ addresses, draft }) => openConfirm(IDC, addresses, draft),
+    (e: unknown) => {
+      platform().log('selDir(): no se pudieron leer las direcciones', errorText(e));
       openConfirm(IDC, [], undefined);
     },
-    () => openConfirm(IDC, addresses, draft),
   );
 }
 
@@ -174,20 +145,6 @@ function openConfirm(IDC: string, addresses: SqlRow[], draft: SqlRow | undefined
   platform().controls.modal(MODAL, 'show');
 }
 
-/**
- * The remarks as sent. An order of a client without an address carries the address value "0": the
- * address and telephone typed for it travel in the remarks, so that the company gets them.
- */
-function sentRemarks(row: SqlRow): SqlValue {
-  if (textOf(row.direccion) !== '0') return row.obs ?? null;
-  const typed = [
-    textOf(row.obs).trim() ? textOf(row.obs) : '',
-    textOf(row.direccion_ingresada).trim() && `Dirección: ${textOf(row.direccion_ingresada).trim()}`,
-    textOf(row.telefono_ingresado).trim() && `Teléfono: ${textOf(row.telefono_ingresado).trim()}`,
-  ].filter(Boolean);
-  return typed.length ? typed.join(' - ') : (row.obs ?? null);
-}
-
 /** The registration rows of a client registered on the phone, as sent in the client payload. */
 export function registrationRows(rows: SqlRow[], clientId: string): SqlRow[] {
   return rows.map((row, i) => {
@@ -208,7 +165,7 @@ export function savePedido(): void {
   // What the no-address form holds, stored again with the rest (its keystrokes are stored already).
   const typed = ([DIR_TYPED, TEL_TYPED] as const)
     .filter((id) => r.exists(id))
-    .map((id) => [TYPED_COLUMNS[id], r.getValue(id)]);
+    .map((id): [TypedColumn, string] => [TYPED_COLUMNS[id], r.getValue(id)]);
   if (!IDC) {
     loadOUT();
     void showDialog({
@@ -218,49 +175,14 @@ export function savePedido(): void {
     });
     return;
   }
-  let client: SqlRow | undefined;
-  let offline = false;
-  let registrations: SqlRow[] | null = null;
-  db().transaction(
-    (tx) => {
-      tx.executeSql('SELECT * FROM clientes WHERE ID = ?', [IDC], (t, rs) => {
-        client = rs.rows[rs.rows.length - 1];
-        if (!client) return;
-        t.executeSql(
-          `UPDATE pedidos SET rut = ?, nombre = ?, direccion = ?, email = ?, obs = ?${typed.map(([c]) => `, ${c} = ?`).join('')}
-            WHERE id_cliente = ? AND estado = 0`,
-          [client.RUT, client.NOM, direccion, client.email, obs, ...typed.map(([, v]) => v!), IDC],
-          undefined,
-          (_t, e) => platform().log('savePedido(): no se pudo actualizar el pedido', e.message),
-        );
-        if (!platform().network.online()) {
-          offline = true;
-          return;
-        }
-        if (Number(client.id_estado_entidad) === 100)
-          t.executeSql(REGISTRATIONS_SQL, [rutNormal(client.RUT)], (_t, r) => (registrations = r.rows));
-      });
-    },
-    (e) => {
-      platform().log('savePedido(): error en la transacción', e.message);
-      loadOUT();
-      void showDialog({
-        title: 'Pedido',
-        text: 'Hubo un error al intentar obtener información del cliente',
-        icon: 'error',
-      });
-    },
-    () => {
+  void ask('confirmDraft', { IDC, direccion, obs, typed }).then(
+    ({ client, registrations }) => {
       if (!client) {
         loadOUT();
-        void showDialog({
-          title: 'Pedido',
-          text: 'Hubo un error al intentar obtener información del cliente',
-          icon: 'error',
-        });
+        void showDialog(CLIENT_UNREADABLE);
         return;
       }
-      if (offline) {
+      if (!platform().network.online()) {
         loadOUT();
         void showDialog({
           title: 'Pedido',
@@ -269,7 +191,12 @@ export function savePedido(): void {
         });
         return;
       }
-      sendForClient(client, registrations, onScreen);
+      sendForClient({ client, registrations }, onScreen);
+    },
+    (e: unknown) => {
+      platform().log('savePedido(): error en la transacción', errorText(e));
+      loadOUT();
+      void showDialog(CLIENT_UNREADABLE);
     },
   );
 }
@@ -347,13 +274,14 @@ const ended = (text: string, icon: DialogOptions['icon']): SendOutcome => ({
   dialog: { title: 'Pedido', text, icon },
 });
 
-const clientUnreadable = () => ended('Hubo un error al intentar obtener información del cliente', 'error');
-
-const REGISTRATIONS_SQL = `SELECT ID, RUT, NOM, DIR, LOC, GIRO, TEL, EMA, LPR, IDE, estado FROM cliente_new
-  WHERE ${rutNormalSql('RUT')} = ? ORDER BY ID`;
+const CLIENT_UNREADABLE: DialogOptions = {
+  title: 'Pedido',
+  text: 'Hubo un error al intentar obtener información del cliente',
+  icon: 'error',
+};
 
 /** The send of the client's draft, with its registration rows when it was registered on the phone. */
-function sendForClient(client: SqlRow, registrations: SqlRow[] | null, report: SendReport): void {
+function sendForClient({ client, registrations }: Required<Sendable>, report: SendReport): void {
   const clientId = String(client.ID);
   if (registrations === null) {
     sendPDOCLI(clientId, '', 0, report);
@@ -384,20 +312,14 @@ function sendForClient(client: SqlRow, registrations: SqlRow[] | null, report: S
 export function sendQueued(IDC: string): Promise<SendOutcome> {
   return new Promise((resolve) => {
     const report: SendReport = { done: resolve, asking: () => undefined };
-    let client: SqlRow | undefined;
-    let registrations: SqlRow[] | null = null;
-    db().transaction(
-      (tx) =>
-        tx.executeSql('SELECT * FROM clientes WHERE ID = ?', [IDC], (t, rs) => {
-          client = rs.rows[rs.rows.length - 1];
-          if (client && Number(client.id_estado_entidad) === 100)
-            t.executeSql(REGISTRATIONS_SQL, [rutNormal(client.RUT)], (_t, r) => (registrations = r.rows));
-        }),
-      (e) => {
-        platform().log('sendQueued(): no se pudo leer el cliente', e.message);
-        resolve(clientUnreadable());
+    const unreadable: SendOutcome = { kind: 'ended', dialog: CLIENT_UNREADABLE };
+    ask('clientToSend', { IDC }).then(
+      ({ client, registrations }) =>
+        client ? sendForClient({ client, registrations }, report) : resolve(unreadable),
+      (e: unknown) => {
+        platform().log('sendQueued(): no se pudo leer el cliente', errorText(e));
+        resolve(unreadable);
       },
-      () => (client ? sendForClient(client, registrations, report) : resolve(clientUnreadable())),
     );
   });
 }
@@ -445,28 +367,6 @@ export function orderPayload(rows: SqlRow[], idUsuario: string): string {
   return JSON.stringify([order]);
 }
 
-// The draft read of the send: the client's newest draft, its active lines whose product is in the
-// local catalogue, and the client.
-const DRAFT_SQL = `SELECT p.id_cliente AS IDC, c.RUT, c.NOM, c.id_lista_precios, c.id_estado_entidad, c.id_rubro,
-       c.email, p.ID AS id_pedido, p.fecha AS fecha_pedido, p.monto, p.direccion, p.obs, p.direccion_ingresada,
-       p.telefono_ingresado,
-       d.ID AS id_det, pr.ID AS id_prod, d.nombre, d.cantidad, d.valor, pr.COD, pr.sub_familia, pr.familia,
-       pr.nom_marca, pr.categoria, pr.caracteristica, pr.aplicaciones
-  FROM pedido_detalle d
-  JOIN pedidos p ON p.ID = d.id_pedido
-  JOIN productos pr ON pr.ID = d.id_producto
-  JOIN clientes c ON c.ID = p.id_cliente
- WHERE d.estado = 1
-   AND p.ID = (SELECT MAX(ID) FROM pedidos WHERE id_cliente = ? AND estado = 0)
- ORDER BY d.ID`;
-
-// The draft's active lines whose product has left the local catalogue: they cannot travel.
-const STRANDED_SQL = `SELECT d.ID, d.nombre FROM pedido_detalle d
-  LEFT JOIN productos pr ON pr.ID = d.id_producto
- WHERE d.estado = 1 AND pr.ID IS NULL
-   AND d.id_pedido = (SELECT MAX(ID) FROM pedidos WHERE id_cliente = ? AND estado = 0)
- ORDER BY d.ID`;
-
 /**
  * Says which lines will not travel, and asks whether to send the rest; they stay in the client's draft
  * until their product is back in the catalogue.
@@ -508,24 +408,8 @@ export function sendPDOCLI(
   renumbered = 0,
   report: SendReport = onScreen,
 ): void {
-  let rows: SqlRow[] = [];
-  let stranded: SqlRow[] = [];
-  db().transaction(
-    (tx) => {
-      tx.executeSql(
-        DRAFT_SQL,
-        [IDC],
-        (_t, rs) => (rows = rs.rows.map((r) => ({ ...r, obs: sentRemarks(r) }))),
-      );
-      tx.executeSql(STRANDED_SQL, [IDC], (_t, rs) => (stranded = rs.rows));
-    },
-    (e) => {
-      platform().log('sendPDOCLI(): no se pudo leer el pedido', e.message);
-      report.done(
-        ended(`Hubo un error al intentar guardar el pedido en el servidor ${JSON.stringify(e)}`, 'error'),
-      );
-    },
-    () => {
+  ask('draftToSend', { IDC }).then(
+    ({ rows, stranded }) => {
       if (!rows.length) {
         report.done(ended('El pedido no tiene productos para enviar', 'warning'));
         return;
@@ -536,6 +420,15 @@ export function sendPDOCLI(
           go ? post(IDC, rows, dataCLI, renumbered, report) : undefined,
         );
       else void post(IDC, rows, dataCLI, renumbered, report);
+    },
+    (e: unknown) => {
+      platform().log('sendPDOCLI(): no se pudo leer el pedido', errorText(e));
+      report.done(
+        ended(
+          `Hubo un error al intentar guardar el pedido en el servidor ${JSON.stringify({ message: errorText(e) })}`,
+          'error',
+        ),
+      );
     },
   );
 }
@@ -653,26 +546,16 @@ function renumber(
   renumbered: number,
   report: SendReport,
 ): void {
-  let moved = false;
-  db().transaction(
-    (tx) =>
-      tx.executeSql(`SELECT ${NEXT_ORDER_ID_SQL} AS ID`, [orderFloor()], (tx, rs) => {
-        const next = rs.rows[0]?.ID;
-        // Recorded at once: a number that a failed move leaves unused is simply skipped.
-        raiseOrderFloor(next);
-        tx.executeSql('UPDATE pedidos SET ID = ? WHERE ID = ? AND estado = 0', [next, idPedido], (tx, r) => {
-          if (r.rowsAffected === 0) return;
-          moved = true;
-          tx.executeSql('UPDATE pedido_detalle SET id_pedido = ? WHERE id_pedido = ?', [next, idPedido]);
-        });
-      }),
-    (e) => {
-      platform().log('sendPDOCLI(): no se pudo renumerar el pedido', e.message);
-      report.done(ended(`No se pudo dar un número nuevo al pedido: ${e.message}`, 'error'));
-    },
-    () => {
+  ask('renumberDraft', { ID: idPedido ?? null, floor: orderFloor() }).then(
+    ({ next, moved }) => {
+      // Recorded at once: a number that the move left unused is simply skipped.
+      raiseOrderFloor(next);
       if (moved) sendPDOCLI(IDC, dataCLI, renumbered + 1, report);
       else report.done({ kind: 'ended' });
+    },
+    (e: unknown) => {
+      platform().log('sendPDOCLI(): no se pudo renumerar el pedido', errorText(e));
+      report.done(ended(`No se pudo dar un número nuevo al pedido: ${errorText(e)}`, 'error'));
     },
   );
 }
@@ -685,45 +568,13 @@ function firstRecord(envelope: Envelope): Record<string, unknown> | null {
   return first && typeof first === 'object' ? (first as Record<string, unknown>) : null;
 }
 
-/** Ids that a registration without a connection leaves on an address: none yet. */
-const UNNUMBERED = `(id_entidad_direccion IS NULL OR TRIM(id_entidad_direccion) IN ('', 'null', '0'))`;
-
-/**
- * Queues the move of the draft's active lines that did not travel with `sent` (their product had left
- * the catalogue) into a new draft of the client, where they wait for their product: the sent order keeps
- * exactly the lines that the company received.
- */
-function keepUnsent(tx: Tx, idPedido: unknown, IDC: string, sent: SqlRow[]): void {
-  tx.executeSql(
-    `SELECT ID, cantidad, valor FROM pedido_detalle
-      WHERE id_pedido = ? AND estado = 1 AND ID NOT IN (SELECT value FROM json_each(?)) ORDER BY ID`,
-    [idPedido as number, JSON.stringify(sent.map((r) => r.id_det))],
-    (tx, rs) => {
-      const left = rs.rows;
-      if (!left.length) return;
-      tx.executeSql(
-        `INSERT INTO pedidos (ID, fecha, id_usuario, id_cliente, monto, rut, nombre, direccion, email, obs)
-         VALUES (${NEXT_ORDER_ID_SQL}, ?, ?, ?, ?, '', '', '', '', '')`,
-        [orderFloor(), getDate(), getSessionKey('IDU'), IDC, draftSums(left).sum],
-        (tx, created) => {
-          raiseOrderFloor(created.insertId);
-          tx.executeSql(
-            'UPDATE pedido_detalle SET id_pedido = ? WHERE ID IN (SELECT value FROM json_each(?))',
-            [created.insertId, JSON.stringify(left.map((r) => r.ID))],
-          );
-        },
-      );
-    },
-  );
-}
-
 /**
  * The accepted order's local update: the client's new address id, the draft marked as sent, and the
  * lines that did not travel (`sent` holds those that did) moved to a new draft. `differences` are what
  * the document, taken as this order, holds otherwise than the draft.
  */
 function markSent(
-  idPedido: unknown,
+  idPedido: SqlValue | undefined,
   IDC: string,
   record: Record<string, unknown>,
   sent: SqlRow[],
@@ -732,26 +583,27 @@ function markSent(
 ): void {
   const NUMD = asText(record.NUMD);
   const NOM = asText(record.NOM);
-  db().transaction(
-    (tx) => {
-      keepUnsent(tx, idPedido, IDC, sent);
-      // DIR goes only to the order's own client, and only into its address rows still without a
-      // server id: the ids of its other addresses stay as the server gave them.
-      if (sameValue(record.IDE, IDC) && asText(record.DIR) !== '')
-        tx.executeSql(
-          `UPDATE clientes_direcciones SET id_entidad_direccion = ? WHERE id_cliente = ? AND ${UNNUMBERED}`,
-          [asText(record.DIR), IDC],
-        );
-      tx.executeSql('UPDATE pedidos SET num_doc = ?, IDDR = ?, estado = 1, fecha = ? WHERE ID = ?', [
-        NUMD,
-        record.IDR == null ? null : asText(record.IDR),
-        getDate(),
-        idPedido as number,
-      ]);
+  ask('markSent', {
+    ID: idPedido ?? null,
+    IDC,
+    NUMD,
+    IDDR: record.IDR == null ? null : asText(record.IDR),
+    // DIR goes only to the order's own client, and only into its address rows still without a server
+    // id: the ids of its other addresses stay as the server gave them.
+    DIR: sameValue(record.IDE, IDC) && asText(record.DIR) !== '' ? asText(record.DIR) : null,
+    sent: sent.map((r) => r.id_det ?? null),
+    floor: orderFloor(),
+    IDU: getSessionKey('IDU'),
+    fecha: getDate(),
+  }).then(
+    ({ created }) => {
+      raiseOrderFloor(created);
+      regEvento('Pedido Guardado', `N° ${NUMD} ${NOM}`);
+      report.done({ kind: 'sent', NUMD, kept: differences.length ? keptText(NUMD, differences) : undefined });
     },
-    (e) => {
-      platform().log('sendPDOCLI(): el pedido fue aceptado, pero no se pudo actualizar', NUMD, e.message);
-      void writeFailureText(e.message).then((text) =>
+    (e: unknown) => {
+      platform().log('sendPDOCLI(): el pedido fue aceptado, pero no se pudo actualizar', NUMD, errorText(e));
+      void writeFailureText(errorText(e)).then((text) =>
         report.done(
           ended(
             `El pedido N° ${NUMD} fue recibido por el servidor, pero no se pudo actualizar en el teléfono: ${text}`,
@@ -759,10 +611,6 @@ function markSent(
           ),
         ),
       );
-    },
-    () => {
-      regEvento('Pedido Guardado', `N° ${NUMD} ${NOM}`);
-      report.done({ kind: 'sent', NUMD, kept: differences.length ? keptText(NUMD, differences) : undefined });
     },
   );
 }

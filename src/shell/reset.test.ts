@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestError, setPlatform, type SqlConnection, type SqlDatabase } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { getSessionKey, setSessionKey } from '../core';
-import { db, NEXT_ORDER_ID_SQL, openDb, orderFloor, query } from '../store';
+import { db, openDb, orderFloor, query } from '../store';
 import { freshDatabase, run, settled } from '../store/testing';
 import { lossText, reset_data } from './reset';
 import { templateText } from '../platform/fake/templates';
@@ -194,8 +194,8 @@ describe('reset_data', () => {
     await reset_data();
     await settled();
     expect(await query('SELECT count(*) AS n FROM pedidos')).toEqual([{ n: 0 }]);
+    // The next draft takes the number above the floor (the order screen's tests hold that).
     expect(orderFloor()).toBe(7);
-    expect(await query(`SELECT ${NEXT_ORDER_ID_SQL} AS id`, [orderFloor()])).toEqual([{ id: 8 }]);
   });
 
   it('makes "Cerrar Sesión" the first event of the new log when the logout is confirmed', async () => {

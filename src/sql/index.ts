@@ -16,6 +16,7 @@ export type {
   SqlValue,
 } from '../platform';
 export { addColumn, createTables, dropBusinessTables, RESET_TABLES, TABLES } from './schema';
+export { NEXT_ORDER_ID, ORDER_TOP } from './orderIds';
 export { ADDRESS_FIELDS, INACTIVE_CLIENT, insertAddress, insertClient, OFFLINE_CLIENT } from './clients';
 export {
   batchSize,

@@ -17,6 +17,6 @@ export {
 } from './db';
 export { createSchema, dropBusinessTables, verificarAgregarColumna } from './schema';
 export { listaEventosRows, regEvento } from './events';
-export { keepOrderFloor, NEXT_ORDER_ID_SQL, orderFloor, raiseOrderFloor } from './orderIds';
+export { keepOrderFloor, orderFloor, raiseOrderFloor } from './orderIds';
 export { addConfig, onConfigMissing, verConfig } from './config';
 export type { CompanySettings, ConfigRow } from './queries';

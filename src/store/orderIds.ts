@@ -20,13 +20,6 @@ export function raiseOrderFloor(id: unknown): void {
   if (Number.isSafeInteger(n) && n > orderFloor()) platform().installation.set(FLOOR_KEY, String(n));
 }
 
-/**
- * SQL expression of the next local order number: above the floor (bound as its one parameter, see
- * `orderFloor`), above every number in the table and above SQLite's own record of the highest one.
- */
-export const NEXT_ORDER_ID_SQL = `(MAX(?, IFNULL((SELECT MAX(ID) FROM pedidos), 0),
-    IFNULL((SELECT seq FROM sqlite_sequence WHERE name = 'pedidos'), 0)) + 1)`;
-
 /** Raises the floor to the highest number that the database holds (run before the data reset's drops). */
 export async function keepOrderFloor(): Promise<void> {
   raiseOrderFloor(await requester<typeof storeQueries>()('orderTop', undefined));

@@ -2,7 +2,15 @@
 // company settings (`config`), read by the order totals and filled by the settings download; the
 // activity log; the highest local order number.
 import { sameValue } from '../core';
-import { addColumn, createTables, dropBusinessTables, handlers, type Sql, type SqlValue } from '../sql';
+import {
+  addColumn,
+  createTables,
+  dropBusinessTables,
+  handlers,
+  ORDER_TOP,
+  type Sql,
+  type SqlValue,
+} from '../sql';
 
 export interface ConfigRow {
   id: number;
@@ -42,10 +50,7 @@ export const storeQueries = handlers({
   },
   /** The highest local order number that the database holds, or has held (SQLite's own record). */
   orderTop(db: Sql): number {
-    const row = db.get(
-      `SELECT MAX(IFNULL((SELECT MAX(ID) FROM pedidos), 0),
-         IFNULL((SELECT seq FROM sqlite_sequence WHERE name = 'pedidos'), 0)) AS top`,
-    );
+    const row = db.get(`SELECT ${ORDER_TOP} AS top`);
     return Number(row?.top ?? 0);
   },
   /** Records an event of the activity log at `fecha` (`getDate`). */

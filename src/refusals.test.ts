@@ -5,7 +5,7 @@ import type { FakePlatform } from './platform/fake';
 import { connectPeer, type Peer } from './platform/fake/peer';
 import { templateHtml, templateText } from './platform/fake/templates';
 import { getSessionKey } from './core';
-import { query } from './store';
+import { query } from './store/testing';
 import { addClients, addOrder, addProducts, flush } from './orders/testing';
 import { fillForm, openNewClient } from './clients/testing';
 import { getClientes, getProductos } from './sync/catalogue';

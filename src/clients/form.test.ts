@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { templateHtml } from '../platform/fake/templates';
 import { encodeStoredText } from '../core';
-import { query } from '../store';
+import { query } from '../store/testing';
 import { flush } from '../orders/testing';
 import { loadLPrecios, newCLI, validaEmail, validaRut } from './form';
 import { saveNewCli } from './save';

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResult } from '../platform';
 import type { FakePlatform } from '../platform/fake';
-import { query } from '../store';
-import { exec } from '../store/testing';
+import { exec, query } from '../store/testing';
 import { addClients, addProducts, flush } from '../orders/testing';
 import { savePedido } from '../orders/submit';
 import { provisionalClientId, saveNewCli } from './save';

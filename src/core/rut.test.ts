@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { query } from '../store';
-import { freshDatabase } from '../store/testing';
+import { freshDatabase, query } from '../store/testing';
 import { rutCheckDigit, rutNormal, rutNormalSql } from './rut';
 
 // Published RUTs of public bodies (check digits 0, K and a number) and the shapes salespeople type.

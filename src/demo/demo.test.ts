@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { createSchema, query } from '../store';
-import { freshDatabase, settled } from '../store/testing';
+import { createSchema } from '../store';
+import { freshDatabase, query, settled } from '../store/testing';
 import { activateDemoSession, isDemoCredential, setSessionKey, useSettings } from '../core';
 import { login, nav, onPageLoaded, setReadyDB } from '../shell';
 import { reset_data } from '../shell/reset';

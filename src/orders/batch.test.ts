@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { connectPeer, type Peer } from '../platform/fake/peer';
-import { query } from '../store';
+import { query } from '../store/testing';
 import { setSessionKey } from '../core';
 import { enviarPendientes } from './batch';
 import { openOrders } from './lists';

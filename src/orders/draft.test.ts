@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { type ConfigRow } from '../store';
 import { LOGO } from '../shell';
-import { query } from '../store';
+import { query } from '../store/testing';
 import { lineName, removePedido, reiniciarPedido, totals, updatePedido } from './draft';
 import { lineAmount } from '../core';
 import { getField, setField } from './fields';

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { LOGO } from '../shell';
-import { orderFloor, query, raiseOrderFloor } from '../store';
+import { orderFloor, raiseOrderFloor } from '../store';
+import { query } from '../store/testing';
 import { getField, setField } from './fields';
 import {
   Add2Cart,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { query } from '../store';
+import { query } from '../store/testing';
 import { splitWords, wordConditions } from '../sql';
 import { getField, setField } from './fields';
 import { BuscarCliente, BuscarProducto, pickPrice, pickProduct } from './search';

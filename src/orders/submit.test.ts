@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { connectPeer, type Peer } from '../platform/fake/peer';
 import type { HttpResult } from '../platform';
-import { orderFloor, query, raiseOrderFloor } from '../store';
+import { orderFloor, raiseOrderFloor } from '../store';
 import { setSessionKey } from '../core';
 import { setField } from './fields';
 import { keepTyped, savePedido, selDir, DIR_TYPED, TEL_TYPED, type TypedField } from './submit';
 import { tableRows, templateHtml, templateText } from '../platform/fake/templates';
-import { run } from '../store/testing';
+import { query, run } from '../store/testing';
 import { flush, insert, startFake } from './testing';
 
 const UUID = 'A1B2C3D4-0000-4000-8000-DESKTOP00001';

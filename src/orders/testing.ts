@@ -1,9 +1,8 @@
 // Test fixture of the order screens (taking, sending, history): a fake platform with the app's
 // tables, catalogue and order rows, and the waits these screens need; built on the store's test kit.
-import type { SqlValue } from '../platform';
+import type { SqlParam, SqlValue } from '../platform';
 import type { FakePlatform } from '../platform/fake';
-import { query, type Param } from '../store';
-import { freshDatabase, run, settled } from '../store/testing';
+import { freshDatabase, query, run, settled } from '../store/testing';
 import { encodeStoredText } from '../core';
 // The order screen as the app registers it (the product dialog opens a tapped line).
 import './index';
@@ -165,7 +164,7 @@ export async function startFake(now?: Date): Promise<FakePlatform> {
 }
 
 /** Inserts one row; the values keep their JavaScript types (numbers as integers, texts as text). */
-export async function insert(table: string, row: Record<string, Param>): Promise<number> {
+export async function insert(table: string, row: Record<string, SqlParam>): Promise<number> {
   const cols = Object.keys(row);
   await run([
     [

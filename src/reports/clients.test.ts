@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { entries, tableRows, templateHtml, templateText } from '../platform/fake/templates';
-import { query } from '../store';
-import { run } from '../store/testing';
+import { query, run } from '../store/testing';
 import { nav } from '../shell';
 import { flush, startFake } from '../orders/testing';
 import { busquedaCliente } from './clients';

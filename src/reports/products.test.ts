@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { entries, tableRows, templateText } from '../platform/fake/templates';
-import { query, type Param } from '../store';
-import { run } from '../store/testing';
+import type { SqlParam } from '../platform';
+import { query, run } from '../store/testing';
 import { nav } from '../shell';
 import { flush, startFake } from '../orders/testing';
 import { busquedaProducto } from './products';
@@ -43,7 +43,7 @@ async function addProducts(rows: Product[]): Promise<void> {
     rows.map((r) => [
       `INSERT INTO productos (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})`,
       all.map((c) => {
-        const v = (r as unknown as Record<string, Param>)[c];
+        const v = (r as unknown as Record<string, SqlParam>)[c];
         if (v !== undefined) return v;
         return c === 'COD' ? `C${r.ID}` : c === 'estado' ? 1 : c.startsWith('id_') ? 0 : null;
       }),

@@ -2,9 +2,9 @@
 // The search index only picks candidates; whatever is typed, the report must list exactly the rows of
 // that query, in its order, page after page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SqlRow } from '../platform';
-import { db, query, type Param } from '../store';
-import { run } from '../store/testing';
+import type { SqlParam, SqlRow } from '../platform';
+import { db } from '../store';
+import { query, run } from '../store/testing';
 import { useHandlers } from '../platform/fake/database';
 import {
   clearProductIndex,
@@ -71,7 +71,7 @@ const PARTS = [
   'é',
 ];
 
-type Catalogue = Record<(typeof COLUMNS)[number] | 'ID' | 'estado', Param>[];
+type Catalogue = Record<(typeof COLUMNS)[number] | 'ID' | 'estado', SqlParam>[];
 
 function catalogue(size: number): Catalogue {
   const g = generator(20240305);

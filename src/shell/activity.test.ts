@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { markupText, templateHtml } from '../platform/fake/templates';
-import { db } from '../store';
-import { freshDatabase, settled } from '../store/testing';
+import { freshDatabase, run, settled } from '../store/testing';
 import { listaEventos } from './activity';
 import { LOGO } from './shell';
 
@@ -34,15 +33,16 @@ describe('listaEventos', () => {
   });
 
   it('shows the ten newest events, newest first, with vf time, bold title and detail', async () => {
-    db().transaction((tx) => {
-      for (let i = 1; i <= 11; i++) {
-        tx.executeSql('INSERT INTO eventos (fecha, titulo, detalle) VALUES (?, ?, ?)', [
-          `2024-03-${String(i).padStart(2, '0')} 09:0${i % 10}:00`,
+    await run(
+      Array.from({ length: 11 }, (_, n): [string, string[]] => [
+        'INSERT INTO eventos (fecha, titulo, detalle) VALUES (?, ?, ?)',
+        [
+          `2024-03-${String(n + 1).padStart(2, '0')} 09:0${(n + 1) % 10}:00`,
           'Sincronización',
-          `Clientes ${i}`,
-        ]);
-      }
-    });
+          `Clientes ${n + 1}`,
+        ],
+      ]),
+    );
     p.element('eventos');
     listaEventos();
     await settled();

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform';
 import type { FakePlatform } from '../platform/fake';
 import { connectPeer, type Peer } from '../platform/fake/peer';
-import { db, query } from '../store';
-import { freshDatabase, settled } from '../store/testing';
+import { exec, freshDatabase, query, run, settled } from '../store/testing';
 import { getSessionKey, setSessionKey, useSettings } from '../core';
 import { exit, login, startCompany } from './login';
 
@@ -67,11 +66,10 @@ function type(username: string, password: string): void {
 beforeEach(async () => {
   p = await freshDatabase();
   useSettings({ API: './api' });
-  db().transaction((tx) => {
-    tx.executeSql("INSERT INTO localidades (ID, NOM) VALUES (1, 'vieja')");
-    tx.executeSql("INSERT INTO giros (COD, NOM) VALUES ('0', 'viejo')");
-  });
-  await settled();
+  await run([
+    ["INSERT INTO localidades (ID, NOM) VALUES (1, 'vieja')", []],
+    ["INSERT INTO giros (COD, NOM) VALUES ('0', 'viejo')", []],
+  ]);
   setSessionKey('uuid', UUID);
   setSessionKey('DEMO', '1');
   const set = p.keyValue.set;
@@ -286,7 +284,7 @@ describe('successful login', () => {
   });
 
   it('reports a business-lines failure after the localities have been replaced', async () => {
-    db().transaction((tx) => tx.executeSql('DROP TABLE giros'));
+    await exec('DROP TABLE giros');
     await signIn();
     expect(p.dialogsShown).toEqual([
       {
@@ -337,13 +335,13 @@ describe('exit', () => {
       NOTIFY: '[{"id":1,"leido":1}]',
     }))
       setSessionKey(k as 'IDU', v);
-    db().transaction((tx) => {
-      tx.executeSql("INSERT INTO pedidos (id_usuario, id_cliente, estado) VALUES (12, 'C1', 0)");
-      tx.executeSql(
+    await run([
+      ["INSERT INTO pedidos (id_usuario, id_cliente, estado) VALUES (12, 'C1', 0)", []],
+      [
         "INSERT INTO pedido_detalle (id_pedido, id_producto, cantidad, valor) VALUES (1, 'P1', '2', '990')",
-      );
-    });
-    await settled();
+        [],
+      ],
+    ]);
   });
 
   it('asks, then removes the signed-in keys, keeps uuid, sLPR, NOTIFY and the drafts, logs and reloads', async () => {

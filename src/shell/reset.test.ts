@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestError, setPlatform, type SqlConnection, type SqlDatabase } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { getSessionKey, setSessionKey } from '../core';
-import { db, openDb, orderFloor, query } from '../store';
-import { freshDatabase, run, settled } from '../store/testing';
+import { db, openDb, orderFloor } from '../store';
+import { freshDatabase, query, run, settled } from '../store/testing';
 import { lossText, reset_data } from './reset';
 import { templateText } from '../platform/fake/templates';
 import { setReadyDB } from './startup';
@@ -86,21 +86,22 @@ describe('lossText', () => {
 describe('reset_data', () => {
   async function withData(): Promise<void> {
     setReadyDB();
-    db().transaction((tx) => {
-      tx.executeSql("INSERT INTO clientes (ID, NOM) VALUES ('1', 'Almacén Ñuñoa')");
-      tx.executeSql("INSERT INTO productos (ID, NOM) VALUES ('P1', 'Harina')");
-      tx.executeSql(
+    await run([
+      ["INSERT INTO clientes (ID, NOM) VALUES ('1', 'Almacén Ñuñoa')", []],
+      ["INSERT INTO productos (ID, NOM) VALUES ('P1', 'Harina')", []],
+      [
         "INSERT INTO registros (registro, total, nuevos, fecha) VALUES ('clientes', 1, 1, '2024-03-05 10:00:00')",
-      );
-      tx.executeSql("INSERT INTO pedidos (id_cliente) VALUES ('1')");
-      tx.executeSql("INSERT INTO pedido_detalle (id_pedido, id_producto) VALUES (1, 'P1')");
-      tx.executeSql("INSERT INTO eventos (fecha, titulo, detalle) VALUES ('2024-03-05 10:00:00', 'a', 'b')");
-      tx.executeSql("INSERT INTO cliente_new (RUT) VALUES ('123456785')");
-      tx.executeSql("INSERT INTO clientes_direcciones (id_cliente) VALUES ('1')");
-      tx.executeSql("INSERT INTO localidades (ID, NOM) VALUES (1, 'Concepción')");
-      tx.executeSql("INSERT INTO giros (COD, NOM) VALUES ('G1', 'Almacén')");
-      tx.executeSql('INSERT INTO config (id_empresa, NETO, IVA) VALUES (1, 1, 19)');
-    });
+        [],
+      ],
+      ["INSERT INTO pedidos (id_cliente) VALUES ('1')", []],
+      ["INSERT INTO pedido_detalle (id_pedido, id_producto) VALUES (1, 'P1')", []],
+      ["INSERT INTO eventos (fecha, titulo, detalle) VALUES ('2024-03-05 10:00:00', 'a', 'b')", []],
+      ["INSERT INTO cliente_new (RUT) VALUES ('123456785')", []],
+      ["INSERT INTO clientes_direcciones (id_cliente) VALUES ('1')", []],
+      ["INSERT INTO localidades (ID, NOM) VALUES (1, 'Concepción')", []],
+      ["INSERT INTO giros (COD, NOM) VALUES ('G1', 'Almacén')", []],
+      ['INSERT INTO config (id_empresa, NETO, IVA) VALUES (1, 1, 19)', []],
+    ]);
     // The searches make their indexes, which the reset drops too.
     await db().request('BuscarProducto', { text: 'perno' });
     await db().request('BuscarCliente', { text: 'concepción' });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type HttpResult } from '../platform';
 import { createFakePlatform, fakeBuilds, type FakePlatform } from '../platform/fake';
-import { query } from '../store';
+import { query } from '../store/testing';
 import { getSessionKey, setSessionKey, useSettings } from '../core';
 import { checkConnection, copyUUID, isIpAddress, onDeviceReady, onPageLoaded, reportIp } from './startup';
 import { getVerAPP } from './version';

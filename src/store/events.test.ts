@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { db, query } from './db';
 import { regEvento } from './events';
-import { freshDatabase, settled } from './testing';
+import { exec, freshDatabase, query, settled } from './testing';
 
 let p: FakePlatform;
 
@@ -25,7 +24,7 @@ describe('regEvento', () => {
   });
 
   it('still runs the completion step when the insert fails, and shows nothing', async () => {
-    db().transaction((tx) => tx.executeSql('DROP TABLE eventos'));
+    await exec('DROP TABLE eventos');
     let done = false;
     regEvento('a', 'b', () => (done = true));
     await settled();

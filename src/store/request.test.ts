@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RequestError, setPlatform, type Sql } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { createMemoryDatabase } from '../platform/fake/database';
-import { db, openDb, query, requester } from './db';
+import { db, openDb, requester } from './db';
+import { exec, query } from './testing';
 
 const testQueries = {
   add(db: Sql, { a }: { a: string }) {
@@ -32,20 +33,20 @@ beforeEach(async () => {
   p.database = createMemoryDatabase({ handlers: testQueries });
   setPlatform(p);
   await openDb();
-  await query('CREATE TABLE t (ID INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT)');
+  await exec('CREATE TABLE t (ID INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT)');
 });
 
 describe('requests', () => {
-  it('take their turn with the transactions: each sees what was asked before it', async () => {
+  it('take their turn in the order asked: each sees what was asked before it', async () => {
     const order: string[] = [];
-    db().transaction((tx) => tx.executeSql("INSERT INTO t (a) VALUES ('tx')"));
+    const written = exec("INSERT INTO t (a) VALUES ('tx')");
     const first = ask('list', undefined).then((rows) => order.push(`list ${rows.join(',')}`));
     const slow = ask('slow', undefined, (step) => order.push(`progress ${step}`)).then(() =>
       order.push('slow'),
     );
     const after = ask('add', { a: 'after' });
     const read = query('SELECT a FROM t ORDER BY ID');
-    await Promise.all([first, slow, after]);
+    await Promise.all([written, first, slow, after]);
     expect(order).toEqual(['list tx', 'progress 1', 'progress 2', 'slow']);
     expect((await read).map((r) => r.a)).toEqual(['tx', 'slow', 'after']);
     expect(await after).toBe(3);

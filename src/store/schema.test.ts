@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { db, query } from './db';
-import { freshDatabase, settled } from './testing';
+import { freshDatabase, query, run, settled } from './testing';
 import { createSchema, verificarAgregarColumna } from './schema';
 
 let p: FakePlatform;
@@ -103,13 +102,12 @@ describe('createSchema', () => {
 
   it('numbers order rows without reusing the ids of deleted ones', async () => {
     createSchema();
-    db().transaction((tx) => {
-      tx.executeSql("INSERT INTO pedidos (id_cliente) VALUES ('1')");
-      tx.executeSql("INSERT INTO pedidos (id_cliente) VALUES ('2')");
-      tx.executeSql('DELETE FROM pedidos WHERE ID = 2');
-      tx.executeSql("INSERT INTO pedidos (id_cliente) VALUES ('3')");
-    });
-    await settled();
+    await run([
+      ["INSERT INTO pedidos (id_cliente) VALUES ('1')", []],
+      ["INSERT INTO pedidos (id_cliente) VALUES ('2')", []],
+      ['DELETE FROM pedidos WHERE ID = 2', []],
+      ["INSERT INTO pedidos (id_cliente) VALUES ('3')", []],
+    ]);
     expect(await query('SELECT ID, estado FROM pedidos ORDER BY ID')).toEqual([
       { ID: 1, estado: 0 },
       { ID: 3, estado: 0 },
@@ -117,12 +115,10 @@ describe('createSchema', () => {
   });
 
   it('gives a database from before `propiedades` that column once, keeping its rows', async () => {
-    db().transaction((tx) => {
-      tx.executeSql(
-        'CREATE TABLE productos (ID TEXT PRIMARY KEY, NOM TEXT, valores TEXT, estado INTEGER DEFAULT 1)',
-      );
-      tx.executeSql("INSERT INTO productos (ID, NOM, valores) VALUES ('P1', 'Harina', '[]')");
-    });
+    await run([
+      ['CREATE TABLE productos (ID TEXT PRIMARY KEY, NOM TEXT, valores TEXT, estado INTEGER DEFAULT 1)', []],
+      ["INSERT INTO productos (ID, NOM, valores) VALUES ('P1', 'Harina', '[]')", []],
+    ]);
     createSchema();
     await settled();
     createSchema();
@@ -138,12 +134,13 @@ describe('createSchema', () => {
   });
 
   it('gives a database from before the typed address and telephone their columns, keeping its drafts', async () => {
-    db().transaction((tx) => {
-      tx.executeSql(
+    await run([
+      [
         'CREATE TABLE pedidos (ID INTEGER PRIMARY KEY AUTOINCREMENT, id_cliente TEXT, obs TEXT, estado INTEGER)',
-      );
-      tx.executeSql("INSERT INTO pedidos (id_cliente, obs, estado) VALUES ('C1', 'Tarde', 0)");
-    });
+        [],
+      ],
+      ["INSERT INTO pedidos (id_cliente, obs, estado) VALUES ('C1', 'Tarde', 0)", []],
+    ]);
     createSchema();
     await settled();
     createSchema();

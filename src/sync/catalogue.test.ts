@@ -4,11 +4,11 @@ import type { FakePlatform } from '../platform/fake';
 import { connectPeer, type Peer } from '../platform/fake/peer';
 import { templateText } from '../platform/fake/templates';
 import { setSessionKey } from '../core';
-import { db, query, verConfig } from '../store';
+import { db, verConfig } from '../store';
 import { useHandlers } from '../platform/fake/database';
 import { productCandidates, type Sql } from '../sql';
 import { queries } from '../queries';
-import { exec, freshDatabase, settled } from '../store/testing';
+import { exec, freshDatabase, query, settled } from '../store/testing';
 import { getClientes, getProductos, registros } from './catalogue';
 // The settings download answers the store's call for missing settings, as the app registers it.
 import './index';

@@ -6,6 +6,7 @@ import { RequestError, type HandlerMap, type SqlConnection, type SqlDatabase } f
 import type { Http, HttpResult } from '../http';
 import { createEngine } from '../database/engine';
 import { answerRequest } from '../database/handlers';
+import { testSqlQueries } from '../database/testSql';
 import { runImport, type ImportFetch } from '../database/importer';
 import { workerTime, type ImportTime } from '../database/time';
 
@@ -17,7 +18,8 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 }
 
 // The handlers of every in-memory database, as the worker's entry script gives the worker its own: the
-// tests' setup hands over the app's (src/queries.ts), which the fake platform may not import.
+// tests' setup hands over the app's (src/queries.ts), which the fake platform may not import. Every
+// in-memory database also answers the tests' raw SQL (testHookSql), beside whichever handlers it has.
 let appHandlers: HandlerMap = {};
 
 /** The handlers that the in-memory databases answer requests with (the tests' setup). */
@@ -102,7 +104,7 @@ export function createMemoryDatabase(
           inTurn(async () => {
             const answer = await answerRequest(
               engine,
-              options.handlers ?? appHandlers,
+              { ...(options.handlers ?? appHandlers), ...testSqlQueries },
               name,
               // Arguments and answers cross as structured clones do in the browser.
               structuredClone(args),

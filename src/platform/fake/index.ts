@@ -21,6 +21,7 @@ export {
   type FakeNativeDialogs,
 } from './files';
 export type { FakeCamera } from './scanner';
+export type { testSqlQueries } from '../database/testSql';
 
 export interface FakeElement {
   text: string;

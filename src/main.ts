@@ -3,7 +3,7 @@
 import { platform, setPlatform } from './platform';
 import { createWebPlatform, installTestHook } from './platform/web';
 import { loadSettings } from './core';
-import { query } from './store';
+import { db } from './store';
 import { installErrorGuard, onDeviceReady, onPageLoaded, registeredActions, withSession } from './shell';
 import './features';
 
@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const { settings, problems } = await loadSettings();
   const p = platform();
   installErrorGuard();
-  if (settings.TEST_HOOKS === true) installTestHook(p, query);
+  if (settings.TEST_HOOKS === true) installTestHook(p, (name, args) => db().request(name, args));
   // A broken settings file would otherwise show up much later, as a request to a wrong address.
   if (problems.length > 0)
     p.renderer.onContentLoaded(

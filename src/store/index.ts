@@ -6,7 +6,6 @@ export {
   db,
   dbName,
   openDb,
-  query,
   requester,
   type Db,
   type Param,

@@ -5,9 +5,9 @@
 // opened here gets the seeded test device's identifier instead, unless the test's `settings` say otherwise.
 //
 // Test hook: every page opened here gets settings.json with `"TEST_HOOKS": true` merged in. With it the
-// web platform exposes `globalThis.__dovezev = { query(sql, params) }`, which runs one statement through
-// the page's own database connection (the worker that holds "dovezev.db") and resolves with its rows.
-// `queryDb(page, sql, params)` below calls it. Nothing but this harness sets TEST_HOOKS.
+// web platform exposes `globalThis.__dovezev = { query(sql, params) }`, which runs one statement in the
+// database worker (which holds "dovezev.db"), in turn with the app's own requests, and resolves with its
+// rows. `queryDb(page, sql, params)` below calls it. Nothing but this harness sets TEST_HOOKS.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -181,7 +181,7 @@ export async function login(page: Page, user = 'vendedor1', password = 'clave123
   await page.locator('#header_nav > *').first().waitFor();
 }
 
-/** Runs one statement on the page's own database connection (the TEST_HOOKS hook) and returns its rows. */
+/** Runs one statement in the page's database worker (the TEST_HOOKS hook) and returns its rows. */
 export async function queryDb(
   page: Page,
   sql: string,

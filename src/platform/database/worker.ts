@@ -1,12 +1,14 @@
 // The database worker: holds "dovezev.db" in the origin-private file system (SAH-pool VFS) and runs
 // the page's requests, batches and streaming imports on it, one message at a time, in the order they
-// arrive. Its entry script (src/worker.ts) hands it the features' handlers.
+// arrive. Its entry script (src/worker.ts) hands it the features' handlers; the browser tests' build
+// adds their raw SQL, which any other build drops.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { HandlerMap } from '../database';
 import { createEngine, errorMessage, type Engine } from './engine';
 import { answerRequest } from './handlers';
 import { fetchAnswer, runImport } from './importer';
 import { workerTime } from './time';
+import { BUILT_FOR_BROWSER_TESTS, testSqlQueries } from './testSql';
 import type { DbFailure, DbReply, DbRequest } from './messages';
 
 const scope = self as unknown as {
@@ -174,7 +176,8 @@ function withSpaceRefusal<T>(value: T): T {
  * never overtakes the open before it, nor the import before it (which may take minutes on a slow link:
  * the requests behind it wait).
  */
-export function serveDatabase(handlers: HandlerMap): void {
+export function serveDatabase(features: HandlerMap): void {
+  const handlers = BUILT_FOR_BROWSER_TESTS ? { ...features, ...testSqlQueries } : features;
   let queue: Promise<void> = Promise.resolve();
   watchSpaceRefusals();
   scope.onmessage = (event) => {

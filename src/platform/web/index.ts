@@ -2,7 +2,8 @@
 import './styles.css';
 import { html } from 'lit-html';
 import type { Platform } from '../index';
-import type { SqlValue } from '../database';
+import type { SqlRow, SqlValue } from '../database';
+import { BUILT_FOR_BROWSER_TESTS, type testSqlQueries } from '../database/testSql';
 import { createRenderer } from './renderer';
 import { dialogs } from './dialogs';
 import { controls, disposeWidgetsIn, installBackToTop, layout } from './controls';
@@ -75,24 +76,25 @@ export async function createWebPlatform(): Promise<Platform> {
   return platform;
 }
 
-declare const __TEST_HOOKS__: boolean;
-const BUILT_FOR_BROWSER_TESTS = typeof __TEST_HOOKS__ === 'boolean' && __TEST_HOOKS__;
-
 /**
  * Browser tests (their settings.json says `"TEST_HOOKS": true`, and start-up then calls this) get
- * `globalThis.__dovezev`: `query(sql, params)` runs one statement on the page's own database connection,
- * once the app has opened it, and resolves with the rows; `platform` is this platform; `html` is lit-html's
- * tag. Never installed outside the tests.
+ * `globalThis.__dovezev`: `query(sql, params)` runs one statement in the database worker, once the app
+ * has opened the database, and resolves with the rows; `platform` is this platform; `html` is lit-html's
+ * tag. `request` is the app's way to ask the worker by name. Never installed outside the tests.
  */
 export function installTestHook(
   platform: Platform,
-  query: (sql: string, params: SqlValue[]) => Promise<Record<string, SqlValue>[]>,
+  request: (name: string, args: unknown) => Promise<unknown>,
 ): void {
-  // Only the build the browser tests use carries the hook: a production build drops it whatever
-  // settings.json says, so no page can reach raw SQL through it.
+  // Only the build the browser tests use carries the hook, and only its worker answers the raw SQL: a
+  // production build drops both whatever settings.json says, so no page can reach raw SQL through it.
   if (!BUILT_FOR_BROWSER_TESTS) return;
-  // The statements take their turn in the app's own transaction queue: run straight on the connection,
-  // one could land inside a transaction of the app's and be lost with it.
-  const hook: TestHook = { platform, html, query: (sql, params = []) => query(sql, params) };
+  // Asked in the app's own request queue: a statement sees every request the app made before it.
+  const query = async (sql: string, params: SqlValue[] = []) => {
+    const name = 'testHookSql' satisfies keyof typeof testSqlQueries;
+    const [rows] = (await request(name, { statements: [[sql, params]] })) as SqlRow[][];
+    return rows!;
+  };
+  const hook: TestHook = { platform, html, query };
   (globalThis as { __dovezev?: TestHook }).__dovezev = hook;
 }

@@ -1,19 +1,6 @@
-// The database access model (one shared handle, transactions in request order), the schema with its
+// The database access model (one shared handle, requests in the order made), the schema with its
 // migration and reset, and the activity log's writer.
-export {
-  BATCH_SIZE,
-  createDb,
-  db,
-  dbName,
-  openDb,
-  requester,
-  type Db,
-  type Param,
-  type ResultSet,
-  type SqlError,
-  type Tx,
-  type TxOptions,
-} from './db';
+export { createDb, db, dbName, openDb, requester, type Db } from './db';
 export { createSchema, dropBusinessTables, verificarAgregarColumna } from './schema';
 export { listaEventosRows, regEvento } from './events';
 export { keepOrderFloor, orderFloor, raiseOrderFloor } from './orderIds';

@@ -3,9 +3,11 @@ import { RequestError, setPlatform, type Sql } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { createMemoryDatabase } from '../platform/fake/database';
 import { db, openDb, requester } from './db';
-import { exec, query } from './testing';
 
 const testQueries = {
+  create(db: Sql) {
+    db.run('CREATE TABLE t (ID INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT)');
+  },
   add(db: Sql, { a }: { a: string }) {
     return db.run('INSERT INTO t (a) VALUES (?)', [a]).lastInsertRowid;
   },
@@ -28,28 +30,43 @@ const testQueries = {
 };
 const ask = requester<typeof testQueries>();
 
-beforeEach(async () => {
+/** A new page whose database is not open yet. */
+function newPage(): void {
   const p = createFakePlatform();
   p.database = createMemoryDatabase({ handlers: testQueries });
   setPlatform(p);
+}
+
+beforeEach(async () => {
+  newPage();
   await openDb();
-  await exec('CREATE TABLE t (ID INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT)');
+  await ask('create', undefined);
 });
 
 describe('requests', () => {
-  it('take their turn in the order asked: each sees what was asked before it', async () => {
+  it('take their turn: each sees what was asked before it, and progress comes before its answer', async () => {
     const order: string[] = [];
-    const written = exec("INSERT INTO t (a) VALUES ('tx')");
+    const before = ask('add', { a: 'before' });
     const first = ask('list', undefined).then((rows) => order.push(`list ${rows.join(',')}`));
     const slow = ask('slow', undefined, (step) => order.push(`progress ${step}`)).then(() =>
       order.push('slow'),
     );
     const after = ask('add', { a: 'after' });
-    const read = query('SELECT a FROM t ORDER BY ID');
-    await Promise.all([written, first, slow, after]);
-    expect(order).toEqual(['list tx', 'progress 1', 'progress 2', 'slow']);
-    expect((await read).map((r) => r.a)).toEqual(['tx', 'slow', 'after']);
+    const read = ask('list', undefined);
+    await Promise.all([before, first, slow, after]);
+    expect(order).toEqual(['list before', 'progress 1', 'progress 2', 'slow']);
+    expect(await read).toEqual(['before', 'slow', 'after']);
     expect(await after).toBe(3);
+  });
+
+  it('made before the database opens wait for it, and run in the order made', async () => {
+    newPage();
+    const created = ask('create', undefined);
+    const added = ask('add', { a: 'early' });
+    const listed = ask('list', undefined);
+    await openDb();
+    await Promise.all([created, added]);
+    expect(await listed).toEqual(['early']);
   });
 
   it("fail with SQLite's message, and a failed transaction leaves nothing", async () => {

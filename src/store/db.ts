@@ -15,7 +15,7 @@ export interface Db {
 }
 
 /** A database handle over a connection that may still be opening: requests wait for it. */
-export function createDb(connection: Promise<SqlConnection>): Db {
+function createDb(connection: Promise<SqlConnection>): Db {
   let chain: Promise<void> = Promise.resolve();
   // A rejected open must not surface as an unhandled rejection before the first request.
   connection.catch(() => undefined);

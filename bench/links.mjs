@@ -314,31 +314,35 @@ export async function orderRun({ launch, app, figures, run }) {
   }
 }
 
+/** The first forgiving searches after a reload that the bench takes at least, over all its runs. */
+const RELOAD_SAMPLES = 5;
+
 /**
  * The product report's search over a downloaded catalogue, keystroke by keystroke: on this machine, then,
- * after a reload and the first forgiving search it meets, under the 4x CPU slowdown with the worker's
- * busy time (the phone figure).
+ * after reloads each followed by the first forgiving search it meets (at least RELOAD_SAMPLES over the
+ * `runs`), under the 4x CPU slowdown with the worker's busy time (the phone figure).
  */
-export async function reportRun({ launch, app, figures, run }) {
+export async function reportRun({ launch, app, figures, run, runs }) {
   const { page, cdp, browserCdp, close } = await newPage(launch);
   try {
     await signIn(page, app.url);
     await openScreen(page, 'li-sync', '#main #btn_sync_prd');
     await download(page, 'productos');
     await measureReportSearch(page, figures, 'report', app.server, run);
-    await page.reload();
-    await page.locator('#main #syncData').waitFor({ state: 'attached' });
-    await overlayGone(page);
-    await closeDialogs(page);
-    // The first forgiving search after the reload: its index comes from the download, not from here.
-    await orderScreen(page);
-    const [forgiving] = await searches(
-      page,
-      'PRO',
-      'Pres',
-      accentedWords(app.server, run + 7, 2).slice(0, 1),
-    );
-    figures.worst('100k.search.forgivingAfterReload', forgiving.ms);
+    const reloads = Math.ceil(RELOAD_SAMPLES / runs);
+    // A word of its own for each reload, none of them searched before in this page.
+    const words = accentedWords(app.server, run + 7, 4 * reloads);
+    if (words.length < reloads) throw new Error(`${words.length} accented words for ${reloads} reloads`);
+    for (const word of words.slice(0, reloads)) {
+      await page.reload();
+      await page.locator('#main #syncData').waitFor({ state: 'attached' });
+      await overlayGone(page);
+      await closeDialogs(page);
+      // The first forgiving search after the reload: its index comes from the download, not from here.
+      await orderScreen(page);
+      const [forgiving] = await searches(page, 'PRO', 'Pres', [word]);
+      figures.worst('100k.search.forgivingAfterReload', forgiving.ms);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const busy = await workerCpu(browserCdp);
     await measureReportSearch(page, figures, 'cpu4', app.server, run, busy);

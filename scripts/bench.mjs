@@ -3,12 +3,13 @@
 // Groups (BENCH_ONLY=name,name runs only those; see bench/README.md):
 //   downloads  clients 20k (two addresses each), products 20k and 100k, first and repeated, each next to its
 //              reference without the app's code; the memory of the page and of its database worker during
-//              each product download; the first searches after it and after a reload
+//              each product download; the first searches after it
 //   phone      the 100k product download over a paced 20 Mbit/s link with 60 ms round trip (a TCP relay),
 //              and over Chromium's emulation of it
 //   order      product and client searches, "Agregar" on a 50-line draft (20k catalogue)
 //   cpu        the same under a 4x CPU slowdown, with the database worker's busy time (the phone figure)
-//   report     the product report's search at 100k, keystroke by keystroke, also as the phone figure
+//   report     the product report's search at 100k, keystroke by keystroke, also as the phone figure; the
+//              first forgiving search after each of at least five reloads
 //   load       the first load over 1.6 Mbit/s with 150 ms round trip to the sign-in answered, bytes per
 //              file; starts in a new browser process; repeat starts from the service worker
 //   scale      300k and 500k products (not in a default run: BENCH_ONLY=scale)
@@ -194,7 +195,9 @@ try {
         if (run === 0) await coldStartRun({ launch, app: await serverOf('20k'), figures });
       });
     } else {
-      await group('report', async (run) => reportRun({ launch, app: await serverOf('100k'), figures, run }));
+      await group('report', async (run) =>
+        reportRun({ launch, app: await serverOf('100k'), figures, run, runs: RUNS }),
+      );
       await group('phone', async () => {
         const { encoding } = await phoneRun({
           launch,

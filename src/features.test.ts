@@ -26,6 +26,10 @@ vi.mock('./orders/lists', async (original) => ({
   ...(await original<typeof import('./orders/lists')>()),
   listaPedidos: record('listaPedidos'),
 }));
+vi.mock('./orders/search', async (original) => ({
+  ...(await original<typeof import('./orders/search')>()),
+  prepareProductSearch: record('prepareProductSearch'),
+}));
 vi.mock('./notices/cart', () => ({ notificacionesP: record('notificacionesP') }));
 vi.mock('./notices/schedule', () => ({ getNotificaciones: record('getNotificaciones') }));
 vi.mock('./notices/notices', async (original) => ({
@@ -130,6 +134,14 @@ describe('a signed-in start', () => {
     expect(p.loaded.at(-1)).toEqual(['main', screen]);
     expect(current()).toEqual(entry ? [entry] : []);
     expect(p.renderer.isVisible('footer')).toBe(footer);
+  });
+
+  it('once its overlay fades, draws the synchronisation card and has the product search texts read back', async () => {
+    p.store.set('IDU', '5');
+    await onPageLoaded();
+    calls.list = [];
+    p.timersFake.advance(1000);
+    expect([...calls.list].sort()).toEqual(['prepareProductSearch', 'syncInfo']);
   });
 
   it('names a failed order screen load "fetch/pedido"', async () => {

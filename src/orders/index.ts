@@ -2,9 +2,9 @@
 // server order search and sharing.
 import { platform } from '../platform';
 import { getHoy, getMes } from '../core';
-import { onScreen, onSignedInStart, registerActions, registerScreen } from '../shell';
+import { onScreen, onSignedInStart, onStartSettled, registerActions, registerScreen } from '../shell';
 import { removePedido, reiniciarPedido } from './draft';
-import { BuscarCliente, BuscarProducto, pickProduct } from './search';
+import { BuscarCliente, BuscarProducto, pickProduct, prepareProductSearch } from './search';
 import { scanProduct } from './scan';
 import { Add2Cart, cleanProd, getInfo, removeProd } from './line';
 import { confirmEditPrice, commitPD, updatePD, updateVP } from './price';
@@ -42,6 +42,9 @@ registerScreen('rep_pedidos', {
 });
 onScreen('index', 'listaPedidos', () => listaPedidos(1));
 onSignedInStart('main', () => listaPedidos(0));
+// After a start the product search's texts are read back from its index (about 40 ms at 100,000
+// products): while the overlay still covers the screen, not at the first search.
+onStartSettled(prepareProductSearch);
 
 registerActions({
   BtnAdd: () => BtnAdd(),

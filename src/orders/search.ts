@@ -190,6 +190,11 @@ export function selectClient(row: ClientPick): void {
   updatePedido();
   clearList(ORDER_IDS.clientList);
   // Products are searched next: the index and its kept texts get ready meanwhile.
+  prepareProductSearch();
+}
+
+/** Has the worker bring the product search index and its texts in memory up to date. */
+export function prepareProductSearch(): void {
   void ask('prepareProductSearch', undefined).catch((e: unknown) =>
     platform().log('product search index', e),
   );

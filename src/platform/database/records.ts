@@ -1,8 +1,13 @@
 // Reads the records of a batch straight from the answer's bytes: where each member that an import
 // maps begins and ends, and what kind of value it holds, without a JS object, string or number per
 // value. JSON.parse of a batch would make all of those only for the insert to copy them into the wasm
-// heap once more; at 500,000 products that garbage kept the worker's heap at several times what it
-// held alive. The reader checks the records' syntax as strictly as JSON.parse does.
+// heap once more. Measured against JSON.parse of each batch with the same bind: the worker's heap
+// peaks 5-6 MB above its level during a 100,000-product download against 29-45 MB, and 11-12 MB
+// against 46 MB at 300,000 and 500,000 (the renderer's growth 98-100 MB against 137-147 MB at
+// 100,000); a 100,000-product download takes 8-17% less time on a fast link (20,000 products or
+// clients: 1-15%), and the same over a 20 Mbit/s one, which the download keeps pace with either way.
+// The heap goal of a download (30 MB) is why the reader stays. It checks the records' syntax as
+// strictly as JSON.parse does.
 import {
   BACKSLASH,
   CLOSE_BRACE,

@@ -1,36 +1,6 @@
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
-export interface SqlStatement {
-  sql: string;
-  params: SqlValue[];
-}
-
-export interface SqlResult {
-  rows: SqlRow[];
-  rowsAffected: number;
-  /** The last inserted rowid after an INSERT. */
-  insertId?: number;
-}
-
-/** One message to the engine: statements run in order inside the connection's open transaction. */
-export interface SqlBatch {
-  /** Opens a transaction before the statements. */
-  begin: boolean;
-  statements: SqlStatement[];
-  /** After the statements: commit, roll back, or keep the transaction open for a further batch. */
-  end: 'commit' | 'rollback' | 'open';
-}
-
-/**
- * The engine's answer: one result per statement that ran. On the first failing statement the engine stops,
- * rolls the transaction back and reports the failure's index and message.
- */
-export interface SqlBatchReply {
-  results: SqlResult[];
-  error?: { index: number; message: string };
-}
-
 /** A value a statement binds: true and false as 1 and 0, undefined as NULL. */
 export type SqlParam = SqlValue | boolean | undefined;
 
@@ -105,7 +75,6 @@ export type HandlerMap = Record<string, Handler>;
 export class RequestError extends Error {}
 
 export interface SqlConnection {
-  run(batch: SqlBatch): Promise<SqlBatchReply>;
   /**
    * Runs the handler `name` in the worker with `args`, after every request made before it; resolves
    * with its answer, rejects with a RequestError. `onProgress` gets the handler's reports.

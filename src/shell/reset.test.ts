@@ -62,7 +62,6 @@ function failingAt(inner: SqlDatabase, failing: string): SqlDatabase {
     async open(options) {
       const c = await inner.open(options);
       const wrapped: SqlConnection = {
-        run: (batch) => c.run(batch),
         request: (name, args, onProgress) =>
           name === failing
             ? Promise.reject(new RequestError('database table is locked'))

@@ -5,16 +5,14 @@ import { createEngine, PAGE_SIZE, type Engine } from './engine';
 
 let engine: Engine;
 
-/** Runs statements in one transaction and gives the results, or throws the engine's failure message. */
+/** Runs statements in one transaction and gives the rows of each; throws SQLite's message, rolled back. */
 function run(...statements: [string, SqlValue[]?][]) {
-  const reply = engine.run({
-    begin: true,
-    statements: statements.map(([sql, params = []]) => ({ sql, params })),
-    end: 'commit',
-  });
-  if (reply.error) throw new Error(reply.error.message);
-  return reply.results;
+  return engine.sql.transaction(() =>
+    statements.map(([sql, params = []]) => ({ rows: engine.sql.all(sql, params) })),
+  );
 }
+
+const count = () => engine.sql.get('SELECT count(*) AS n FROM t');
 
 beforeEach(async () => {
   const sqlite3 = await loadSqlite();
@@ -64,24 +62,14 @@ describe('engine', () => {
     ]);
   });
 
-  it('gives insert ids to inserts and affected counts to writes only', () => {
-    const [a, b, upd, del, sel] = run(
-      ['INSERT INTO t (v) VALUES (1)'],
-      ['INSERT INTO t (v) VALUES (2)'],
-      ['UPDATE t SET v = 3'],
-      ['DELETE FROM t WHERE ID = 1'],
-      ['SELECT count(*) AS n FROM t'],
-    );
-    expect([a, b].map((r) => [r!.insertId, r!.rowsAffected])).toEqual([
-      [1, 1],
-      [2, 1],
+  it('tells the rowid of the last insert and the rows a write changed', () => {
+    const sql = engine.sql;
+    expect([sql.run('INSERT INTO t (v) VALUES (1)'), sql.run('INSERT INTO t (v) VALUES (2)')]).toEqual([
+      { changes: 1, lastInsertRowid: 1 },
+      { changes: 1, lastInsertRowid: 2 },
     ]);
-    expect([upd!.rowsAffected, upd!.insertId, del!.rowsAffected, sel!.rowsAffected]).toEqual([
-      2,
-      undefined,
-      1,
-      0,
-    ]);
+    expect(sql.run('UPDATE t SET v = 3').changes).toBe(2);
+    expect(sql.run('DELETE FROM t WHERE ID = 1').changes).toBe(1);
   });
 
   it.each([
@@ -90,56 +78,44 @@ describe('engine', () => {
     ['too many parameters', ['INSERT INTO t (v) VALUES (?)', [1, 2]], 'Bind index 2 is out of range.'],
     ['a statement of only a comment', ['-- nada', []], 'Cannot prepare empty SQL.'],
   ] as [string, [string, SqlValue[]], string][])(
-    'reports %s with its message and rolls back',
+    'reports %s with its message and rolls the transaction back',
     (_case, statement, message) => {
       run(['INSERT INTO t (ID) VALUES (1)']);
-      const reply = engine.run({
-        begin: true,
-        statements: [
-          { sql: 'INSERT INTO t (v) VALUES (9)', params: [] },
-          { sql: statement[0], params: statement[1] },
-        ],
-        end: 'commit',
-      });
-      expect(reply.error).toEqual({ index: 1, message });
-      expect(run(['SELECT count(*) AS n FROM t'])[0]!.rows).toEqual([{ n: 1 }]);
+      expect(() => run(['INSERT INTO t (v) VALUES (9)'], statement)).toThrow(message);
+      expect(count()).toEqual({ n: 1 });
     },
   );
 
   it.each([
-    ['a failing statement', "INSERT INTO t (ID) VALUES ('no')", 'open'],
-    ['an asked rollback', 'SELECT 1', 'rollback'],
+    ['a failing statement', () => engine.sql.run("INSERT INTO t (ID) VALUES ('no')")],
+    [
+      'a handler that throws',
+      () => {
+        throw new Error('handler failed');
+      },
+    ],
   ] as const)(
     'gives the page cache back whole after %s ends a transaction that lowered it',
-    (_case, sql, end) => {
-      const cacheSize = () =>
-        engine.run({ begin: false, statements: [{ sql: 'PRAGMA cache_size', params: [] }], end: 'open' })
-          .results[0]?.rows;
+    (_case, fail) => {
+      const cacheSize = () => engine.sql.get('PRAGMA cache_size');
       const before = cacheSize();
-      engine.run({
-        begin: true,
-        statements: [
-          { sql: 'PRAGMA cache_size = -1024', params: [] },
-          { sql, params: [] },
-        ],
-        end,
-      });
+      expect(() =>
+        engine.sql.transaction(() => {
+          engine.sql.run('PRAGMA cache_size = -1024');
+          fail();
+        }),
+      ).toThrow();
       expect(cacheSize()).toEqual(before);
     },
   );
 
   it("gives a statement's own error when the error has already ended the transaction", () => {
     run(["CREATE TRIGGER refuse BEFORE INSERT ON t BEGIN SELECT RAISE(ROLLBACK, 'no way'); END"]);
-    const reply = engine.run({
-      begin: true,
-      statements: [
-        { sql: 'SELECT 1', params: [] },
-        { sql: 'INSERT INTO t (v) VALUES (1)', params: [] },
-      ],
-      end: 'commit',
-    });
-    expect(reply.error).toEqual({ index: 1, message: 'no way' });
-    expect(run(['SELECT count(*) AS n FROM t'])[0]?.rows).toEqual([{ n: 0 }]);
+    expect(() => run(['SELECT 1'], ['INSERT INTO t (v) VALUES (1)'])).toThrow('no way');
+    expect(count()).toEqual({ n: 0 });
+    // No transaction is left open: the next one begins and commits.
+    run(['DROP TRIGGER refuse'], ['INSERT INTO t (v) VALUES (2)']);
+    expect(count()).toEqual({ n: 1 });
   });
 
   it('prepares statements again after the schema changes', () => {

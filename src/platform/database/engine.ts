@@ -1,5 +1,5 @@
-// Runs batches of statements on an open sqlite-wasm database. Shared by the browser's database
-// worker and the in-memory database of the tests, so both follow exactly the same rules.
+// Plain synchronous SQL and the bulk inserts of imports on an open sqlite-wasm database. Shared by the
+// browser's database worker and the in-memory database of the tests, so both follow exactly the same rules.
 //
 // A catalogue download writes tens of thousands of rows in one transaction, so the per-row path
 // talks to SQLite's C functions directly (the raw wasm exports): each statement is prepared once,
@@ -40,17 +40,13 @@ import type {
   ImportTable,
   RecordFault,
   Sql,
-  SqlBatch,
-  SqlBatchReply,
   SqlParam,
-  SqlResult,
   SqlRow,
   SqlValue,
 } from '../database';
 
 export interface Engine {
-  run(batch: SqlBatch): SqlBatchReply;
-  /** The same connection as plain synchronous SQL, for the handlers of requests. */
+  /** The connection as plain synchronous SQL, for the handlers of requests. */
   sql: Sql;
   /**
    * Begins an import: opens a transaction, runs `work.before` and prepares the mapping's inserts, each
@@ -138,12 +134,9 @@ const SHORT_TEXT = 64;
 export const PAGE_SIZE = 65536;
 const WHOLE_CACHE = `PRAGMA cache_size = -${PAGE_CACHE_KIB}`;
 
-type Kind = 'query' | 'insert' | 'write' | 'other';
-
 interface Prepared {
   pointer: number;
   parameters: number;
-  kind: Kind;
   /** Column names, read once per prepared statement. */
   names: string[] | null;
   cached: boolean;
@@ -153,14 +146,6 @@ interface Prepared {
 
 const SCHEMA = /^\s*(create|drop|alter|pragma)/i;
 const INVALIDATES = /^\s*(drop|alter)/i;
-
-function kindOf(sql: string, columns: number): Kind {
-  if (columns > 0) return 'query';
-  const word = /^\s*(\w+)/.exec(sql)?.[1]?.toLowerCase() ?? '';
-  if (word === 'insert' || word === 'replace') return 'insert';
-  if (word === 'update' || word === 'delete' || word === 'with') return 'write';
-  return 'other';
-}
 
 class StatementError extends Error {}
 
@@ -360,7 +345,6 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     const p: Prepared = {
       pointer,
       parameters: raw.sqlite3_bind_parameter_count(pointer),
-      kind: kindOf(sql, raw.sqlite3_column_count(pointer)),
       names: null,
       // Schema changes (DROP, ALTER) make cached statements stale; keep only DML and queries.
       cached,
@@ -500,7 +484,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     return row;
   }
 
-  function runOne(p: Prepared, params: SqlValue[]): SqlResult {
+  function runOne(p: Prepared, params: SqlValue[]): SqlRow[] {
     const s = p.pointer;
     try {
       bind(p, params);
@@ -514,21 +498,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
         } while (rc === SQLITE_ROW);
       }
       if (rc !== SQLITE_DONE) throw new StatementError(lastError());
-      switch (p.kind) {
-        case 'query':
-          return { rows, rowsAffected: 0 };
-        case 'insert':
-          return {
-            rows,
-            rowsAffected: raw.sqlite3_changes(pDb),
-            insertId: Number(raw.sqlite3_last_insert_rowid(pDb)),
-          };
-        case 'write':
-          return { rows, rowsAffected: raw.sqlite3_changes(pDb) };
-        default:
-          // Schema and transaction statements change no rows.
-          return { rows, rowsAffected: 0 };
-      }
+      return rows;
     } finally {
       if (p.cached) {
         raw.sqlite3_reset(s);
@@ -832,7 +802,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   }
 
   /** One statement, its parameters as bind() takes them; throws with SQLite's message. */
-  function statement(sqlText: string, params: readonly SqlParam[] = []): SqlResult {
+  function statement(sqlText: string, params: readonly SqlParam[] = []): SqlRow[] {
     const p = prepare(sqlText);
     try {
       return runOne(p, params.map((v) => (v === undefined ? null : v)) as SqlValue[]);
@@ -842,8 +812,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   }
 
   const sql: Sql = {
-    all: (text, params) => statement(text, params).rows,
-    get: (text, params) => statement(text, params).rows[0],
+    all: (text, params) => statement(text, params),
+    get: (text, params) => statement(text, params)[0],
     run(text, params) {
       statement(text, params);
       return {
@@ -867,43 +837,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     },
   };
 
-  return {
-    startImport,
-    sql,
-    run(batch) {
-      const results: SqlResult[] = [];
-      try {
-        if (batch.begin) {
-          db.exec('BEGIN');
-          inTransaction = true;
-        }
-        const statements = batch.statements;
-        for (let i = 0; i < statements.length; i++) {
-          const st = statements[i]!;
-          let p: Prepared | undefined;
-          try {
-            p = prepare(st.sql);
-            results.push(runOne(p, st.params));
-          } catch (e) {
-            rollback();
-            if (INVALIDATES.test(st.sql)) finalizeAll();
-            return { results, error: { index: i, message: errorMessage(e) } };
-          }
-          if (p.invalidates) finalizeAll();
-        }
-        if (batch.end === 'commit' && inTransaction) {
-          db.exec('COMMIT');
-          inTransaction = false;
-        } else if (batch.end === 'rollback') {
-          rollback();
-        }
-        return { results };
-      } catch (e) {
-        rollback();
-        return { results, error: { index: results.length, message: errorMessage(e) } };
-      }
-    },
-  };
+  return { startImport, sql };
 }
 
 export function errorMessage(e: unknown): string {

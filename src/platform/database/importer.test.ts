@@ -8,12 +8,24 @@ import type {
   Sql,
   SqlConnection,
   SqlRow,
-  SqlStatement,
   SqlValue,
 } from '../database';
 import { createMemoryDatabase, fetchOverHttp } from '../fake/database';
 import { createFakePlatform, type FakeTimers } from '../fake';
 import type { ImportFetch } from './importer';
+
+/** A statement of the tests' own, with its parameters. */
+interface SqlStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** Runs statements in one transaction on the connection, in turn with its requests; gives the rows of each. */
+function sql(...statements: SqlStatement[]): Promise<SqlRow[][]> {
+  return conn.request('testHookSql', {
+    statements: statements.map((st) => [st.sql, st.params]),
+  }) as Promise<SqlRow[][]>;
+}
 
 /**
  * An import as the tests write it: its work around the rows as statements, `before` read back in the
@@ -136,11 +148,10 @@ const answering =
 const envelope = (data: unknown, extra = '') =>
   `[{"status":{"code":200,"description":"OK"},"result":{"count":${Array.isArray(data) ? data.length : 0},"data":${JSON.stringify(data)}}${extra}}]`;
 
-/** Reads inside the open transaction, if any, without ending it. */
-async function rows(sql: string, params: SqlValue[] = []) {
-  const reply = await conn.run({ begin: false, statements: [{ sql, params }], end: 'open' });
-  if (reply.error) throw new Error(reply.error.message);
-  return reply.results[0]!.rows;
+/** The rows of one statement, read in turn with the connection's requests. */
+async function rows(text: string, params: SqlValue[] = []) {
+  const [read] = await sql({ sql: text, params });
+  return read!;
 }
 
 const PRODUCTS: ImportMapping = {
@@ -190,19 +201,16 @@ beforeEach(async () => {
   });
   conn = await database.open({ name: 'test.db' });
   // Columns without a declared type keep what was bound, so the tests see the conversions.
-  const reply = await conn.run({
-    begin: true,
-    statements: [
+  await sql(
+    ...[
       'CREATE TABLE productos (ID TEXT PRIMARY KEY, NOM TEXT, valores, inventariable, codigo)',
       'CREATE TABLE clientes (ID TEXT PRIMARY KEY, NOM TEXT)',
       'CREATE TABLE clientes_direcciones (ID INTEGER PRIMARY KEY AUTOINCREMENT, id_cliente, id_entidad_direccion, descripcion)',
       "INSERT INTO productos (ID, NOM) VALUES ('OLD', 'Producto anterior')",
       "INSERT INTO clientes (ID, NOM) VALUES ('OLD', 'Cliente anterior')",
       "INSERT INTO clientes_direcciones (id_cliente, descripcion) VALUES ('OLD', 'Calle anterior')",
-    ].map((sql) => ({ sql, params: [] })),
-    end: 'commit',
-  });
-  expect(reply.error).toBeUndefined();
+    ].map((text) => ({ sql: text, params: [] })),
+  );
 });
 
 describe('importStream', () => {
@@ -465,11 +473,7 @@ describe('importStream', () => {
   });
 
   it('runs its statements after each batch, on the rows written so far, and rolls them back with the rows', async () => {
-    await conn.run({
-      begin: true,
-      statements: [{ sql: 'CREATE TABLE lotes (n INTEGER)', params: [] }],
-      end: 'commit',
-    });
+    await sql({ sql: 'CREATE TABLE lotes (n INTEGER)', params: [] });
     const eachBatch = [{ sql: 'INSERT INTO lotes (n) SELECT count(*) FROM productos', params: [] }];
     const records = Array.from({ length: 4500 }, (_, i) => ({ ID: `P${i}` }));
     answer = answering(envelope(records), 4096);
@@ -502,11 +506,7 @@ describe('importStream', () => {
     ];
     const records = Array.from({ length: 4500 }, (_, i) => ({ ID: `P${i}` }));
     beforeEach(async () => {
-      await conn.run({
-        begin: true,
-        statements: [{ sql: 'CREATE TABLE lotes (n INTEGER PRIMARY KEY)', params: [] }],
-        end: 'commit',
-      });
+      await sql({ sql: 'CREATE TABLE lotes (n INTEGER PRIMARY KEY)', params: [] });
     });
 
     // (A read whose bytes are there already is not waited on at all; Node's streams never settle a read
@@ -681,12 +681,9 @@ describe('importStream', () => {
       { ID: 'OLD' },
     ]);
     // No transaction is left open: the next one begins.
-    const next = await conn.run({
-      begin: true,
-      statements: [{ sql: 'SELECT 1', params: [] }],
-      end: 'commit',
-    });
-    expect(next.error).toBeUndefined();
+    await expect(sql({ sql: "INSERT INTO productos (ID) VALUES ('NEXT')", params: [] })).resolves.toEqual([
+      [],
+    ]);
   });
 
   it.each([
@@ -731,12 +728,9 @@ describe('importStream', () => {
     expect(reply).toMatchObject({ records: 1, inserted: {} });
     expect(reply.error).toBeUndefined();
     expect(await rows('SELECT ID FROM productos')).toEqual([{ ID: 'OLD' }]);
-    const next = await conn.run({
-      begin: true,
-      statements: [{ sql: 'SELECT 1', params: [] }],
-      end: 'commit',
-    });
-    expect(next.error).toBeUndefined();
+    await expect(sql({ sql: "INSERT INTO productos (ID) VALUES ('NEXT')", params: [] })).resolves.toEqual([
+      [],
+    ]);
   });
 
   it('runs what is requested during an import after it, as the worker does', async () => {
@@ -782,11 +776,7 @@ describe('importStream over the fake HTTP client', () => {
     p.httpHandler = () => result as never;
     const database = createMemoryDatabase({ fetch: fetchOverHttp(() => p.http), handlers: testHandlers });
     const c = await database.open({ name: 'dovezev.db' });
-    await c.run({
-      begin: true,
-      statements: [{ sql: 'CREATE TABLE productos (ID TEXT PRIMARY KEY)', params: [] }],
-      end: 'commit',
-    });
+    await c.request('testHookSql', { statements: [['CREATE TABLE productos (ID TEXT PRIMARY KEY)', []]] });
     const r = request({ table: 'productos', columns: [{ column: 'ID' }] }, { timeoutMs: 300000 });
     expect(await importOn(c, r)).toMatchObject(reply);
     expect(p.requests).toEqual([{ url: r.url, as: 'json', timeoutMs: 300000, method: 'GET' }]);

@@ -1,5 +1,4 @@
 // The messages between the page and the database worker, typed once for both ends.
-import type { SqlBatch, SqlBatchReply } from '../database';
 
 export type DbRequest =
   /**
@@ -7,8 +6,6 @@ export type DbRequest =
    * which the imports' relative addresses are resolved (the worker's own would be the wrong base).
    */
   | { id: number; type: 'open'; name: string; base: string }
-  /** Runs one batch of statements on the open database. */
-  | { id: number; type: 'batch'; batch: SqlBatch }
   /** Runs the handler `name` with `args` (answered by progress messages, then 'answer' or 'failed'). */
   | { id: number; type: 'request'; name: string; args: unknown };
 
@@ -20,7 +17,6 @@ export interface DbFailure {
 
 export type DbReply =
   | { id: number; type: 'opened' }
-  | { id: number; type: 'batch'; reply: SqlBatchReply }
   /** Not the answer yet: the handler of request `id` reports. */
   | { id: number; type: 'reported'; progress: unknown }
   | { id: number; type: 'answer'; value: unknown }

@@ -1,5 +1,5 @@
 // The database worker: holds "dovezev.db" in the origin-private file system (SAH-pool VFS) and runs
-// the page's requests, batches and streaming imports on it, one message at a time, in the order they
+// the page's requests and streaming imports on it, one message at a time, in the order they
 // arrive. Its entry script (src/worker.ts) hands it the features' handlers; the browser tests' build
 // adds their raw SQL, which any other build drops.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
@@ -106,29 +106,26 @@ async function handle(request: DbRequest, handlers: HandlerMap): Promise<DbReply
       return { id: request.id, type: 'error', error: { code: 'not-open', message: 'database not open' } };
     }
     const open = await opening;
-    if (request.type === 'request') {
-      const { id } = request;
-      const answer = await answerRequest(
-        open.engine,
-        handlers,
-        request.name,
-        request.args,
-        (progress) => scope.postMessage({ id, type: 'reported', progress }),
-        (importRequest, work, onProgress) =>
-          runImport(
-            open.engine,
-            { ...importRequest, url: new URL(importRequest.url, open.base).href },
-            work,
-            fetchAnswer,
-            onProgress,
-            workerTime,
-          ),
-      );
-      return answer.ok
-        ? { id, type: 'answer', value: answer.value }
-        : { id, type: 'failed', message: answer.message };
-    }
-    return { id: request.id, type: 'batch', reply: open.engine.run(request.batch) };
+    const { id } = request;
+    const answer = await answerRequest(
+      open.engine,
+      handlers,
+      request.name,
+      request.args,
+      (progress) => scope.postMessage({ id, type: 'reported', progress }),
+      (importRequest, work, onProgress) =>
+        runImport(
+          open.engine,
+          { ...importRequest, url: new URL(importRequest.url, open.base).href },
+          work,
+          fetchAnswer,
+          onProgress,
+          workerTime,
+        ),
+    );
+    return answer.ok
+      ? { id, type: 'answer', value: answer.value }
+      : { id, type: 'failed', message: answer.message };
   } catch (e) {
     return { id: request.id, type: 'error', error: failureOf(e) };
   }

@@ -99,7 +99,6 @@ export function createMemoryDatabase(
         return done;
       };
       const connection: SqlConnection = {
-        run: (batch) => inTurn(() => engine.run(batch)),
         request: (name, args, onProgress) =>
           inTurn(async () => {
             const answer = await answerRequest(

@@ -1,13 +1,7 @@
 // The local database in the browser: a module worker holds the SQLite file in the origin-private file
 // system; the page sends it named requests, which the features' handlers answer there (imports the
-// worker fetches itself among them), and whole batches of statements (see ../database/messages.ts).
-import {
-  RequestError,
-  type SqlBatch,
-  type SqlBatchReply,
-  type SqlConnection,
-  type SqlDatabase,
-} from '../database';
+// worker fetches itself among them; see ../database/messages.ts).
+import { RequestError, type SqlConnection, type SqlDatabase } from '../database';
 import type { DbFailure, DbReply, DbRequest } from '../database/messages';
 
 /** A request before it gets its number. */
@@ -19,11 +13,6 @@ type Pending = {
   progress?: (progress: never) => void;
 };
 
-export interface WorkerDatabase extends SqlDatabase {
-  /** The connection of the first successful open (what the test hook uses). */
-  opened: Promise<SqlConnection>;
-}
-
 /** What open() rejects with. */
 export class DatabaseOpenError extends Error {
   readonly code: DbFailure['code'];
@@ -33,12 +22,10 @@ export class DatabaseOpenError extends Error {
   }
 }
 
-export function createWorkerDatabase(options: { onLocked?: () => void } = {}): WorkerDatabase {
+export function createWorkerDatabase(options: { onLocked?: () => void } = {}): SqlDatabase {
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, Pending>();
-  let markOpened: (connection: SqlConnection) => void = () => undefined;
-  const opened = new Promise<SqlConnection>((resolve) => (markOpened = resolve));
 
   function start(): Worker {
     if (worker) return worker;
@@ -79,11 +66,6 @@ export function createWorkerDatabase(options: { onLocked?: () => void } = {}): W
   }
 
   const connection: SqlConnection = {
-    async run(batch: SqlBatch): Promise<SqlBatchReply> {
-      const reply = await ask({ type: 'batch', batch });
-      if (reply.type === 'batch') return reply.reply;
-      throw new Error(`unexpected reply ${reply.type}`);
-    },
     async request(name, args, onProgress) {
       const reply = await ask({ type: 'request', name, args }, onProgress);
       if (reply.type === 'answer') return reply.value;
@@ -93,7 +75,6 @@ export function createWorkerDatabase(options: { onLocked?: () => void } = {}): W
   };
 
   return {
-    opened,
     async open({ name }) {
       let reply: DbReply;
       try {
@@ -105,7 +86,6 @@ export function createWorkerDatabase(options: { onLocked?: () => void } = {}): W
         if (reply.error.code === 'locked') options.onLocked?.();
         throw new DatabaseOpenError(reply.error);
       }
-      markOpened(connection);
       return connection;
     },
   };

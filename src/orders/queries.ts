@@ -5,6 +5,7 @@ import {
   foldedRowsSql,
   foldWords,
   handlers,
+  INACTIVE_CLIENT,
   productCandidates,
   PRODUCT_SEARCH_COLUMNS,
   keptSet,
@@ -30,7 +31,7 @@ export interface Found {
 export function clientSearchSql(words: readonly string[]): { sql: string; params: string[] } {
   const w = wordConditions(words, CLIENT_COLUMNS);
   return {
-    sql: `SELECT ID, RUT, NOM, id_lista_precios FROM clientes WHERE id_estado_entidad IS NOT -1 AND ${w.sql}`,
+    sql: `SELECT ID, RUT, NOM, id_lista_precios FROM clientes WHERE id_estado_entidad IS NOT ${INACTIVE_CLIENT} AND ${w.sql}`,
     params: w.params,
   };
 }
@@ -417,7 +418,7 @@ export const orderQueries = handlers({
     return {
       rows: db.all(
         `SELECT ID, RUT, NOM, id_lista_precios FROM clientes
-          WHERE id_estado_entidad IS NOT -1 AND rowid IN (${f.sql})`,
+          WHERE id_estado_entidad IS NOT ${INACTIVE_CLIENT} AND rowid IN (${f.sql})`,
         f.params,
       ),
       approximate: true,

@@ -2,6 +2,7 @@
 import {
   foldedRowsSql,
   foldWords,
+  INACTIVE_CLIENT,
   handlers,
   keptSet,
   reportCandidates,
@@ -28,7 +29,7 @@ function reportSql(w: { sql: string; params: string[] }): { sql: string; params:
       JOIN clientes_direcciones d ON d.id_cliente = c.ID
       JOIN giros g ON g.COD = d.id_giro
       JOIN localidades l ON l.ID = d.id_localidad
-      WHERE c.id_estado_entidad IS NOT -1 AND ${w.sql}
+      WHERE c.id_estado_entidad IS NOT ${INACTIVE_CLIENT} AND ${w.sql}
       ORDER BY c.NOM, c.rowid, d.ID
       LIMIT ? OFFSET ?`,
     params: w.params,

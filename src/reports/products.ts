@@ -14,7 +14,7 @@ const ask = requester<typeof reportQueries>();
 
 /** The products of the typed text in the report's order, read a page at a time. */
 export function productSource(text: string): RowSource {
-  let from: ProductPlace = { given: 0, forgiving: false, cursor: { place: 0, taken: 0 } };
+  let from: ProductPlace = { given: 0, forgiving: false, cursor: { place: 0 } };
   return async (n) => {
     const page = await ask('busquedaProducto', { text, n, from });
     from = page.next;

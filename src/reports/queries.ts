@@ -97,13 +97,14 @@ export const reportQueries = handlers({
     );
     const given = from.given + rows.length;
     if (given === 0 && !from.forgiving && foldWords(words).length) {
-      const fresh = { given: 0, forgiving: true, cursor: { place: 0, taken: 0 } };
+      const fresh = { given: 0, forgiving: true, cursor: { place: 0 } };
       return reportQueries.busquedaProducto(db, { text, n, from: fresh });
     }
     return { rows, next: { given, forgiving: from.forgiving, cursor } };
   },
-  /** Brings the report's search texts into memory ahead of its first keystroke. */
+  /** Brings the report's search texts, exact and forgiving, into memory ahead of its first keystroke. */
   prepareReport(db: Sql): void {
     keptSet(db, 'report');
+    keptSet(db, 'foldedReport');
   },
 });

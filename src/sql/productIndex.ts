@@ -273,8 +273,8 @@ function readOrder(db: Sql): number[] {
 
 /**
  * A set of the kept texts, as the index now holds them (built again first when stale): the order
- * screen's texts with the products' rowids, the report's (those and the properties) with its order, and
- * the forgiving form of each.
+ * screen's texts with the products' rowids, the report's (those and the properties) in the report's
+ * order with their positions in the index, and the forgiving form of each.
  */
 export function keptSet(db: Sql, name: KeptSet): TextSet {
   productIndexUpToDate(db);
@@ -289,7 +289,7 @@ export function keptSet(db: Sql, name: KeptSet): TextSet {
   if (found) return found;
   const read = (part: Part) => {
     const { texts, numbers } = readPart(db, part);
-    return textSet(texts, numbers, null);
+    return textSet(texts, numbers);
   };
   let set: TextSet;
   switch (name) {
@@ -302,8 +302,9 @@ export function keptSet(db: Sql, name: KeptSet): TextSet {
     default: {
       const texts = name === 'report' ? keptSet(db, 'exact') : keptSet(db, 'folded');
       const props = read(name === 'report' ? 'props' : 'foldedProps');
-      const order = kept.sets.get(name === 'report' ? 'foldedReport' : 'report')?.order;
-      set = joinedSet(texts, props, order ? Array.from(order) : readOrder(db));
+      // The other report set holds the same order: the positions are its numbers.
+      const order = kept.sets.get(name === 'report' ? 'foldedReport' : 'report')?.numbers;
+      set = joinedSet(texts, props, order ?? readOrder(db));
     }
   }
   kept.sets.set(name, set);

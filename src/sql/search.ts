@@ -6,7 +6,7 @@
 // index of their own (busqueda_fold), built once per change of their rows.
 import { foldText, type Sql } from '../platform';
 import { folded, indexed, INDEX_TABLE, keptSet, PRODUCT_REPORT_COLUMNS } from './productIndex';
-import { findNumbers, orderedPositions } from './texts';
+import { findNumbers, orderedNumbers } from './texts';
 
 /** Every single blank splits: doubled, leading and trailing blanks give empty words. */
 export function splitWords(text: string): string[] {
@@ -78,13 +78,9 @@ export function productCandidates(
   return (n) => found.slice(at, (at += n));
 }
 
-/**
- * Where a report search goes on in the report's order: the next place to look at (-1 when done), and the
- * candidates already given of a search whose few candidates come all at once.
- */
+/** Where a report search goes on in the report's order: the next place to look at, -1 when done. */
 export interface ReportCursor {
   place: number;
-  taken: number;
 }
 
 /**
@@ -98,20 +94,14 @@ export function reportCandidates(
   forgiving: boolean,
   cursor: ReportCursor,
 ): (n: number) => number[] {
+  // The report's sets hold the report's order, each record numbered with its position in the index.
   const set = keptSet(db, forgiving ? 'foldedReport' : 'report');
   const mode = forgiving ? 'literal' : 'like';
   return (n) => {
     if (cursor.place < 0) return [];
-    const found = orderedPositions(set, words, mode, cursor.place, n);
-    if (cursor.place === 0 && found.next < 0) {
-      // All of them at once: they are found again, and those given skipped.
-      const rows = found.rows.slice(cursor.taken, cursor.taken + n);
-      cursor.taken += rows.length;
-      if (cursor.taken >= found.rows.length) cursor.place = -1;
-      return rows;
-    }
+    const found = orderedNumbers(set, words, mode, cursor.place, n);
     cursor.place = found.next;
-    return found.rows;
+    return found.numbers.map((at) => at + 1);
   };
 }
 

@@ -1,8 +1,9 @@
 // The texts that the product searches look in, kept in the worker's memory: runs of records, the
 // records of a run joined by char(29), each record at a position (from 0) and, where given, with a number
-// (the row it stands for) and a place in another order (the report's). A search looks in them with
-// plain string searches instead of a scan of the file; a catalogue of 500,000 products holds about
-// 47 MB of them, which never cross to the page.
+// (the row it stands for). The report's sets hold their records in the report's order, so that a search
+// finds its first rows in that order by reading forward, however common its words. A search looks in
+// them with plain string searches instead of a scan of the file; a catalogue of 500,000 products holds
+// about 47 MB of them, which never cross to the page.
 import { foldText } from '../platform';
 
 /** A run of records: their texts joined in one string, and where each one begins. */
@@ -19,10 +20,6 @@ export interface TextSet {
   size: number;
   /** Per position, the row it stands for. */
   numbers: Float64Array | null;
-  /** The positions in another order (the report's). */
-  order: Int32Array | null;
-  /** The place in that order of each position, made at its first need. */
-  places: Int32Array | null;
 }
 
 function textRun(all: string, first: number, count: number): TextRun {
@@ -121,17 +118,17 @@ function lastAtMost(valueAt: (i: number) => number, at: number, low: number, hig
 }
 
 /**
- * The positions, in order, whose texts hold every match; each call gives up to `n` more of them, and
- * none once the texts have been gone through. The longest word without wildcards, the likeliest to be
- * rare, leads: the search jumps from one occurrence of it to the next, and tests the other words on
- * those records only.
+ * The positions from `from` on, in order, whose texts hold every match; each call gives up to `n` more
+ * of them, and none once the texts have been gone through. The longest word without wildcards, the
+ * likeliest to be rare, leads: the search jumps from one occurrence of it to the next, and tests the
+ * other words on those records only.
  */
-function positionsHolding(runs: readonly TextRun[], matches: WordMatch[]): (n: number) => number[] {
+function positionsHolding(runs: readonly TextRun[], matches: WordMatch[], from = 0): (n: number) => number[] {
   const sorted = [...matches].sort((a, b) => (b.literal?.length ?? -1) - (a.literal?.length ?? -1));
   const lead = sorted.shift();
   const others = sorted;
-  let r = 0;
-  let next = 0;
+  let r = from > 0 && runs.length > 0 ? lastAtMost((i) => runs[i]!.first, from, 0, runs.length - 1) : 0;
+  let next = from - (runs[r]?.first ?? 0);
   return (n) => {
     const found: number[] = [];
     while (r < runs.length && found.length < n) {
@@ -153,40 +150,11 @@ function positionsHolding(runs: readonly TextRun[], matches: WordMatch[]): (n: n
   };
 }
 
-/** Whether the text of position `at` holds every match. */
-function holdsAll(runs: readonly TextRun[], at: number, matches: WordMatch[]): boolean {
-  const { first, all, starts } = runs[lastAtMost((i) => runs[i]!.first, at, 0, runs.length - 1)]!;
-  const text = all.slice(starts[at - first], starts[at - first + 1]! - 1);
-  return matches.every((m) => m.test(text));
-}
-
-// A search whose lead word occurs in more records than this finds its first ones in the set's order
-// soon: it tests the records place by place instead of sorting them all (a word found in every one of
-// 100,000 products: 25 ms to find them all and sort them).
-const SORTED_UP_TO = 2000;
-
-/** The positions in the set's order. */
-function inOrder(set: TextSet, order: Int32Array, positions: number[]): Int32Array {
-  if (!set.places) {
-    const places = new Int32Array(order.length);
-    for (let place = 0; place < order.length; place++) places[order[place]!] = place;
-    set.places = places;
-  }
-  const places = set.places;
-  return Int32Array.from(positions, (at) => places[at]!)
-    .sort()
-    .map((place) => order[place]!);
-}
-
 /**
  * A set of the runs `texts` (each run's records joined by char(29)), in order from position 0, with the
- * numbers and the other order of its positions when given.
+ * numbers of its positions when given.
  */
-export function textSet(
-  texts: readonly string[],
-  numbers: readonly number[] | null,
-  order: readonly number[] | null,
-): TextSet {
+export function textSet(texts: readonly string[], numbers: ArrayLike<number> | null): TextSet {
   const runs: TextRun[] = [];
   let size = 0;
   for (const all of texts) {
@@ -198,35 +166,48 @@ export function textSet(
     runs,
     size,
     numbers: numbers ? Float64Array.from(numbers) : null,
-    order: order ? Int32Array.from(order) : null,
-    places: null,
   };
 }
 
-/** The forgiving form (foldText) of a set, with its numbers and order. */
+/** The forgiving form (foldText) of a set, with its numbers. */
 export function foldedSet(set: TextSet): TextSet {
   const runs = set.runs.map((run) => textRun(foldText(run.all), run.first, run.starts.length - 1));
-  return { ...set, runs, places: null };
+  return { ...set, runs };
 }
 
-/** The records of one set run by run, as a list of texts. */
-function recordsOf(set: TextSet): string[] {
-  return set.runs.flatMap(({ all, starts }) =>
-    Array.from({ length: starts.length - 1 }, (_, i) => all.slice(starts[i], starts[i + 1]! - 1)),
-  );
+/** The text of each position of a set, read where its run holds it. */
+function recordReader(set: TextSet): (at: number) => string {
+  const runOf = new Int32Array(set.size);
+  set.runs.forEach((run, r) => runOf.fill(r, run.first, run.first + run.starts.length - 1));
+  return (at) => {
+    const run = at < set.size ? set.runs[runOf[at]!] : undefined;
+    if (!run) return '';
+    const i = at - run.first;
+    return run.all.substring(run.starts[i]!, run.starts[i + 1]! - 1);
+  };
 }
 
-/** Per position, the text of `a` and the text of `b` joined by char(31), with `a`'s numbers and `order`. */
-export function joinedSet(a: TextSet, b: TextSet, order: readonly number[] | null): TextSet {
-  const others = recordsOf(b);
-  let at = 0;
-  const texts = a.runs.map(({ all, starts }) => {
+// Records per run of a joined set.
+const JOINED_RUN = 4096;
+
+/**
+ * Position by position of `order`, the text of `a` and the text of `b` at that position joined by
+ * char(31): a set in that order, whose numbers are the positions. Each text is copied once, from where
+ * its run holds it (through a list of each set's texts first, the copy took twice as long).
+ */
+export function joinedSet(a: TextSet, b: TextSet, order: ArrayLike<number>): TextSet {
+  const left = recordReader(a);
+  const right = recordReader(b);
+  const texts: string[] = [];
+  for (let from = 0; from < order.length; from += JOINED_RUN) {
     const records: string[] = [];
-    for (let i = 0; i < starts.length - 1; i++)
-      records.push(all.slice(starts[i], starts[i + 1]! - 1) + '\x1f' + (others[at++] ?? ''));
-    return records.join('\x1d');
-  });
-  return textSet(texts, a.numbers ? Array.from(a.numbers) : null, order);
+    for (let place = from; place < Math.min(order.length, from + JOINED_RUN); place++) {
+      const at = order[place]!;
+      records.push(left(at) + '\x1f' + right(at));
+    }
+    texts.push(records.join('\x1d'));
+  }
+  return textSet(texts, order);
 }
 
 /** The numbers of the records that hold every word (looked for by `mode`), ascending. */
@@ -238,31 +219,21 @@ export function findNumbers(set: TextSet, words: readonly string[], mode: WordMo
 }
 
 /**
- * Records that hold every word in the set's order, as positions + 1, from `from` on, up to `n` of them;
- * `next` is where to go on, -1 once none are left. From place 0, a search whose records are few gives
- * them all at once, sorted.
+ * The numbers of the records that hold every word, in the set's order from position `from` on, up to
+ * `n` of them; `next` is the position to go on from, -1 once none are left.
  */
-export function orderedPositions(
+export function orderedNumbers(
   set: TextSet,
   words: readonly string[],
   mode: WordMode,
   from: number,
   n: number,
-): { rows: number[]; next: number } {
-  const order = set.order;
-  if (!order) return { rows: [], next: -1 };
-  const matches = matchesOf(words, mode);
-  if (from === 0 && matches.length) {
-    const found = positionsHolding(set.runs, matches)(SORTED_UP_TO + 1);
-    if (found.length <= SORTED_UP_TO) {
-      return { rows: Array.from(inOrder(set, order, found), (at) => at + 1), next: -1 };
-    }
-  }
-  const rows: number[] = [];
-  let place = from;
-  while (place < order.length && rows.length < n) {
-    const at = order[place++]!;
-    if (matches.length === 0 || holdsAll(set.runs, at, matches)) rows.push(at + 1);
-  }
-  return { rows, next: place < order.length ? place : -1 };
+): { numbers: number[]; next: number } {
+  const numbers = set.numbers;
+  if (!numbers) return { numbers: [], next: -1 };
+  const found = positionsHolding(set.runs, matchesOf(words, mode), from)(n);
+  return {
+    numbers: found.map((at) => numbers[at]!),
+    next: found.length < n ? -1 : found[found.length - 1]! + 1,
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findNumbers, foldedSet, joinedSet, orderedNumbers, textSet } from './texts';
+import { findNumbers, joinedSet, orderedNumbers, textSet } from './texts';
 
 const run = (...texts: string[]) => texts.join('\x1d');
 
@@ -26,9 +26,8 @@ describe('kept texts', () => {
     expect(orderedNumbers(set, [''], 'like', 5, 5)).toEqual({ numbers: [10, 0], next: -1 });
   });
 
-  it('fold a set, and join two sets record by record within their own fields, in a given order', () => {
+  it('join two sets record by record within their own fields, in a given order', () => {
     const set = textSet([run('bujía', 'perno')], [10, 20]);
-    expect(findNumbers(foldedSet(set), ['bujia'], 'literal')).toEqual([10]);
     // Positions 1 then 0; each joined record numbered with its position.
     const joined = joinedSet(set, textSet([run('garantía', 'zinc')], null), [1, 0]);
     expect(findNumbers(joined, ['perno', 'zinc'], 'literal')).toEqual([1]);

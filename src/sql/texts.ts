@@ -4,7 +4,6 @@
 // finds its first rows in that order by reading forward, however common its words. A search looks in
 // them with plain string searches instead of a scan of the file; a catalogue of 500,000 products holds
 // about 47 MB of them, which never cross to the page.
-import { foldText } from '../platform';
 
 /** A run of records: their texts joined in one string, and where each one begins. */
 interface TextRun {
@@ -167,12 +166,6 @@ export function textSet(texts: readonly string[], numbers: ArrayLike<number> | n
     size,
     numbers: numbers ? Float64Array.from(numbers) : null,
   };
-}
-
-/** The forgiving form (foldText) of a set, with its numbers. */
-export function foldedSet(set: TextSet): TextSet {
-  const runs = set.runs.map((run) => textRun(foldText(run.all), run.first, run.starts.length - 1));
-  return { ...set, runs };
 }
 
 /** The text of each position of a set, read where its run holds it. */

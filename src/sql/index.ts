@@ -17,7 +17,8 @@ export type {
 } from '../platform';
 export { addColumn, createTables, dropBusinessTables, RESET_TABLES, TABLES } from './schema';
 export { NEXT_ORDER_ID, ORDER_TOP } from './orderIds';
-export { ADDRESS_FIELDS, INACTIVE_CLIENT, insertAddress, insertClient, OFFLINE_CLIENT } from './clients';
+export { INACTIVE_CLIENT, insertAddress, insertClient, OFFLINE_CLIENT } from './clients';
+export { ADDRESS_COLUMNS, CLIENT_COLUMNS, PRODUCT_COLUMNS } from './columns';
 export {
   batchSize,
   foldedRowsSql,

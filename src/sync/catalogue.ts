@@ -1,5 +1,5 @@
 // Catalogue downloads (clients, products), company settings and the download journal.
-import { platform, type ImportFailure, type ImportMapping, type ImportReply } from '../platform';
+import { platform, type ImportFailure, type ImportReply } from '../platform';
 import { addConfig, requester, type CompanySettings, regEvento } from '../store';
 import {
   getDate,
@@ -22,34 +22,10 @@ import {
   showUnencodable,
   type Envelope,
 } from '../api';
-import { ADDRESS_COLUMNS, CLIENT_COLUMNS, PRODUCT_COLUMNS } from './columns';
 import { getRegistros } from './status';
 import type { DownloadProgress, syncQueries } from './queries';
 
 const ask = requester<typeof syncQueries>();
-
-/** How the records of an answer become rows (see ImportMapping): the client's `dirs` become its addresses. */
-const CLIENT_IMPORT: ImportMapping = {
-  table: 'clientes',
-  key: 'ID',
-  columns: CLIENT_COLUMNS.map((column) => ({ column })),
-  children: [
-    {
-      member: 'dirs',
-      table: 'clientes_direcciones',
-      columns: [
-        { column: 'id_cliente', member: 'ID', fromParent: true },
-        { column: 'id_entidad_direccion', as: 'text', required: true },
-        ...ADDRESS_COLUMNS.slice(2).map((column) => ({ column })),
-      ],
-    },
-  ],
-};
-
-const PRODUCT_IMPORT: ImportMapping = {
-  table: 'productos',
-  columns: PRODUCT_COLUMNS.map((column) => ({ column })),
-};
 
 const NO_LIST = 'la respuesta del servidor no trae una lista de registros';
 
@@ -119,7 +95,6 @@ interface Download {
   registro: 'clientes' | 'productos';
   evento: 'Clientes' | 'Productos';
   done: string;
-  into: ImportMapping;
 }
 
 const grouped = (n: number) => groupDigits(String(n));
@@ -153,7 +128,6 @@ async function download(d: Download): Promise<void> {
       url: operationUrl(d.DO, []),
       // No byte for this long ends the download; a slow but steady answer may take as long as it needs.
       timeoutMs: settings().DOWNLOAD_TIMEOUT_MS,
-      into: d.into,
       fecha: getDate(),
     },
     shown,
@@ -193,7 +167,6 @@ export function getClientes(): Promise<void> {
     registro: 'clientes',
     evento: 'Clientes',
     done: 'Se han sincronizado los Clientes',
-    into: CLIENT_IMPORT,
   });
 }
 
@@ -208,7 +181,6 @@ export function getProductos(): Promise<void> {
     registro: 'productos',
     evento: 'Productos',
     done: 'Se han sincronizado los Productos',
-    into: PRODUCT_IMPORT,
   });
 }
 

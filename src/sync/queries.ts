@@ -2,6 +2,8 @@
 // into the tables with the search index and the journal row, in one transaction.
 import { isCode200, readEnvelope, rutNormal, sameValue } from '../core';
 import {
+  ADDRESS_COLUMNS,
+  CLIENT_COLUMNS,
   clearProductIndex,
   fillProductIndex,
   finishProductIndex,
@@ -12,6 +14,7 @@ import {
   keepOrderSlice,
   keptSet,
   OFFLINE_CLIENT,
+  PRODUCT_COLUMNS,
   type ImportMapping,
   type ImportProgress,
   type ImportReply,
@@ -26,8 +29,6 @@ export interface DownloadArgs {
   /** The operation's address, and the inactivity limit of its answer. */
   url: string;
   timeoutMs: number;
-  /** How the records become rows. */
-  into: ImportMapping;
   /** The journal row's time (`getDate`). */
   fecha: string;
 }
@@ -41,6 +42,27 @@ export interface DownloadAnswer {
   reply: ImportReply;
   kept: boolean;
 }
+
+/** How the records of each download's answer become rows: the client's `dirs` become its addresses. */
+const IMPORTS: Record<DownloadArgs['registro'], ImportMapping> = {
+  clientes: {
+    table: 'clientes',
+    key: 'ID',
+    columns: CLIENT_COLUMNS.map((column) => ({ column })),
+    children: [
+      {
+        member: 'dirs',
+        table: 'clientes_direcciones',
+        columns: [
+          { column: 'id_cliente', member: 'ID', fromParent: true },
+          { column: 'id_entidad_direccion', as: 'text', required: true },
+          ...ADDRESS_COLUMNS.slice(2).map((column) => ({ column })),
+        ],
+      },
+    ],
+  },
+  productos: { table: 'productos', columns: PRODUCT_COLUMNS.map((column) => ({ column })) },
+};
 
 /** The tables a download replaces. */
 const REPLACES = { clientes: ['clientes', 'clientes_direcciones'], productos: ['productos'] };
@@ -136,14 +158,14 @@ export const syncQueries = handlers({
    */
   async download(
     db: Sql,
-    { registro, url, timeoutMs, into, fecha }: DownloadArgs,
+    { registro, url, timeoutMs, fecha }: DownloadArgs,
     context: RequestContext<DownloadProgress>,
   ): Promise<DownloadAnswer> {
     const products = registro === 'productos';
     let carried: ReturnType<typeof readOffline> = { offline: [], withDraft: new Set() };
     let kept = false;
     const reply = await context.importStream(
-      { url, timeoutMs, into },
+      { url, timeoutMs, into: IMPORTS[registro] },
       {
         before() {
           if (!products) carried = readOffline(db);

@@ -1,5 +1,6 @@
 // The columns that the catalogue downloads fill, in insert order: one list per table, read by the
-// downloads and by the benchmark's reference import (the stand-in server keeps lists of its own).
+// downloads, by the phone's own client writes and by the benchmark's reference import (the stand-in
+// server keeps lists of its own).
 /** The columns of `clientes` that a client record fills, in insert order. */
 export const CLIENT_COLUMNS = [
   'ID',
@@ -16,7 +17,7 @@ export const CLIENT_COLUMNS = [
   'email',
 ] as const;
 
-/** The columns of `clientes_direcciones` that an address fills, in insert order: the client's ID first. */
+/** The columns of `clientes_direcciones` that an address takes, in insert order: the client's ID first. */
 export const ADDRESS_COLUMNS = [
   'id_cliente',
   'id_entidad_direccion',

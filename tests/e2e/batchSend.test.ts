@@ -16,12 +16,9 @@ afterEach(async () => {
   await app?.close();
 });
 
-interface ServerDb {
-  prepare(sql: string): { all(...params: unknown[]): unknown[] };
-}
 /** The documents that this phone's orders made on the server. */
 const documents = () =>
-  (app.server as { db: ServerDb }).db
+  app.server.db
     .prepare('SELECT id_pedido, numero FROM documents WHERE device_id = ? ORDER BY id_pedido')
     .all(TEST_DEVICE) as { id_pedido: number; numero: number }[];
 

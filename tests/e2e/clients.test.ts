@@ -19,10 +19,7 @@ afterEach(async () => {
   await app?.close();
 });
 
-interface ServerDb {
-  prepare(sql: string): { get(...params: unknown[]): unknown; all(...params: unknown[]): unknown[] };
-}
-const serverDb = () => (app.server as { db: ServerDb }).db;
+const serverDb = () => app.server.db;
 const serverClients = (rut: string) =>
   serverDb()
     .prepare(

@@ -21,8 +21,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-type ServerDb = Parameters<typeof bumpVersion>[0];
-const serverDb = () => app.server.db as ServerDb;
+const serverDb = () => app.server.db;
 
 const PHONE = { width: 412, height: 915 };
 

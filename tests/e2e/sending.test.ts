@@ -28,14 +28,7 @@ afterEach(async () => {
   await app?.close();
 });
 
-interface ServerDb {
-  prepare(sql: string): {
-    get(...params: unknown[]): unknown;
-    all(...params: unknown[]): unknown[];
-    run(...params: unknown[]): unknown;
-  };
-}
-const serverDb = () => (app.server as { db: ServerDb }).db;
+const serverDb = () => app.server.db;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 function stamp(d: Date): string {

@@ -13,10 +13,6 @@ const CONNECTION_TEXTS = [
   'Cell generic connection',
 ];
 
-interface ServerDb {
-  prepare(sql: string): { all(...params: unknown[]): Record<string, unknown>[] };
-}
-
 let app: App;
 beforeAll(async () => {
   app = await startApp();
@@ -66,7 +62,7 @@ describe('the device report', () => {
       await dialog.text.filter({ hasText: 'Su identificador fue copiado al portapapeles.' }).waitFor();
       expect(await dialog.title.textContent()).toBe('System');
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(TEST_UUID);
-      const db = (app.server as { db: ServerDb }).db;
+      const db = app.server.db;
       const rows = db.prepare('SELECT uuid, version, version_again FROM device_reports').all();
       expect(rows).toEqual([{ uuid: TEST_UUID, version, version_again: version }]);
     } finally {

@@ -146,15 +146,23 @@ export async function signIn(page, url) {
   await page.locator('#username').fill('vendedor1');
   await page.locator('#password').fill('clave123');
   await page.locator('[data-click="login"]').click();
+  await finishSignIn(page);
+}
+
+/**
+ * After a sign-in was tapped: chooses the first price list and waits for the home screen; `timeout` (ms)
+ * for each wait over a slow link, Playwright's own otherwise.
+ */
+export async function finishSignIn(page, timeout) {
   const chooser = page.locator('.swal2-popup', { hasText: 'Selecciona lista de precios' });
-  await chooser.waitFor();
+  await chooser.waitFor({ timeout });
   const first = await chooser
     .locator('select.swal2-select option:not([value=""])')
     .first()
     .getAttribute('value');
   await chooser.locator('select.swal2-select').selectOption(first);
   await Promise.all([page.waitForEvent('load'), chooser.getByRole('button', { name: 'Aceptar' }).click()]);
-  await page.locator('#main #syncData').waitFor({ state: 'attached' });
+  await page.locator('#main #syncData').waitFor({ state: 'attached', timeout });
   await overlayGone(page);
   await closeDialogs(page);
 }

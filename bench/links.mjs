@@ -10,6 +10,7 @@ import {
   closeDialogs,
   download,
   emulateNetwork,
+  finishSignIn,
   newPage,
   openScreen,
   overlayGone,
@@ -194,7 +195,7 @@ export async function loadRun({ launch, app, figures }) {
     figures.add('load.first.wire', wireMs + FIRST_LOAD_ROUND_TRIPS * SLOW.rttMs);
     figures.add('load.first.roundTrips', FIRST_LOAD_ROUND_TRIPS, 'round trips');
 
-    await finishSignIn(page);
+    await finishSignIn(page, 120000);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 120000 });
     for (let i = 0; i < 3; i++) {
       await page.reload();
@@ -206,21 +207,6 @@ export async function loadRun({ launch, app, figures }) {
   } finally {
     await close();
   }
-}
-
-/** After a sign-in was tapped: chooses the first price list and waits for the home screen. */
-async function finishSignIn(page) {
-  const chooser = page.locator('.swal2-popup', { hasText: 'Selecciona lista de precios' });
-  await chooser.waitFor({ timeout: 120000 });
-  const first = await chooser
-    .locator('select.swal2-select option:not([value=""])')
-    .first()
-    .getAttribute('value');
-  await chooser.locator('select.swal2-select').selectOption(first);
-  await Promise.all([page.waitForEvent('load'), chooser.getByRole('button', { name: 'Aceptar' }).click()]);
-  await page.locator('#main #syncData').waitFor({ state: 'attached', timeout: 120000 });
-  await overlayGone(page);
-  await closeDialogs(page);
 }
 
 /** Longer than Chromium's delay before it writes a change of localStorage to disk (5 s). */

@@ -1,6 +1,6 @@
 // The order screens' data work, run beside the database in its worker: the client and product searches,
 // the products of a scanned code, the draft and its lines, the confirmation and the sending.
-import { draftSums, rutNormal, rutNormalSql } from '../core';
+import { asText, draftSums, rutNormal, rutNormalSql } from '../core';
 import {
   foldedRowsSql,
   foldWords,
@@ -176,18 +176,16 @@ const STRANDED = `SELECT d.ID, d.nombre FROM pedido_detalle d
  WHERE d.estado = 1 AND pr.ID IS NULL AND d.id_pedido = ${DRAFT_ID}
  ORDER BY d.ID`;
 
-const textOf = (v: unknown) => (v == null ? '' : String(v));
-
 /**
  * The remarks as sent. An order of a client without an address carries the address value "0": the
  * address and telephone typed for it travel in the remarks, so that the company gets them.
  */
 function sentRemarks(row: SqlRow): SqlValue {
-  if (textOf(row.direccion) !== '0') return row.obs ?? null;
+  if (asText(row.direccion) !== '0') return row.obs ?? null;
   const typed = [
-    textOf(row.obs).trim() ? textOf(row.obs) : '',
-    textOf(row.direccion_ingresada).trim() && `Dirección: ${textOf(row.direccion_ingresada).trim()}`,
-    textOf(row.telefono_ingresado).trim() && `Teléfono: ${textOf(row.telefono_ingresado).trim()}`,
+    asText(row.obs).trim() ? asText(row.obs) : '',
+    asText(row.direccion_ingresada).trim() && `Dirección: ${asText(row.direccion_ingresada).trim()}`,
+    asText(row.telefono_ingresado).trim() && `Teléfono: ${asText(row.telefono_ingresado).trim()}`,
   ].filter(Boolean);
   return typed.length ? typed.join(' - ') : (row.obs ?? null);
 }

@@ -76,8 +76,6 @@ export function selDir(): void {
   );
 }
 
-const textOf = (v: unknown) => (v == null ? '' : String(v));
-
 function openConfirm(IDC: string, addresses: SqlRow[], draft: SqlRow | undefined): void {
   const r = platform().renderer;
   confirming = IDC;
@@ -138,10 +136,10 @@ function openConfirm(IDC: string, addresses: SqlRow[], draft: SqlRow | undefined
         ${remarks}`,
     );
     r.setValue('seldir', '0');
-    r.setValue(DIR_TYPED, textOf(draft?.direccion_ingresada));
-    r.setValue(TEL_TYPED, textOf(draft?.telefono_ingresado));
+    r.setValue(DIR_TYPED, asText(draft?.direccion_ingresada));
+    r.setValue(TEL_TYPED, asText(draft?.telefono_ingresado));
   }
-  r.setValue('obs', textOf(draft?.obs));
+  r.setValue('obs', asText(draft?.obs));
   platform().controls.modal(MODAL, 'show');
 }
 

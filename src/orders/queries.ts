@@ -117,8 +117,8 @@ export interface NewLine {
   fecha: string;
 }
 
-/** A line that "Repetir pedido" writes into a draft. */
-export interface RepeatedLine {
+/** A line as "Agregar" and "Repetir pedido" write it into a draft. */
+interface DraftLine {
   id_producto: string;
   nombre: string;
   cantidad: string;
@@ -136,6 +136,30 @@ function createDraft(
      VALUES (${NEXT_ORDER_ID}, ?, ?, ?, ?, '', '', '', '', '')`,
     [d.floor, d.fecha, d.IDU, d.IDC, monto],
   ).lastInsertRowid;
+}
+
+/** Client `IDC`'s draft, created with `monto` when there is none; `created` is then its number. */
+function draftOf(
+  db: Sql,
+  d: { IDC: string; floor: number; IDU: string; fecha: string },
+  monto: number,
+): { draft: SqlValue; created: number | null } {
+  const draft = db.get(`SELECT ${DRAFT_ID} AS draft`, [d.IDC])?.draft ?? null;
+  if (draft != null) return { draft, created: null };
+  const created = createDraft(db, d, monto);
+  return { draft: created, created };
+}
+
+/** The product's live line of the draft takes the quantity and price; without one, a line is added. */
+function putLine(db: Sql, draft: SqlValue, l: DraftLine): void {
+  const line = db.get(LINE_SQL, [draft, l.id_producto])?.ID;
+  if (line != null)
+    db.run('UPDATE pedido_detalle SET cantidad = ?, valor = ? WHERE ID = ?', [l.cantidad, l.valor, line]);
+  else
+    db.run(
+      'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
+      [draft, l.id_producto, l.nombre, l.cantidad, l.valor],
+    );
 }
 
 /** A client to send an order for, with its registration rows when it was registered on the phone. */
@@ -241,26 +265,11 @@ export const orderQueries = handlers({
    */
   repetirPedido(
     db: Sql,
-    r: { IDC: string; lines: RepeatedLine[]; floor: number; IDU: string; fecha: string },
+    r: { IDC: string; lines: DraftLine[]; floor: number; IDU: string; fecha: string },
   ): { created: number | null } {
     return db.transaction(() => {
-      let draft = db.get(`SELECT ${DRAFT_ID} AS draft`, [r.IDC])?.draft ?? null;
-      let created: number | null = null;
-      if (draft == null) draft = created = createDraft(db, r, 0);
-      for (const l of r.lines) {
-        const line = db.get(LINE_SQL, [draft, l.id_producto])?.ID;
-        if (line != null)
-          db.run('UPDATE pedido_detalle SET cantidad = ?, valor = ? WHERE ID = ?', [
-            l.cantidad,
-            l.valor,
-            line,
-          ]);
-        else
-          db.run(
-            'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
-            [draft, l.id_producto, l.nombre, l.cantidad, l.valor],
-          );
-      }
+      const { draft, created } = draftOf(db, r, 0);
+      for (const l of r.lines) putLine(db, draft, l);
       return { created };
     });
   },
@@ -279,27 +288,13 @@ export const orderQueries = handlers({
    */
   Add2Cart(db: Sql, line: NewLine): { created: number | null } {
     return db.transaction(() => {
-      const { IDC, IDP, PRO, cantidad, valor } = line;
-      const found = db.get(
-        `SELECT ${DRAFT_ID} AS draft, (SELECT ID FROM pedido_detalle
-          WHERE id_pedido = ${DRAFT_ID} AND id_producto = ? AND estado = 1 ORDER BY ID LIMIT 1) AS line`,
-        [IDC, IDC, IDP],
-      );
-      let draft = found?.draft ?? null;
-      let created: number | null = null;
-      if (draft != null && found?.line != null) {
-        db.run('UPDATE pedido_detalle SET cantidad = ?, valor = ? WHERE ID = ?', [
-          cantidad,
-          valor,
-          found.line,
-        ]);
-        return { created };
-      }
-      if (draft == null) draft = created = createDraft(db, line, Number(valor));
-      db.run(
-        'INSERT INTO pedido_detalle (id_pedido, id_producto, nombre, cantidad, valor) VALUES (?, ?, ?, ?, ?)',
-        [draft, IDP, PRO, cantidad, valor],
-      );
+      const { draft, created } = draftOf(db, line, Number(line.valor));
+      putLine(db, draft, {
+        id_producto: line.IDP,
+        nombre: line.PRO,
+        cantidad: line.cantidad,
+        valor: line.valor,
+      });
       return { created };
     });
   },

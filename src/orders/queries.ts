@@ -72,6 +72,12 @@ const PRODUCTS_BY_CODE = `SELECT ID, NOM, COD, valores, nom_um, nom_marca, categ
 const TYPED_COLUMNS = ['obs', 'direccion_ingresada', 'telefono_ingresado'] as const;
 export type TypedColumn = (typeof TYPED_COLUMNS)[number];
 
+/** A column name cannot be bound: only the known typed columns get into a statement. */
+function typedColumn(column: TypedColumn): TypedColumn {
+  if (!TYPED_COLUMNS.includes(column)) throw new Error(`no typed column ${String(column)}`);
+  return column;
+}
+
 // A sent order is a record of what the company received: its client's name and RUT come from the order
 // row, written when it was sent, never from today's client copy, which a download may have replaced. A
 // pending draft shows its client as the phone knows it now, and stays listed when the client is gone.
@@ -396,9 +402,7 @@ export const orderQueries = handlers({
   },
   /** Stores the text of a field of the confirmation in the client's draft (the client's last open order). */
   keepTyped(db: Sql, { IDC, column, text }: { IDC: string; column: TypedColumn; text: string }): void {
-    // A column name cannot be bound: only the three known ones get into the statement.
-    if (!TYPED_COLUMNS.includes(column)) throw new Error(`keepTyped: no column ${String(column)}`);
-    db.run(`UPDATE pedidos SET ${column} = ? WHERE ID = ${DRAFT_ID}`, [text, IDC]);
+    db.run(`UPDATE pedidos SET ${typedColumn(column)} = ? WHERE ID = ${DRAFT_ID}`, [text, IDC]);
   },
   /** The clients of the typed text; when the exact rule finds none, those of the forgiving search. */
   BuscarCliente(db: Sql, { text }: { text: string }): Found {
@@ -472,11 +476,8 @@ export const orderQueries = handlers({
       const found = sendable(db, c.IDC);
       const client = found.client;
       if (!client) return found;
-      // A column name cannot be bound: only the known ones get into the statement.
-      for (const [column] of c.typed)
-        if (!TYPED_COLUMNS.includes(column)) throw new Error(`confirmDraft: no column ${String(column)}`);
       db.run(
-        `UPDATE pedidos SET rut = ?, nombre = ?, direccion = ?, email = ?, obs = ?${c.typed.map(([col]) => `, ${col} = ?`).join('')}
+        `UPDATE pedidos SET rut = ?, nombre = ?, direccion = ?, email = ?, obs = ?${c.typed.map(([col]) => `, ${typedColumn(col)} = ?`).join('')}
           WHERE id_cliente = ? AND estado = 0`,
         [client.RUT, client.NOM, c.direccion, client.email, c.obs, ...c.typed.map(([, text]) => text), c.IDC],
       );

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { connectPeer, type Peer } from '../platform/fake/peer';
 import type { HttpResult } from '../platform';
-import { orderFloor, raiseOrderFloor } from '../store';
+import { db, orderFloor, raiseOrderFloor } from '../store';
 import { setSessionKey } from '../core';
 import { setField } from './fields';
 import { keepTyped, savePedido, selDir, DIR_TYPED, TEL_TYPED, type TypedField } from './submit';
@@ -768,6 +768,20 @@ describe('the confirmation dialog', () => {
     selDir();
     await flush();
     expect(p.renderer.getValue('obs')).toBe('Portón azul');
+  });
+
+  it('writes typed text only into its own columns: another name is refused and the draft stays', async () => {
+    await seedClient();
+    await seedDraft();
+    const before = await draftRow();
+    const column = 'obs = obs, monto' as TypedField;
+    await expect(db().request('keepTyped', { IDC: 'C1', column, text: '0' })).rejects.toThrow(
+      'no typed column obs = obs, monto',
+    );
+    await expect(
+      db().request('confirmDraft', { IDC: 'C1', direccion: '0', obs: '', typed: [[column, '0']] }),
+    ).rejects.toThrow('no typed column obs = obs, monto');
+    expect(await draftRow()).toEqual(before);
   });
 
   it('without an address asks for one, keeping the typed address and telephone in columns of their own', async () => {

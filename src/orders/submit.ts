@@ -165,36 +165,19 @@ export function savePedido(): void {
     .filter((id) => r.exists(id))
     .map((id): [TypedColumn, string] => [TYPED_COLUMNS[id], r.getValue(id)]);
   if (!IDC) {
-    loadOUT();
-    void showDialog({
-      title: 'Pedido',
-      text: 'Para guardar el pedido debe seleccionar un Cliente',
-      icon: 'warning',
-    });
+    onScreen.done(ended('Para guardar el pedido debe seleccionar un Cliente', 'warning'));
     return;
   }
   void ask('confirmDraft', { IDC, direccion, obs, typed }).then(
     ({ client, registrations }) => {
-      if (!client) {
-        loadOUT();
-        void showDialog(CLIENT_UNREADABLE);
-        return;
-      }
-      if (!platform().network.online()) {
-        loadOUT();
-        void showDialog({
-          title: 'Pedido',
-          text: 'Para enviar el pedido al servidor debe estar conectado a Internet',
-          icon: 'warning',
-        });
-        return;
-      }
-      sendForClient({ client, registrations }, onScreen);
+      if (!client) onScreen.done(CLIENT_UNREADABLE);
+      else if (!platform().network.online())
+        onScreen.done(ended('Para enviar el pedido al servidor debe estar conectado a Internet', 'warning'));
+      else sendForClient({ client, registrations }, onScreen);
     },
     (e: unknown) => {
       platform().log('savePedido(): error en la transacción', errorText(e));
-      loadOUT();
-      void showDialog(CLIENT_UNREADABLE);
+      onScreen.done(CLIENT_UNREADABLE);
     },
   );
 }
@@ -272,11 +255,7 @@ const ended = (text: string, icon: DialogOptions['icon']): SendOutcome => ({
   dialog: { title: 'Pedido', text, icon },
 });
 
-const CLIENT_UNREADABLE: DialogOptions = {
-  title: 'Pedido',
-  text: 'Hubo un error al intentar obtener información del cliente',
-  icon: 'error',
-};
+const CLIENT_UNREADABLE = ended('Hubo un error al intentar obtener información del cliente', 'error');
 
 /** The send of the client's draft, with its registration rows when it was registered on the phone. */
 function sendForClient({ client, registrations }: Required<Sendable>, report: SendReport): void {
@@ -310,13 +289,12 @@ function sendForClient({ client, registrations }: Required<Sendable>, report: Se
 export function sendQueued(IDC: string): Promise<SendOutcome> {
   return new Promise((resolve) => {
     const report: SendReport = { done: resolve, asking: () => undefined };
-    const unreadable: SendOutcome = { kind: 'ended', dialog: CLIENT_UNREADABLE };
     ask('clientToSend', { IDC }).then(
       ({ client, registrations }) =>
-        client ? sendForClient({ client, registrations }, report) : resolve(unreadable),
+        client ? sendForClient({ client, registrations }, report) : resolve(CLIENT_UNREADABLE),
       (e: unknown) => {
         platform().log('sendQueued(): no se pudo leer el cliente', errorText(e));
-        resolve(unreadable);
+        resolve(CLIENT_UNREADABLE);
       },
     );
   });

@@ -378,12 +378,7 @@ async function sendWithout(stranded: SqlRow[], report: SendReport): Promise<bool
  * Builds the SVPDOCLI request for the draft of client IDC, posts it and applies the answer. `renumbered`
  * counts the new numbers that this send has given the draft after the salesperson said it was another order.
  */
-export function sendPDOCLI(
-  IDC: string,
-  dataCLI: string,
-  renumbered = 0,
-  report: SendReport = onScreen,
-): void {
+function sendPDOCLI(IDC: string, dataCLI: string, renumbered: number, report: SendReport): void {
   ask('draftToSend', { IDC }).then(
     ({ rows, stranded }) => {
       if (!rows.length) {
